@@ -1,0 +1,2 @@
+// The wire format shared by the server and the app's tests: answer bodies and realtime events.
+export * from './envelope';
