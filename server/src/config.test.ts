@@ -1,0 +1,64 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from './config';
+
+describe('loadConfig', () => {
+  it('fills every setting with its default, paths taken from the checkout', () => {
+    const config = loadConfig({});
+    expect(config).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(REPO_ROOT, 'data'),
+      publicOrigin: 'http://localhost:8080',
+      database: { dialect: 'sqlite', file: join(REPO_ROOT, 'data', 'wisp.sqlite') },
+      pageSize: 20,
+      tokenTtlDays: 90,
+      logLevel: 'info',
+      clientDist: join(REPO_ROOT, 'client', 'dist'),
+    });
+  });
+
+  it('derives the origin and the database file from PORT and DATA_DIR', () => {
+    const config = loadConfig({ PORT: '9001', DATA_DIR: '/srv/wisp' });
+    expect(config.publicOrigin).toBe('http://localhost:9001');
+    expect(config.database).toEqual({ dialect: 'sqlite', file: '/srv/wisp/wisp.sqlite' });
+  });
+
+  it.each([
+    ['sqlite::memory:', { dialect: 'sqlite', file: ':memory:' }],
+    ['sqlite:/tmp/x.sqlite', { dialect: 'sqlite', file: '/tmp/x.sqlite' }],
+    ['sqlite:///tmp/x.sqlite', { dialect: 'sqlite', file: '/tmp/x.sqlite' }],
+    ['sqlite:db/x.sqlite', { dialect: 'sqlite', file: join(REPO_ROOT, 'db', 'x.sqlite') }],
+    ['postgres://u:p@db/wisp', { dialect: 'postgres', url: 'postgres://u:p@db/wisp' }],
+    ['postgresql://db/wisp', { dialect: 'postgres', url: 'postgresql://db/wisp' }],
+  ])('reads DATABASE_URL %s', (url, expected) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual(expected);
+  });
+
+  it('normalises PUBLIC_ORIGIN and treats empty values as unset', () => {
+    expect(loadConfig({ PUBLIC_ORIGIN: 'https://Chat.Example.com/', PORT: '' }).publicOrigin).toBe(
+      'https://chat.example.com',
+    );
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['PAGE_SIZE', '0'],
+    ['TOKEN_TTL_DAYS', 'forever'],
+    ['LOG_LEVEL', 'loud'],
+    ['PUBLIC_ORIGIN', 'chat.example.com'],
+    ['PUBLIC_ORIGIN', 'https://chat.example.com/app'],
+    ['PUBLIC_ORIGIN', 'ftp://chat.example.com'],
+    ['DATABASE_URL', 'mysql://u:secret@db/wisp'],
+  ])('rejects %s=%s with an error naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('keeps a database password out of its error', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret@db/wisp' })).not.toThrow(/secret/);
+  });
+});

@@ -1,0 +1,139 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The checkout's root. Relative paths in settings are taken from here rather than from
+ * the process's working folder, because `npm start` runs inside server/ while people
+ * write paths as seen from the checkout.
+ */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export type DatabaseConfig = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Origin the app and links are served under, without a trailing slash. */
+  publicOrigin: string;
+  database: DatabaseConfig;
+  /** Items per page of every paged list. */
+  pageSize: number;
+  tokenTtlDays: number;
+  logLevel: LogLevel;
+  clientDist: string;
+}
+
+/** Every setting with its default and meaning, for the README and for operators. */
+export const SETTINGS = {
+  PORT: { default: '8080', meaning: 'TCP port of the HTTP server and the realtime socket' },
+  HOST: { default: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 for every interface)' },
+  DATA_DIR: {
+    default: './data',
+    meaning: 'folder of the SQLite file and uploaded media; a relative path is taken from the checkout',
+  },
+  PUBLIC_ORIGIN: {
+    default: 'http://localhost:<PORT>',
+    meaning: 'origin the app is reached at; the app reads it from /.env as API_DOMAIN',
+  },
+  DATABASE_URL: {
+    default: 'sqlite:<DATA_DIR>/wisp.sqlite',
+    meaning: 'sqlite:<file> (sqlite::memory: for a throwaway one) or postgres://user:password@host/db',
+  },
+  PAGE_SIZE: { default: '20', meaning: 'items per page of every paged list' },
+  TOKEN_TTL_DAYS: { default: '90', meaning: 'days a sign-in token stays valid' },
+  LOG_LEVEL: { default: 'info', meaning: `log level: ${LOG_LEVELS.join(', ')}` },
+  CLIENT_DIST: { default: './client/dist', meaning: 'folder of the built client served at /' },
+} as const satisfies Record<string, { default: string; meaning: string }>;
+
+export type SettingName = keyof typeof SETTINGS;
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** The value of a setting; an empty value counts as unset. */
+function raw(env: Env, name: SettingName): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: SettingName, min: number, max: number): number {
+  const text = raw(env, name) ?? SETTINGS[name].default;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new ConfigError(`Setting ${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function path(env: Env, name: SettingName): string {
+  const text = raw(env, name) ?? SETTINGS[name].default;
+  return isAbsolute(text) ? text : resolve(REPO_ROOT, text);
+}
+
+function origin(env: Env, port: number): string {
+  const text = raw(env, 'PUBLIC_ORIGIN') ?? `http://localhost:${port}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(
+      `Setting PUBLIC_ORIGIN must be an address such as https://chat.example.com, got "${text}"`,
+    );
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    throw new ConfigError(
+      `Setting PUBLIC_ORIGIN must be an http or https origin without a path, got "${text}"`,
+    );
+  }
+  return url.origin;
+}
+
+function database(env: Env, dataDir: string): DatabaseConfig {
+  const text = raw(env, 'DATABASE_URL');
+  if (text === undefined) return { dialect: 'sqlite', file: join(dataDir, 'wisp.sqlite') };
+  if (/^postgres(ql)?:\/\//.test(text)) return { dialect: 'postgres', url: text };
+  if (text.startsWith('sqlite:')) {
+    const file = text.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+    if (file === ':memory:') return { dialect: 'sqlite', file };
+    if (file) return { dialect: 'sqlite', file: isAbsolute(file) ? file : resolve(REPO_ROOT, file) };
+  }
+  // The value is not echoed: a database address may carry a password.
+  throw new ConfigError('Setting DATABASE_URL must start with sqlite: or postgres://');
+}
+
+function logLevel(env: Env): LogLevel {
+  const text = raw(env, 'LOG_LEVEL') ?? SETTINGS.LOG_LEVEL.default;
+  const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
+  if (!level)
+    throw new ConfigError(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+  return level;
+}
+
+/** Reads and checks every setting once; throws a `ConfigError` naming the first bad one. */
+export function loadConfig(env: Env): Config {
+  const port = integer(env, 'PORT', 0, 65535);
+  const dataDir = path(env, 'DATA_DIR');
+  return {
+    port,
+    host: raw(env, 'HOST') ?? SETTINGS.HOST.default,
+    dataDir,
+    publicOrigin: origin(env, port),
+    database: database(env, dataDir),
+    pageSize: integer(env, 'PAGE_SIZE', 1, 500),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
+    logLevel: logLevel(env),
+    clientDist: path(env, 'CLIENT_DIST'),
+  };
+}
