@@ -1,0 +1,12 @@
+import { usersAndTokens } from './0001-users-and-tokens';
+import type { SchemaMigration } from './migration';
+
+/**
+ * Every migration, run in the order of their names. To change the schema, add a file
+ * "NNNN-what-it-does.ts" exporting a `SchemaMigration` and list it here under a name that
+ * sorts after the last one; never edit one that has shipped. SQLite alters one column per
+ * statement.
+ */
+export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
+  '0001-users-and-tokens': usersAndTokens,
+};

@@ -1,0 +1,63 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * Row types of every table, as the queries see them today. Migrations do not use these:
+ * each one is written against the tables as they stood when it was added.
+ *
+ * Times are ISO-8601 texts in UTC with milliseconds ("2026-01-31T08:00:00.000Z", from
+ * `Date.toISOString()`), stored as text on both SQLite and PostgreSQL: they read the same
+ * on both, sort correctly as text, and go into answers unchanged. Flags are integers 0/1,
+ * as SQLite has no boolean type.
+ */
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Null for the support account and for cancelled accounts, so a number can register again. */
+  phone: string | null;
+  /** scrypt hash; null until the user sets a password. */
+  password_hash: string | null;
+  name: Generated<string>;
+  avatar: Generated<string>;
+  avatar_100: Generated<string>;
+  signature: Generated<string>;
+  /** "1" female, "2" male, "3" transgender. */
+  gender: string | null;
+  /** "yyyy-MM-dd". */
+  birthday: string | null;
+  /** 0 until the first profile is saved: answers call the opposite `register`. */
+  profile_complete: Generated<number>;
+  gender_changes: Generated<number>;
+  lat: number | null;
+  lon: number | null;
+  is_online: Generated<number>;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Hex SHA-256 of the raw token; the raw token is never stored. */
+  token_digest: string;
+  /** Platform name from the "driver" header. */
+  driver: Generated<string>;
+  ip: Generated<string>;
+  push_token: string | null;
+  brand: string | null;
+  created_at: string;
+  last_used_at: string | null;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type TokenRow = Selectable<TokensTable>;
+export type NewToken = Insertable<TokensTable>;
