@@ -1,0 +1,220 @@
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { ChannelRegistry } from './channel-registry';
+import { Connection } from './connection';
+import {
+  ErrorCode,
+  eventFrame,
+  errorFrame,
+  isPrivateChannel,
+  OLDEST_PROTOCOL_VERSION,
+  PROTOCOL_VERSION,
+} from './protocol';
+import { ClientMessages } from './client-messages';
+
+/** What happened to a channel, as the broadcaster reports it to the server through webhooks. */
+export type ChannelEvent =
+  | { name: 'channel_occupied' | 'channel_vacated'; channel: string }
+  /** Not a Pusher webhook: lets the server greet each socket that joins a private channel. */
+  | { name: 'subscription_succeeded'; channel: string; socket_id: string };
+
+export interface BroadcasterOptions {
+  key: string;
+  secret: string;
+  /** Silence after which the server pings a client; also advertised to clients (default 30 s). */
+  activityTimeoutMs?: number;
+  /** How long a pinged client has to answer before it is disconnected (default 30 s). */
+  pongTimeoutMs?: number;
+  /** Open sockets allowed per remote address; 0 for no limit. */
+  maxConnectionsPerAddress?: number;
+  clientEventsPerSecond?: number;
+  onChannelEvent?: (event: ChannelEvent) => void;
+}
+
+const APP_PATH = /^\/app\/([^/]+)\/?$/;
+/** A hard cap well above the protocol's own limit, so one huge frame cannot fill memory. */
+const MAX_FRAME_BYTES = 64 * 1024;
+const SHUTDOWN_GRACE_MS = 1000;
+const MAX_SOCKET_PART = 2 ** 31 - 1;
+
+/** The Pusher Channels protocol 7 over `ws`: sockets, subscriptions, fan-out and liveness. */
+export class Broadcaster {
+  readonly registry = new ChannelRegistry<Connection>();
+  private readonly connections = new Map<string, Connection>();
+  private readonly sockets = new Map<Connection, WebSocket>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    perMessageDeflate: false,
+    maxPayload: MAX_FRAME_BYTES,
+  });
+  private readonly messages: ClientMessages;
+  private readonly activityTimeoutMs: number;
+  private readonly pongTimeoutMs: number;
+  private readonly sweepTimer: NodeJS.Timeout;
+  private closing = false;
+
+  constructor(private readonly options: BroadcasterOptions) {
+    this.activityTimeoutMs = options.activityTimeoutMs ?? 30_000;
+    this.pongTimeoutMs = options.pongTimeoutMs ?? 30_000;
+    this.messages = new ClientMessages({
+      credentials: { key: options.key, secret: options.secret },
+      registry: this.registry,
+      emit: (event) => this.emit(event),
+    });
+    const sweepMs = Math.max(20, Math.min(1000, Math.min(this.activityTimeoutMs, this.pongTimeoutMs) / 4));
+    this.sweepTimer = setInterval(() => this.sweep(Date.now()), sweepMs);
+    this.sweepTimer.unref();
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /**
+   * Takes over an HTTP upgrade aimed at "/app/{key}". Answers false for any other path, so that
+   * other upgrade handlers on the same HTTP server keep theirs.
+   */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const match = APP_PATH.exec(url.pathname);
+    if (!match) return false;
+    if (this.closing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return true;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      this.accept(ws, request, decodeURIComponent(match[1] ?? ''), url.searchParams);
+    });
+    return true;
+  }
+
+  /** Sends an event to every subscriber of a channel but the excluded socket; returns how many got it. */
+  publish(channel: string, event: string, data: string, exceptSocketId?: string): number {
+    const members = this.registry.members(channel);
+    if (!members) return 0;
+    const frame = Buffer.from(eventFrame(event, channel, data));
+    let delivered = 0;
+    for (const member of members) {
+      if (member.socketId === exceptSocketId) continue;
+      member.send(frame);
+      delivered += 1;
+    }
+    return delivered;
+  }
+
+  /** Stops accepting, asks every client to reconnect (elsewhere or later) and waits for the sockets. */
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    clearInterval(this.sweepTimer);
+    const closed = [...this.sockets.values()].map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          ws.once('close', () => resolve());
+          ws.close(ErrorCode.RECONNECT, 'Server is restarting, reconnect');
+          setTimeout(() => {
+            ws.terminate();
+            resolve();
+          }, SHUTDOWN_GRACE_MS).unref();
+        }),
+    );
+    await Promise.all(closed);
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket, request: IncomingMessage, key: string, params: URLSearchParams): void {
+    ws.on('error', () => undefined);
+    const refusal = this.refusal(key, params, request.socket.remoteAddress ?? '');
+    if (refusal) {
+      ws.send(errorFrame(refusal.code, refusal.message));
+      ws.close(refusal.code, refusal.message);
+      return;
+    }
+    const address = request.socket.remoteAddress ?? '';
+    const connection = new Connection(
+      this.newSocketId(),
+      address,
+      ws,
+      this.options.clientEventsPerSecond ?? 10,
+      Date.now(),
+    );
+    this.connections.set(connection.socketId, connection);
+    this.sockets.set(connection, ws);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+
+    ws.on('message', (data, isBinary) => this.messages.handle(connection, toBuffer(data), isBinary));
+    ws.on('pong', () => connection.heardFrom(Date.now()));
+    ws.on('close', () => this.drop(connection));
+    const established = {
+      socket_id: connection.socketId,
+      activity_timeout: Math.max(1, Math.ceil(this.activityTimeoutMs / 1000)),
+    };
+    connection.send(eventFrame('pusher:connection_established', undefined, JSON.stringify(established)));
+  }
+
+  private refusal(key: string, params: URLSearchParams, address: string) {
+    if (key !== this.options.key) return { code: ErrorCode.APP_NOT_FOUND, message: 'Unknown app key' };
+    const protocol = params.get('protocol');
+    if (protocol === null) return { code: ErrorCode.NO_PROTOCOL, message: 'No protocol version supplied' };
+    const version = Number(protocol);
+    if (!Number.isInteger(version) || version < OLDEST_PROTOCOL_VERSION || version > PROTOCOL_VERSION) {
+      return { code: ErrorCode.UNSUPPORTED_PROTOCOL, message: 'Unsupported protocol version' };
+    }
+    const limit = this.options.maxConnectionsPerAddress ?? 0;
+    if (limit > 0 && (this.perAddress.get(address) ?? 0) >= limit) {
+      return { code: ErrorCode.OVER_CAPACITY, message: 'Too many connections from this address' };
+    }
+    return undefined;
+  }
+
+  private newSocketId(): string {
+    for (;;) {
+      const id = `${randomInt(1, MAX_SOCKET_PART)}.${randomInt(1, MAX_SOCKET_PART)}`;
+      if (!this.connections.has(id)) return id;
+    }
+  }
+
+  /** Forgets a socket and its subscriptions; safe to call more than once. */
+  private drop(connection: Connection): void {
+    if (!this.sockets.delete(connection)) return;
+    this.connections.delete(connection.socketId);
+    const left = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(connection.address, left);
+    else this.perAddress.delete(connection.address);
+    for (const channel of connection.channels) {
+      if (this.registry.remove(channel, connection)) this.emit({ name: 'channel_vacated', channel });
+    }
+    connection.channels.clear();
+  }
+
+  /** Pings clients that went quiet and drops the ones that did not answer in time. */
+  private sweep(now: number): void {
+    for (const connection of this.connections.values()) {
+      if (connection.pingSentAt > 0) {
+        if (now - connection.pingSentAt >= this.pongTimeoutMs) {
+          connection.close(ErrorCode.PONG_NOT_RECEIVED, 'Pong reply not received');
+          this.drop(connection);
+        }
+      } else if (now - connection.lastSeen >= this.activityTimeoutMs) {
+        connection.send(eventFrame('pusher:ping', undefined, '{}'));
+        connection.pingSentAt = now;
+      }
+    }
+  }
+
+  private emit(event: ChannelEvent): void {
+    // A shutdown empties every channel at once; those are not users leaving.
+    if (this.closing) return;
+    if (event.name === 'subscription_succeeded' && !isPrivateChannel(event.channel)) return;
+    this.options.onChannelEvent?.(event);
+  }
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}

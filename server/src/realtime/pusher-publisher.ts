@@ -1,0 +1,26 @@
+import Pusher from 'pusher';
+import type { Publisher } from './publisher';
+import type { AppCredentials } from './signing';
+
+/** Publishes through the Pusher HTTP API, to our own broadcaster running alone or to any compatible one. */
+export class PusherPublisher implements Publisher {
+  private readonly client: Pusher;
+
+  /** `url` is the broadcaster's HTTP API origin, such as "http://127.0.0.1:6001". */
+  constructor(url: string, app: AppCredentials, timeoutMs = 5000) {
+    const address = new URL(url);
+    this.client = new Pusher({
+      appId: app.appId,
+      key: app.key,
+      secret: app.secret,
+      host: address.hostname,
+      port: address.port || undefined,
+      useTLS: address.protocol === 'https:',
+      timeout: timeoutMs,
+    });
+  }
+
+  async publish(channel: string, event: string, data: unknown): Promise<void> {
+    await this.client.trigger(channel, event, data);
+  }
+}
