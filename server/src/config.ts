@@ -27,6 +27,22 @@ export interface Config {
   tokenTtlDays: number;
   logLevel: LogLevel;
   clientDist: string;
+  broadcaster: BroadcasterConfig;
+}
+
+export interface BroadcasterConfig {
+  appId: string;
+  key: string;
+  /** Unset: made at first start and kept in the data folder (realtime/secret-store.ts). */
+  secret: string | undefined;
+  /** HTTP API origin of a broadcaster running elsewhere; unset runs one inside this server. */
+  url: string | undefined;
+  /** Where a broadcaster running alone posts its webhooks. */
+  webhookUrl: string | undefined;
+  /** 0 for no limit. */
+  maxConnectionsPerIp: number;
+  /** Where apps open their socket, as the public reaches it. */
+  publicEndpoint: { scheme: 'http' | 'https'; host: string; port: number };
 }
 
 /** Every setting with its default and meaning, for the README and for operators. */
@@ -49,6 +65,29 @@ export const SETTINGS = {
   TOKEN_TTL_DAYS: { default: '90', meaning: 'days a sign-in token stays valid' },
   LOG_LEVEL: { default: 'info', meaning: `log level: ${LOG_LEVELS.join(', ')}` },
   CLIENT_DIST: { default: './client/dist', meaning: 'folder of the built client served at /' },
+  BROADCASTER_APP_ID: { default: 'wisp', meaning: 'app id of the realtime broadcaster (Pusher protocol)' },
+  BROADCASTER_KEY: { default: 'wisp-key', meaning: 'public app key apps connect with' },
+  BROADCASTER_SECRET: {
+    default: '(made at first start, kept in <DATA_DIR>/broadcaster-secret)',
+    meaning: 'secret that signs channel authorizations, API requests and webhooks',
+  },
+  BROADCASTER_URL: {
+    default: '(unset: the broadcaster runs inside the server)',
+    meaning: 'HTTP API origin of a broadcaster running elsewhere, e.g. http://127.0.0.1:6001',
+  },
+  BROADCASTER_WEBHOOK_URL: {
+    default: '(unset)',
+    meaning:
+      'for `npm run broadcaster`: where it posts webhooks, e.g. http://127.0.0.1:8080/api/broadcasting/webhook',
+  },
+  BROADCASTER_MAX_CONNECTIONS_PER_IP: {
+    default: '100',
+    meaning: 'open sockets allowed per address; 0 for no limit',
+  },
+  BROADCASTER_PUBLIC_ORIGIN: {
+    default: '<PUBLIC_ORIGIN>',
+    meaning: 'scheme, host and port apps open their realtime socket on, e.g. wss://ws.example.com',
+  },
 } as const satisfies Record<string, { default: string; meaning: string }>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -100,6 +139,40 @@ function origin(env: Env, port: number): string {
   return url.origin;
 }
 
+function httpAddress(env: Env, name: SettingName, text: string): URL {
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url;
+  } catch {
+    // reported below
+  }
+  throw new ConfigError(`Setting ${name} must be an http or https address, got "${text}"`);
+}
+
+function broadcaster(env: Env, publicOrigin: string): BroadcasterConfig {
+  const publicUrl = httpAddress(
+    env,
+    'BROADCASTER_PUBLIC_ORIGIN',
+    raw(env, 'BROADCASTER_PUBLIC_ORIGIN') ?? publicOrigin,
+  );
+  const url = raw(env, 'BROADCASTER_URL');
+  const webhookUrl = raw(env, 'BROADCASTER_WEBHOOK_URL');
+  const scheme = publicUrl.protocol === 'https:' ? 'https' : 'http';
+  return {
+    appId: raw(env, 'BROADCASTER_APP_ID') ?? SETTINGS.BROADCASTER_APP_ID.default,
+    key: raw(env, 'BROADCASTER_KEY') ?? SETTINGS.BROADCASTER_KEY.default,
+    secret: raw(env, 'BROADCASTER_SECRET'),
+    url: url && httpAddress(env, 'BROADCASTER_URL', url).origin,
+    webhookUrl: webhookUrl && httpAddress(env, 'BROADCASTER_WEBHOOK_URL', webhookUrl).href,
+    maxConnectionsPerIp: integer(env, 'BROADCASTER_MAX_CONNECTIONS_PER_IP', 0, 1_000_000),
+    publicEndpoint: {
+      scheme,
+      host: publicUrl.hostname,
+      port: Number(publicUrl.port) || (scheme === 'https' ? 443 : 80),
+    },
+  };
+}
+
 function database(env: Env, dataDir: string): DatabaseConfig {
   const text = raw(env, 'DATABASE_URL');
   if (text === undefined) return { dialect: 'sqlite', file: join(dataDir, 'wisp.sqlite') };
@@ -125,15 +198,17 @@ function logLevel(env: Env): LogLevel {
 export function loadConfig(env: Env): Config {
   const port = integer(env, 'PORT', 0, 65535);
   const dataDir = path(env, 'DATA_DIR');
+  const publicOrigin = origin(env, port);
   return {
     port,
     host: raw(env, 'HOST') ?? SETTINGS.HOST.default,
     dataDir,
-    publicOrigin: origin(env, port),
+    publicOrigin,
     database: database(env, dataDir),
     pageSize: integer(env, 'PAGE_SIZE', 1, 500),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
     logLevel: logLevel(env),
     clientDist: path(env, 'CLIENT_DIST'),
+    broadcaster: broadcaster(env, publicOrigin),
   };
 }
