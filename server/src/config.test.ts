@@ -15,7 +15,31 @@ describe('loadConfig', () => {
       tokenTtlDays: 90,
       logLevel: 'info',
       clientDist: join(REPO_ROOT, 'client', 'dist'),
+      broadcaster: {
+        appId: 'wisp',
+        key: 'wisp-key',
+        secret: undefined,
+        url: undefined,
+        webhookUrl: undefined,
+        maxConnectionsPerIp: 100,
+        publicEndpoint: { scheme: 'http', host: 'localhost', port: 8080 },
+      },
     });
+  });
+
+  it.each([
+    [{}, { scheme: 'http', host: 'localhost', port: 8080 }],
+    [{ PUBLIC_ORIGIN: 'https://chat.example.com' }, { scheme: 'https', host: 'chat.example.com', port: 443 }],
+    [
+      { PUBLIC_ORIGIN: 'https://chat.example.com', BROADCASTER_PUBLIC_ORIGIN: 'http://ws.example.com:6001' },
+      { scheme: 'http', host: 'ws.example.com', port: 6001 },
+    ],
+  ])('derives where apps open their realtime socket from %o', (env, endpoint) => {
+    expect(loadConfig(env).broadcaster.publicEndpoint).toEqual(endpoint);
+  });
+
+  it('rejects a broadcaster address that is not http or https', () => {
+    expect(() => loadConfig({ BROADCASTER_URL: 'ws://127.0.0.1:6001' })).toThrow(/BROADCASTER_URL/);
   });
 
   it('derives the origin and the database file from PORT and DATA_DIR', () => {
