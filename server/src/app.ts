@@ -1,0 +1,41 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import type { AppDeps } from './deps';
+import { helpRoutes } from './help/routes';
+import { authentication } from './http/auth';
+import { clientApp } from './http/client';
+import { errorHandler } from './http/errors';
+import { withRedaction } from './http/logging';
+import { securityHeaders } from './http/security-headers';
+import { TokenService } from './tokens/service';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/**
+ * The whole HTTP app over the given deps, ready to `listen` or `inject`. Order: the
+ * shared plugins (headers, error shape, authentication), then the routes of each area,
+ * then the built client, which answers whatever no route claimed.
+ */
+export async function buildApp(deps: AppDeps): Promise<App> {
+  const { config } = deps;
+  const app: App = Fastify({
+    logger: deps.logger && withRedaction(deps.logger),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setErrorHandler(errorHandler);
+  await app.register(securityHeaders, { publicOrigin: config.publicOrigin });
+
+  const tokens = new TokenService(deps);
+  await app.register(authentication, { tokens });
+
+  await app.register(helpRoutes);
+  await app.register(clientApp, { clientDist: config.clientDist, publicOrigin: config.publicOrigin });
+  return app;
+}

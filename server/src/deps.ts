@@ -1,0 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import type { Config } from './config';
+import type { Db } from './db/database';
+import type { LoggerOptions } from './http/logging';
+import type { Publisher } from './realtime/publisher';
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface RandomSource {
+  bytes(size: number): Buffer;
+}
+
+/**
+ * Everything the app takes from outside. `main.ts` builds the real ones from the
+ * settings; tests pass fakes. A feature that needs a new outside thing (an SMS sender, a
+ * captcha maker, a media store) adds a field here with an interface of its own, and main
+ * and the test helper supply it.
+ */
+export interface AppDeps {
+  config: Config;
+  /** Migrated and owned by the caller, who destroys it after `app.close()`. */
+  db: Db;
+  clock: Clock;
+  random: RandomSource;
+  /** Sends realtime events; routes publish through it and never reach the broadcaster directly. */
+  publisher: Publisher;
+  /** Fastify's logger settings, or false for none; buildApp masks secrets in them. */
+  logger: LoggerOptions | false;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export const cryptoRandom: RandomSource = { bytes: (size) => randomBytes(size) };

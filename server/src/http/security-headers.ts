@@ -1,0 +1,41 @@
+import fp from 'fastify-plugin';
+
+/**
+ * The policy of the app's pages: everything from our own origin (and the public origin,
+ * when the page was reached under another name), the realtime socket, images and media
+ * from data: and blob: addresses (previews of picked files), WebAssembly for the cache
+ * database, and inline styles, which Ionic sets on its elements.
+ */
+export function contentSecurityPolicy(publicOrigin: string): string {
+  const socketOrigin = publicOrigin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' ${publicOrigin} data: blob:`,
+    `media-src 'self' ${publicOrigin} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${publicOrigin} ${socketOrigin}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const securityHeaders = fp<{ publicOrigin: string }>(
+  async (app, { publicOrigin }) => {
+    const policy = contentSecurityPolicy(publicOrigin);
+    app.addHook('onSend', async (_request, reply, payload) => {
+      // Uploads and help pages must never be read as another type than the one we send.
+      reply.header('x-content-type-options', 'nosniff');
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        reply.header('content-security-policy', policy);
+      }
+      return payload;
+    });
+  },
+  { name: 'security-headers' },
+);

@@ -1,0 +1,146 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type App } from '../app';
+import { loadConfig, type Config } from '../config';
+import { openDatabase, type Db } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
+import type { NewUser } from '../db/schema';
+import { cryptoRandom, type AppDeps, type Clock } from '../deps';
+import type { Publisher } from '../realtime/publisher';
+import { TokenService, type DeviceInfo } from '../tokens/service';
+
+/** A clock that stands still until a test moves it. */
+export class FakeClock implements Clock {
+  constructor(private current = new Date('2026-01-01T00:00:00.000Z')) {}
+
+  now(): Date {
+    return new Date(this.current);
+  }
+
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export interface PublishedEvent {
+  channel: string;
+  event: string;
+  data: unknown;
+}
+
+/** Keeps every published event for the test to read. */
+export class RecordingPublisher implements Publisher {
+  readonly events: PublishedEvent[] = [];
+
+  async publish(channel: string, event: string, data: unknown): Promise<void> {
+    this.events.push({ channel, event, data });
+  }
+}
+
+export interface TestAppOptions {
+  /** Settings over the test defaults (temp data folder, fake client build). */
+  config?: Partial<Config>;
+  /** Deps over the fakes; the clock and publisher stay the fakes the test reads. */
+  deps?: Partial<Omit<AppDeps, 'config' | 'db' | 'clock' | 'publisher'>>;
+  /** Leave CLIENT_DIST empty, as before `npm run build`. */
+  withoutClientBuild?: boolean;
+}
+
+export interface TestApp {
+  app: App;
+  db: Db;
+  config: Config;
+  clock: FakeClock;
+  publisher: RecordingPublisher;
+  /** The token service over the same database and clock as the app. */
+  tokens: TokenService;
+  /** A fresh user with the given columns over harmless defaults. */
+  createUser(values?: Partial<NewUser>): Promise<number>;
+  /** Signs a user in (a new one when no id is given) and returns the headers of their requests. */
+  signIn(
+    userId?: number,
+    device?: Partial<DeviceInfo>,
+  ): Promise<{ userId: number; token: string; headers: Record<string, string> }>;
+  close(): Promise<void>;
+}
+
+export const TEST_INDEX_HTML =
+  '<!doctype html><html><head><title>Wisp Chat test build</title></head><body></body></html>';
+
+let phones = 0;
+
+/**
+ * The real app over a fresh SQLite file in a temp folder, with a fake clock, a recording
+ * publisher and no logging. Call `close()` after each test.
+ */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'wisp-test-'));
+  const clientDist = join(dir, 'client');
+  mkdirSync(join(clientDist, 'assets'), { recursive: true });
+  if (!options.withoutClientBuild) {
+    writeFileSync(join(clientDist, 'index.html'), TEST_INDEX_HTML);
+    writeFileSync(join(clientDist, 'assets', 'index-3f2a1b.js'), 'console.log("app");\n');
+    writeFileSync(join(clientDist, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  }
+  const config = { ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: clientDist }), ...options.config };
+  const db = openDatabase(config.database);
+  await migrateToLatest(db);
+
+  const clock = new FakeClock();
+  const publisher = new RecordingPublisher();
+  const deps: AppDeps = {
+    config,
+    db,
+    random: cryptoRandom,
+    logger: false,
+    ...options.deps,
+    clock,
+    publisher,
+  };
+  const app = await buildApp(deps);
+  const tokens = new TokenService(deps);
+
+  const createUser = async (values: Partial<NewUser> = {}): Promise<number> => {
+    const now = deps.clock.now().toISOString();
+    const row = await db
+      .insertInto('users')
+      .values({
+        phone: `1380000${String(++phones).padStart(4, '0')}`,
+        name: `User ${phones}`,
+        profile_complete: 1,
+        created_at: now,
+        updated_at: now,
+        ...values,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+
+  return {
+    app,
+    db,
+    config,
+    clock,
+    publisher,
+    tokens,
+    createUser,
+    async signIn(userId, device = {}) {
+      const id = userId ?? (await createUser());
+      const token = await tokens.issue(id, {
+        driver: 'Linux',
+        ip: '127.0.0.1',
+        pushToken: null,
+        brand: null,
+        ...device,
+      });
+      return { userId: id, token, headers: { authorization: `Bearer ${token}` } };
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

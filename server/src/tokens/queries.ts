@@ -1,0 +1,73 @@
+import type { Db } from '../db/database';
+import type { NewToken, TokenRow } from '../db/schema';
+
+export type DeviceToken = Pick<
+  TokenRow,
+  'id' | 'driver' | 'ip' | 'brand' | 'created_at' | 'last_used_at' | 'expires_at'
+>;
+
+export async function insertToken(db: Db, token: NewToken): Promise<number> {
+  const row = await db.insertInto('tokens').values(token).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The token with this digest unless it is revoked or expired at `now`. */
+export function findLiveToken(
+  db: Db,
+  digest: string,
+  now: string,
+): Promise<Pick<TokenRow, 'id' | 'user_id' | 'last_used_at'> | undefined> {
+  return db
+    .selectFrom('tokens')
+    .select(['id', 'user_id', 'last_used_at'])
+    .where('token_digest', '=', digest)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function touchToken(db: Db, id: number, now: string): Promise<void> {
+  await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', id).execute();
+}
+
+/** Revokes one of the user's live tokens; false when the user holds no such token. */
+export async function revokeToken(db: Db, userId: number, id: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function revokeUserTokens(db: Db, userId: number, now: string): Promise<number> {
+  const result = await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** The user's live tokens, most recently used first. */
+export function listLiveTokens(
+  db: Db,
+  userId: number,
+  now: string,
+  window: { limit: number; offset: number },
+): Promise<DeviceToken[]> {
+  return db
+    .selectFrom('tokens')
+    .select(['id', 'driver', 'ip', 'brand', 'created_at', 'last_used_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy((eb) => eb.fn.coalesce('last_used_at', 'created_at'), 'desc')
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+}

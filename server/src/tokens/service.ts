@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/database';
+import { pageWindow, toPage, type Page } from '../db/paging';
+import type { Clock, RandomSource } from '../deps';
+import {
+  findLiveToken,
+  insertToken,
+  listLiveTokens,
+  revokeToken,
+  revokeUserTokens,
+  touchToken,
+  type DeviceToken,
+} from './queries';
+
+/** The device a token is issued to, as the sign-in request describes it. */
+export interface DeviceInfo {
+  driver: string;
+  ip: string;
+  pushToken: string | null;
+  brand: string | null;
+}
+
+export interface VerifiedToken {
+  userId: number;
+  tokenId: number;
+}
+
+const TOKEN_BYTES = 32;
+/** base64url of 32 bytes; anything else cannot be one of ours and costs no query. */
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * "Last used" is shown to the minute; writing it on every request would turn every read
+ * into a write.
+ */
+const LAST_USED_RESOLUTION_MS = 60 * 1000;
+
+export function tokenDigest(raw: string): string {
+  return createHash('sha256').update(raw).digest('hex');
+}
+
+/**
+ * Bearer tokens, one per signed-in device. Only their SHA-256 digests are stored, so a
+ * copy of the database signs nobody in.
+ */
+export class TokenService {
+  constructor(
+    private readonly deps: {
+      db: Db;
+      clock: Clock;
+      random: RandomSource;
+      config: { tokenTtlDays: number; pageSize: number };
+    },
+  ) {}
+
+  /** Issues a token and returns it raw: the only moment it exists outside the caller. */
+  async issue(userId: number, device: DeviceInfo): Promise<string> {
+    const raw = this.deps.random.bytes(TOKEN_BYTES).toString('base64url');
+    const now = this.deps.clock.now();
+    await insertToken(this.deps.db, {
+      user_id: userId,
+      token_digest: tokenDigest(raw),
+      driver: device.driver,
+      ip: device.ip,
+      push_token: device.pushToken,
+      brand: device.brand,
+      created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + this.deps.config.tokenTtlDays * DAY_MS).toISOString(),
+    });
+    return raw;
+  }
+
+  /** The owner of a live token, or null for an unknown, expired or revoked one. */
+  async verify(raw: string): Promise<VerifiedToken | null> {
+    if (!TOKEN_PATTERN.test(raw)) return null;
+    const now = this.deps.clock.now();
+    const token = await findLiveToken(this.deps.db, tokenDigest(raw), now.toISOString());
+    if (!token) return null;
+    const lastUsed = token.last_used_at ? Date.parse(token.last_used_at) : 0;
+    if (now.getTime() - lastUsed >= LAST_USED_RESOLUTION_MS) {
+      await touchToken(this.deps.db, token.id, now.toISOString());
+    }
+    return { userId: token.user_id, tokenId: token.id };
+  }
+
+  /** Signs one of the user's devices out; false when the user holds no live token of that id. */
+  revoke(userId: number, tokenId: number): Promise<boolean> {
+    return revokeToken(this.deps.db, userId, tokenId, this.deps.clock.now().toISOString());
+  }
+
+  revokeAllForUser(userId: number): Promise<number> {
+    return revokeUserTokens(this.deps.db, userId, this.deps.clock.now().toISOString());
+  }
+
+  async listForUser(userId: number, page: number): Promise<Page<DeviceToken>> {
+    const { pageSize } = this.deps.config;
+    const rows = await listLiveTokens(
+      this.deps.db,
+      userId,
+      this.deps.clock.now().toISOString(),
+      pageWindow(page, pageSize),
+    );
+    return toPage(rows, pageSize);
+  }
+}
