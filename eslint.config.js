@@ -16,6 +16,8 @@ export default tseslint.config(
       parser: vueParser,
       parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
+    // TypeScript checks names in <script lang="ts">, DOM types included, as it does for .ts files.
+    rules: { 'no-undef': 'off' },
   },
   {
     files: ['**/*.{ts,vue,js}'],

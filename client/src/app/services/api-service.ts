@@ -1,0 +1,207 @@
+import axios from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
+import { openExternalUrl } from '../../platform/url-opener';
+import { platformName } from '../../platform/device';
+import { AuthController } from '../controllers/auth-controller';
+import { Env } from '../core/env';
+import { registry } from '../core/registry';
+import { currentLocale } from '../messages';
+import { SnackbarWidget } from '../widgets/snackbar-widget';
+import { ApiResponse, isJsonObject } from './api-response';
+import type { Decoder, JsonObject } from './api-response';
+import { IdleTimeout, IdleTimeoutError } from './idle-timeout';
+import { MultipartForm } from './multipart-form';
+import { StorageService } from './storage-service';
+
+export interface GetOptions {
+  params?: Record<string, string | number | boolean>;
+}
+
+export interface SendOptions {
+  /** A map goes out as JSON, a form as multipart/form-data. */
+  data?: JsonObject | MultipartForm;
+  /** Bytes sent so far and in all, while a body uploads. */
+  onSendProgress?: (sent: number, total: number) => void;
+}
+
+/** Waiting for a connection and waiting for an answer are each bounded; sending a body is not. */
+const silenceTimeoutMs = 60_000;
+const debounceMs = 2_000;
+const unknownError = 'Unknown error occurred';
+const launchableProtocols = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** A failed request, already reported: the text that the error bar showed (or would have). */
+class RequestFailure extends Error {}
+
+function errorTextOf(error: {
+  response?: { data?: unknown };
+  message: string;
+  config?: { signal?: unknown };
+}): string {
+  const reason = (error.config?.signal as AbortSignal | undefined)?.reason;
+  if (reason instanceof IdleTimeoutError) return reason.message;
+  if (error.response && isJsonObject(error.response.data)) {
+    const message = error.response.data.message;
+    return message === undefined || message === null ? unknownError : String(message);
+  }
+  return error.message || unknownError;
+}
+
+/** The one gateway to the REST API. */
+export class ApiService {
+  private readonly storage = registry.find(StorageService);
+  private readonly client: AxiosInstance;
+  private lastErrorAt?: number;
+  private lastErrorText?: string;
+  private lastSignOutAt?: number;
+  private signingOut = false;
+
+  constructor() {
+    this.client = axios.create({
+      baseURL: `${this.getApiDomain()}/api/`,
+      headers: { Accept: 'application/json', driver: this.getCurrentPlatform() },
+    });
+    this.client.interceptors.request.use((config) => this.beforeRequest(config));
+    this.client.interceptors.response.use(
+      (response) => response,
+      (error: unknown) => this.onFailure(error),
+    );
+  }
+
+  getApiDomain(): string {
+    if (!registry.isRegistered(Env)) throw new Error('.env file was not loaded');
+    const domain = registry.find(Env).get('API_DOMAIN');
+    if (!domain) throw new Error('API_DOMAIN not found in .env file');
+    return domain;
+  }
+
+  getCurrentPlatform(): string {
+    return platformName();
+  }
+
+  getRequest(path: string, options?: GetOptions): Promise<ApiResponse<JsonObject>>;
+  getRequest<T>(path: string, options: GetOptions & { decoder: Decoder<T> }): Promise<ApiResponse<T>>;
+  getRequest<T>(
+    path: string,
+    options: GetOptions & { decoder?: Decoder<T> } = {},
+  ): Promise<ApiResponse<T | JsonObject>> {
+    return this.send({ method: 'GET', url: path, params: options.params }, options.decoder);
+  }
+
+  postRequest(path: string, options?: SendOptions): Promise<ApiResponse<JsonObject>>;
+  postRequest<T>(path: string, options: SendOptions & { decoder: Decoder<T> }): Promise<ApiResponse<T>>;
+  postRequest<T>(
+    path: string,
+    options: SendOptions & { decoder?: Decoder<T> } = {},
+  ): Promise<ApiResponse<T | JsonObject>> {
+    return this.sendBody('POST', path, options);
+  }
+
+  putRequest(path: string, options?: SendOptions): Promise<ApiResponse<JsonObject>>;
+  putRequest<T>(path: string, options: SendOptions & { decoder: Decoder<T> }): Promise<ApiResponse<T>>;
+  putRequest<T>(
+    path: string,
+    options: SendOptions & { decoder?: Decoder<T> } = {},
+  ): Promise<ApiResponse<T | JsonObject>> {
+    return this.sendBody('PUT', path, options);
+  }
+
+  deleteRequest(path: string): Promise<ApiResponse<JsonObject>> {
+    return this.send({ method: 'DELETE', url: path });
+  }
+
+  /** Opens a web address outside the app; other schemes (javascript:, data:, …) are refused. */
+  async launchURL(address: string): Promise<void> {
+    let url: URL | undefined;
+    try {
+      url = new URL(address);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !launchableProtocols.has(url.protocol) || !openExternalUrl(url)) {
+      throw new Error(`Could not launch ${address}`);
+    }
+  }
+
+  private sendBody<T>(
+    method: 'POST' | 'PUT',
+    path: string,
+    { data, decoder, onSendProgress }: SendOptions & { decoder?: Decoder<T> },
+  ): Promise<ApiResponse<T | JsonObject>> {
+    const multipart = data instanceof MultipartForm;
+    return this.send(
+      { method, url: path, data: multipart ? data.toFormData() : data },
+      decoder,
+      // Only an upload listens to its own progress: an upload listener makes every cross-origin request preflighted.
+      multipart ? (onSendProgress ?? (() => undefined)) : undefined,
+    );
+  }
+
+  private async send<T>(
+    config: AxiosRequestConfig,
+    decoder?: Decoder<T>,
+    onSendProgress?: (sent: number, total: number) => void,
+  ): Promise<ApiResponse<T | JsonObject>> {
+    const timeout = new IdleTimeout(silenceTimeoutMs);
+    try {
+      const response = await this.client.request({
+        ...config,
+        signal: timeout.signal,
+        onDownloadProgress: () => timeout.touch(),
+        onUploadProgress: onSendProgress
+          ? (event) => {
+              timeout.touch();
+              onSendProgress(event.loaded, event.total ?? 0);
+            }
+          : undefined,
+      });
+      return decoder ? ApiResponse.fromMap(response.data, decoder) : ApiResponse.fromMap(response.data);
+    } catch (error) {
+      if (error instanceof RequestFailure) return ApiResponse.failure(error.message);
+      throw error;
+    } finally {
+      timeout.stop();
+    }
+  }
+
+  // Read on every request, so signing in or out takes effect without reconfiguring the client.
+  private beforeRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const token = this.storage.getData('token');
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    const locale = currentLocale.value;
+    if (locale) config.headers.set('Accept-Language', locale.toLanguageTag());
+    return config;
+  }
+
+  private async onFailure(error: unknown): Promise<never> {
+    // Anything but a failed request (a bug in a step above, say) reaches the caller as it is.
+    if (!axios.isAxiosError(error)) throw error;
+    const text = errorTextOf(error);
+    if (error.response?.status === 401) await this.signOutOnce();
+    else this.showErrorOnce(text);
+    throw new RequestFailure(text);
+  }
+
+  private showErrorOnce(text: string): void {
+    const now = Date.now();
+    if (text === this.lastErrorText && this.lastErrorAt !== undefined && now - this.lastErrorAt < debounceMs)
+      return;
+    this.lastErrorAt = now;
+    this.lastErrorText = text;
+    SnackbarWidget.showError(text);
+  }
+
+  // A burst of requests that all meet an expired token signs the user out once.
+  private async signOutOnce(): Promise<void> {
+    const now = Date.now();
+    if (this.signingOut || (this.lastSignOutAt !== undefined && now - this.lastSignOutAt < debounceMs))
+      return;
+    this.signingOut = true;
+    this.lastSignOutAt = now;
+    try {
+      await registry.find(AuthController).logout();
+    } finally {
+      this.signingOut = false;
+    }
+  }
+}

@@ -1,0 +1,40 @@
+/** The router's side of navigation, as the running app provides it. */
+export interface StackNavigator {
+  push(path: string): void;
+  /** Replaces the whole navigation stack with this one route. */
+  replaceStack(path: string): void;
+}
+
+type Navigation = { path: string; kind: 'push' | 'replaceStack' };
+
+/**
+ * Route changes requested by services and controllers. A request that comes before the router is ready
+ * (a notification tapped while the app starts) is kept and carried out once it is.
+ */
+export class NavigationService {
+  private navigator?: StackNavigator;
+  private pending?: Navigation;
+
+  attach(navigator: StackNavigator): void {
+    this.navigator = navigator;
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending) this.go(pending);
+  }
+
+  push(path: string): void {
+    this.go({ path, kind: 'push' });
+  }
+
+  replaceStack(path: string): void {
+    this.go({ path, kind: 'replaceStack' });
+  }
+
+  private go(navigation: Navigation): void {
+    if (!this.navigator) {
+      this.pending = navigation;
+      return;
+    }
+    this.navigator[navigation.kind](navigation.path);
+  }
+}

@@ -1,0 +1,100 @@
+import { shallowReadonly, shallowRef } from 'vue';
+import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionicons/icons';
+import { t } from '../messages';
+
+export type SnackbarKind = 'success' | 'error' | 'warning' | 'info';
+
+/** An ionicon, or a picture such as the sender's avatar on a new-message bar. */
+export type SnackbarIcon = { ionicon: string } | { imageUrl: string };
+
+export interface SnackbarMainButton {
+  text: string;
+  onTap: () => void | Promise<void>;
+}
+
+export interface SnackbarBar {
+  readonly id: number;
+  readonly kind: SnackbarKind;
+  readonly title: string;
+  readonly message: string;
+  readonly icon: SnackbarIcon;
+  readonly mainButton?: SnackbarMainButton;
+}
+
+export const snackbarDurationMs = 4000;
+
+/** The one bar on screen. A new bar replaces it at once, so bars never wait in a queue. */
+export class SnackbarState {
+  private readonly _current = shallowRef<SnackbarBar | undefined>();
+  readonly current = shallowReadonly(this._current);
+  private timer?: ReturnType<typeof setTimeout>;
+  private nextId = 1;
+
+  show(bar: Omit<SnackbarBar, 'id'>): SnackbarBar {
+    const shown = { ...bar, id: this.nextId++ };
+    clearTimeout(this.timer);
+    this._current.value = shown;
+    this.timer = setTimeout(() => this.close(shown.id), snackbarDurationMs);
+    return shown;
+  }
+
+  /** Closes the bar with this id; a bar that was already replaced stays replaced. */
+  close(id: number): void {
+    if (this._current.value?.id !== id) return;
+    clearTimeout(this.timer);
+    this._current.value = undefined;
+  }
+
+  /** The bar closes before the action runs, so an action that shows a bar of its own keeps it. */
+  async tapMainButton(id: number): Promise<void> {
+    const button = this._current.value?.id === id ? this._current.value.mainButton : undefined;
+    if (!button) return;
+    this.close(id);
+    await button.onTap();
+  }
+}
+
+export const snackbarState = new SnackbarState();
+
+interface MainButtonOptions {
+  mainButtonText?: string;
+  onMainButtonTap?: () => void | Promise<void>;
+}
+
+function mainButtonOf(options: MainButtonOptions): SnackbarMainButton | undefined {
+  const { mainButtonText, onMainButtonTap } = options;
+  return mainButtonText && onMainButtonTap ? { text: mainButtonText, onTap: onMainButtonTap } : undefined;
+}
+
+export const SnackbarWidget = {
+  showSuccess(
+    message: string,
+    options: { title?: string; icon?: SnackbarIcon } & MainButtonOptions = {},
+  ): void {
+    snackbarState.show({
+      kind: 'success',
+      title: options.title || t('success'),
+      message,
+      icon: options.icon ?? { ionicon: checkmarkCircle },
+      mainButton: mainButtonOf(options),
+    });
+  },
+
+  showError(message: string): void {
+    snackbarState.show({ kind: 'error', title: t('error'), message, icon: { ionicon: alertCircle } });
+  },
+
+  showWarning(message: string, options: MainButtonOptions = {}): void {
+    snackbarState.show({
+      kind: 'warning',
+      title: t('warning'),
+      message,
+      icon: { ionicon: warning },
+      mainButton: mainButtonOf(options),
+    });
+  },
+
+  showInfo(message: string): void {
+    snackbarState.show({ kind: 'info', title: t('tip'), message, icon: { ionicon: informationCircle } });
+  },
+};

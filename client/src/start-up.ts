@@ -1,0 +1,101 @@
+import { createApp } from 'vue';
+import type { App as VueApp } from 'vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import App from './App.vue';
+import { Env } from './app/core/env';
+import type { EventStream } from './app/core/event-stream';
+import { appLifecycle } from './app/core/lifecycle';
+import { registry } from './app/core/registry';
+import { InitialBinding } from './app/initial-binding';
+import { LanguageUtils, setLocale, t } from './app/messages';
+import { AppPages } from './app/routes/app-pages';
+import { isJsonObject } from './app/services/api-response';
+import { NavigationService } from './app/services/navigation-service';
+import type { StackNavigator } from './app/services/navigation-service';
+import { StorageService } from './app/services/storage-service';
+import { applyThemeMode } from './app/themes/theme-mode';
+import { readAppFile } from './platform/app-files';
+import { browserVisibility } from './platform/app-visibility';
+import { localStorageBackend } from './platform/key-value-store';
+import { lockPortrait } from './platform/orientation';
+import { setPageLanguage, setPageTitle } from './platform/page';
+import { registerServiceWorker } from './platform/service-worker';
+import { PushBridge } from './push-bridge/push-bridge';
+import type { PushMap } from './push-bridge/push-bridge';
+
+/** The part of the push bridge that reports taps on push notifications. */
+export interface NotificationClicks {
+  initialize(): void;
+  readonly onNotificationClick: EventStream<PushMap>;
+}
+
+/**
+ * Opens the conversation of a tapped chat notification. Nothing is set up before the privacy agreement was
+ * accepted on this device: no push at all may start before that.
+ */
+export async function setupNotificationClickListener(
+  storage: StorageService,
+  clicks: NotificationClicks,
+  navigation: NavigationService,
+): Promise<void> {
+  if (storage.getData('privacy_accepted') !== true) return;
+  clicks.initialize();
+  clicks.onNotificationClick.listen((event) => {
+    console.debug('onNotificationClick', event);
+    const data = isJsonObject(event.extra) ? event.extra.data : undefined;
+    if (!isJsonObject(data) || data.type !== 'chat') return;
+    if (typeof data.id !== 'number' && typeof data.id !== 'string') return;
+    navigation.push(`/chat-info/${encodeURIComponent(String(data.id))}`);
+  });
+}
+
+function ionicNavigator(app: VueApp): StackNavigator {
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  return {
+    push: (path) => ionRouter.push(path),
+    replaceStack: (path) => ionRouter.navigate(path, 'root', 'replace'),
+  };
+}
+
+/** Brings the app up; each step completes before the next begins. */
+export async function main(): Promise<void> {
+  appLifecycle.attach(browserVisibility);
+
+  registry.put(Env, await Env.load(readAppFile), { permanent: true });
+
+  // The local cache database opens here, before the settings store.
+
+  await lockPortrait();
+
+  const storage = await registry.putAsync(
+    StorageService,
+    () => new StorageService(localStorageBackend).init(),
+    {
+      permanent: true,
+    },
+  );
+
+  const themeMode = storage.getData('theme_mode') ?? 0;
+  const languageModel = storage.getData('language_model') ?? 0;
+
+  const navigation = registry.put(NavigationService, new NavigationService(), { permanent: true });
+  await setupNotificationClickListener(storage, PushBridge, navigation);
+
+  applyThemeMode(themeMode);
+  const locale = LanguageUtils.getLocaleFromInt(languageModel);
+  setLocale(locale);
+  setPageLanguage(locale.toLanguageTag());
+  setPageTitle(t('wisp_chat'));
+
+  const app = createApp(App).use(IonicVue, { mode: 'md' });
+  new InitialBinding().dependencies();
+  const router = createRouter({ history: createWebHistory(), routes: AppPages.routes });
+  app.use(router);
+  await router.isReady();
+  app.mount('#app');
+  navigation.attach(ionicNavigator(app));
+
+  // The app runs without its worker too; only the offline start and push would be missing.
+  if (import.meta.env.PROD) void registerServiceWorker().catch(() => undefined);
+}

@@ -1,0 +1,112 @@
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import type { PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { appChannel, isWorkerMessage, pushBridgeChannel } from './platform/worker-messages';
+import type { WorkerMessage } from './platform/worker-messages';
+
+declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+// The app shell: every hashed asset and index.html, listed at build time.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The app's routes open from the cached shell; the server's own pages and APIs always go to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/api\//, /^\/help\//, /^\/media\//, /^\/app\//, /^\/\.env$/],
+  }),
+);
+
+// Uploaded media never change under their name, so a cached copy is always good.
+registerRoute(
+  ({ url, request }) => url.pathname.startsWith('/media/') && request.method === 'GET',
+  new CacheFirst({
+    cacheName: 'media',
+    plugins: [
+      new ExpirationPlugin({ maxEntries: 500, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+/** What the server puts in a push message. */
+interface PushPayload {
+  title?: string;
+  body?: string;
+  tag?: string;
+  extra?: Record<string, unknown>;
+}
+
+function readPush(data: PushMessageData | null): PushPayload {
+  try {
+    const parsed: unknown = data?.json();
+    return typeof parsed === 'object' && parsed !== null ? (parsed as PushPayload) : {};
+  } catch {
+    return { body: data?.text() };
+  }
+}
+
+async function postToWindows(message: WorkerMessage): Promise<void> {
+  for (const client of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) {
+    client.postMessage(message);
+  }
+}
+
+self.addEventListener('push', (event) => {
+  const payload = readPush(event.data);
+  const click: WorkerMessage = {
+    channel: pushBridgeChannel,
+    method: 'onNotificationClick',
+    arguments: { extra: payload.extra },
+  };
+  event.waitUntil(
+    Promise.all([
+      self.registration.showNotification(payload.title ?? 'Wisp Chat', {
+        body: payload.body,
+        tag: payload.tag,
+        icon: '/icons/icon-192.png',
+        data: click,
+      }),
+      postToWindows({ channel: pushBridgeChannel, method: 'onNotification', arguments: { ...payload } }),
+    ]),
+  );
+});
+
+// Taps that had to open a new window wait here until its app says it is ready for them.
+const waitingTaps: WorkerMessage[] = [];
+
+async function deliverTap(message: unknown): Promise<void> {
+  if (!isWorkerMessage(message)) return;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows[0];
+  if (open) {
+    await open.focus();
+    open.postMessage(message);
+    return;
+  }
+  waitingTaps.push(message);
+  await self.clients.openWindow('/');
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(deliverTap(event.notification.data));
+});
+
+self.addEventListener('message', (event) => {
+  const message: unknown = event.data;
+  if (!isWorkerMessage(message) || message.channel !== appChannel || message.method !== 'ready') return;
+  for (const tap of waitingTaps.splice(0)) event.source?.postMessage(tap);
+});
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const change = event as Event & { newSubscription?: PushSubscription | null };
+  if (change.newSubscription) {
+    void postToWindows({
+      channel: pushBridgeChannel,
+      method: 'onToken',
+      arguments: { token: JSON.stringify(change.newSubscription) },
+    });
+  }
+});

@@ -1,0 +1,64 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { enUS } from './src/app/messages/en-us';
+import { devEnvFile } from './build/dev-env-file';
+import { precompressAssets } from './build/precompress';
+
+// The dev server passes everything that is the server's own to a running server (npm start).
+const backend = process.env.WISP_DEV_BACKEND ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    devEnvFile(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The app registers its worker itself, after the first screen is up.
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        rollupFormat: 'iife',
+      },
+      manifest: {
+        name: enUS.wisp_chat,
+        short_name: enUS.wisp_chat,
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#FAFAFA',
+        theme_color: '#E91E63',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/logo.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+    }),
+    precompressAssets(),
+  ],
+  // sqlite-wasm locates its wasm relative to its own module; pre-bundling would move it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component modules define their classes at load time without marking that pure, so without
+      // this every Ionic component would ship with the first chunk whether a screen uses it or not.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+    },
+  },
+  server: {
+    proxy: {
+      '/api': backend,
+      '/help': backend,
+      '/media': backend,
+      '/app': { target: backend, ws: true },
+    },
+  },
+});
