@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
  * from data: and blob: addresses (previews of picked files), WebAssembly for the cache
  * database, and inline styles, which Ionic sets on its elements.
  */
-export function contentSecurityPolicy(publicOrigin: string): string {
+export function contentSecurityPolicy(publicOrigin: string, connectOrigins: readonly string[] = []): string {
   const socketOrigin = publicOrigin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
@@ -15,7 +15,7 @@ export function contentSecurityPolicy(publicOrigin: string): string {
     `img-src 'self' ${publicOrigin} data: blob:`,
     `media-src 'self' ${publicOrigin} data: blob:`,
     "font-src 'self' data:",
-    `connect-src 'self' ${publicOrigin} ${socketOrigin}`,
+    ['connect-src', "'self'", publicOrigin, socketOrigin, ...connectOrigins].join(' '),
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -25,9 +25,15 @@ export function contentSecurityPolicy(publicOrigin: string): string {
   ].join('; ');
 }
 
-export const securityHeaders = fp<{ publicOrigin: string }>(
-  async (app, { publicOrigin }) => {
-    const policy = contentSecurityPolicy(publicOrigin);
+export interface SecurityHeadersOptions {
+  publicOrigin: string;
+  /** Further origins the app talks to, e.g. a broadcaster's socket under another name. */
+  connectOrigins?: readonly string[];
+}
+
+export const securityHeaders = fp<SecurityHeadersOptions>(
+  async (app, { publicOrigin, connectOrigins }) => {
+    const policy = contentSecurityPolicy(publicOrigin, connectOrigins);
     app.addHook('onSend', async (_request, reply, payload) => {
       // Uploads and help pages must never be read as another type than the one we send.
       reply.header('x-content-type-options', 'nosniff');
