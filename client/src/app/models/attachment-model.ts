@@ -1,0 +1,54 @@
+import { MapReader } from './map-reader';
+
+export interface AttachmentJson {
+  id: number;
+  url: string;
+  cover: string;
+  cover_100: string;
+}
+
+/** One image or video of a message, post or comment. */
+export class AttachmentModel {
+  readonly id: number;
+  readonly url: string;
+  readonly cover: string;
+  /** The thumbnail shown in bubbles. */
+  readonly cover_100: string;
+
+  constructor(fields: AttachmentJson) {
+    this.id = fields.id;
+    this.url = fields.url;
+    this.cover = fields.cover;
+    this.cover_100 = fields.cover_100;
+  }
+
+  static fromMap(map: unknown): AttachmentModel {
+    const read = MapReader.of('AttachmentModel', map);
+    return new AttachmentModel({
+      id: read.integer('id'),
+      url: read.text('url'),
+      cover: read.text('cover'),
+      cover_100: read.text('cover_100'),
+    });
+  }
+
+  /**
+   * Answers carry attachment lists as JSON text inside the JSON object. Missing or null is an empty list;
+   * anything else must be text holding an array of attachment objects, or this throws.
+   */
+  static listFromJsonText(value: unknown): readonly AttachmentModel[] {
+    if (value === undefined || value === null) return [];
+    if (typeof value !== 'string') throw new Error('attachments: expected JSON text');
+    const parsed: unknown = JSON.parse(value);
+    if (!Array.isArray(parsed)) throw new Error('attachments: expected a JSON array');
+    return Object.freeze(parsed.map((item) => AttachmentModel.fromMap(item)));
+  }
+
+  static listToJsonText(attachments: readonly AttachmentModel[]): string {
+    return JSON.stringify(attachments.map((attachment) => attachment.toJson()));
+  }
+
+  toJson(): AttachmentJson {
+    return { id: this.id, url: this.url, cover: this.cover, cover_100: this.cover_100 };
+  }
+}

@@ -1,0 +1,131 @@
+import { DatabaseService } from '../services/database-service';
+import { AttachmentModel } from './attachment-model';
+import type { IsoDateTime } from './iso-date-time';
+import { MapReader } from './map-reader';
+
+/** A message as the cache stores it, in the order `toJson` writes it. */
+export type MessageJson = {
+  id: number;
+  sender_id: number;
+  sender_avatar_100: string;
+  sender_name: string;
+  receiver_id: number;
+  message: string | null;
+  created_at: string;
+  is_sent_by_me: number;
+  is_sending: number;
+  is_readed: number;
+  /** JSON text of the attachment list; "[]" when there is none. */
+  attachments: string;
+};
+
+export interface MessageFields extends Omit<MessageJson, 'created_at' | 'attachments'> {
+  created_at: IsoDateTime;
+  attachments: readonly AttachmentModel[];
+}
+
+/** A damaged attachment list costs the message its attachments, never the message itself. */
+function lenientAttachments(value: unknown): readonly AttachmentModel[] {
+  if (typeof value !== 'string') return [];
+  try {
+    return AttachmentModel.listFromJsonText(value);
+  } catch {
+    return [];
+  }
+}
+
+/** A chat message between the signed-in user and a partner. */
+export class MessageModel implements Readonly<MessageFields> {
+  /** Ids grow with time and give the order of a conversation. */
+  readonly id!: number;
+  readonly sender_id!: number;
+  readonly sender_avatar_100!: string;
+  readonly sender_name!: string;
+  readonly receiver_id!: number;
+  /** Null for a message of media only. */
+  readonly message!: string | null;
+  readonly created_at!: IsoDateTime;
+  /** 1 when the signed-in user sent it, as the server says for the account it answers. */
+  readonly is_sent_by_me!: number;
+  /** Stored and read back as the server reports it; never changed here. */
+  readonly is_sending!: number;
+  readonly is_readed!: number;
+  readonly attachments!: readonly AttachmentModel[];
+
+  constructor(fields: MessageFields) {
+    Object.assign(this, fields, { attachments: Object.freeze([...fields.attachments]) });
+    Object.freeze(this);
+  }
+
+  /** Reads a decoded JSON object or a cache row; throws when a required key is missing or mistyped. */
+  static fromMap(map: unknown): MessageModel {
+    const read = MapReader.of('MessageModel', map);
+    return new MessageModel({
+      id: read.integer('id'),
+      sender_id: read.integer('sender_id'),
+      sender_avatar_100: read.text('sender_avatar_100'),
+      sender_name: read.text('sender_name'),
+      receiver_id: read.integer('receiver_id'),
+      message: read.optionalText('message'),
+      created_at: read.dateTime('created_at'),
+      is_sent_by_me: read.integer('is_sent_by_me'),
+      is_sending: read.integer('is_sending'),
+      is_readed: read.integer('is_readed'),
+      attachments: lenientAttachments(read.raw('attachments')),
+    });
+  }
+
+  copyWith(changes: Partial<MessageFields>): MessageModel {
+    return new MessageModel({ ...this, ...changes });
+  }
+
+  /** The cache's form of the record; `my_id` is added when it is written. */
+  toJson(): MessageJson {
+    return {
+      id: this.id,
+      sender_id: this.sender_id,
+      sender_avatar_100: this.sender_avatar_100,
+      sender_name: this.sender_name,
+      receiver_id: this.receiver_id,
+      message: this.message,
+      created_at: this.created_at.toIsoString(),
+      is_sent_by_me: this.is_sent_by_me,
+      is_sending: this.is_sending,
+      is_readed: this.is_readed,
+      attachments: AttachmentModel.listToJsonText(this.attachments),
+    };
+  }
+
+  /** One page of 15 of the conversation between two users, in either direction, newest first. */
+  static async getMessages(userA: number, userB: number, page: number): Promise<MessageModel[]> {
+    const db = DatabaseService.to;
+    const rows = await db.run('getMessages', db.me, userA, userB, page);
+    return rows.map((row) => MessageModel.fromMap(row));
+  }
+
+  save(): Promise<void> {
+    const db = DatabaseService.to;
+    return db.run('saveMessage', db.me, this.toJson());
+  }
+
+  /** Messages received by the signed-in user and not yet read, over all conversations. */
+  static getUnreadMessagesCount(): Promise<number> {
+    const db = DatabaseService.to;
+    return db.run('getUnreadMessagesCount', db.me);
+  }
+
+  /** Marks read what that sender sent to that receiver; never fails, as the mark only feeds a badge. */
+  static async readMessages(senderId: number, receiverId: number): Promise<void> {
+    try {
+      const db = DatabaseService.to;
+      await db.run('readMessages', db.me, senderId, receiverId);
+    } catch {
+      // A cache that cannot be written now is read again at the next refresh.
+    }
+  }
+
+  /** Empties the table for every account on the device. */
+  static truncateMessages(): Promise<void> {
+    return DatabaseService.to.run('truncateMessages');
+  }
+}

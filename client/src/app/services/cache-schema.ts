@@ -1,0 +1,54 @@
+/** The cache file, relative to the app's private storage. */
+export const CACHE_FILE = 'lorvex/chat.db';
+
+export type UserTable = 'chat_users' | 'follow_users';
+export type CacheTable = UserTable | 'messages';
+
+function userTable(table: UserTable): string {
+  return `CREATE TABLE IF NOT EXISTS ${table} (
+  id INTEGER PRIMARY KEY,
+  my_id INTEGER NOT NULL,
+  avatar TEXT NOT NULL,
+  avatar_100 TEXT NOT NULL,
+  name TEXT NOT NULL,
+  signature TEXT,
+  gender TEXT,
+  birthday TEXT,
+  posts_count INTEGER,
+  likes_count INTEGER,
+  followers_count INTEGER,
+  comments_count INTEGER,
+  message TEXT,
+  updated_at TEXT,
+  unread INTEGER,
+  is_online INTEGER DEFAULT 0
+);`;
+}
+
+/** Run in order, each as one multi-statement execution, only when the file is new. */
+export const CREATION_BLOCKS: readonly string[] = [
+  `${userTable('chat_users')}
+CREATE INDEX IF NOT EXISTS idx_updated_at ON chat_users (updated_at);
+CREATE INDEX IF NOT EXISTS idx_my_id ON chat_users (my_id);`,
+  `${userTable('follow_users')}
+CREATE INDEX IF NOT EXISTS idx_follow_users_updated_at ON follow_users (updated_at);
+CREATE INDEX IF NOT EXISTS idx_follow_users_my_id ON follow_users (my_id);`,
+  `CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  my_id INTEGER NOT NULL,
+  sender_id INTEGER NOT NULL,
+  sender_avatar_100 TEXT NOT NULL,
+  sender_name TEXT NOT NULL,
+  receiver_id INTEGER NOT NULL,
+  message TEXT,
+  created_at TEXT NOT NULL,
+  is_sent_by_me INTEGER NOT NULL,
+  is_sending INTEGER NOT NULL,
+  is_readed INTEGER NOT NULL,
+  attachments TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_messages_my_id ON messages (my_id);
+CREATE INDEX IF NOT EXISTS idx_sender_id ON messages (sender_id);
+CREATE INDEX IF NOT EXISTS idx_receiver_id ON messages (receiver_id);
+CREATE INDEX IF NOT EXISTS idx_created_at ON messages (created_at);`,
+];

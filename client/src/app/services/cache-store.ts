@@ -1,0 +1,186 @@
+import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { CREATION_BLOCKS, type CacheTable, type UserTable } from './cache-schema';
+
+/** A row as SQLite returns it: column name to value. */
+export type CacheRow = Record<string, SqlValue>;
+
+/** A record's `toJson` map; `my_id` is added by the store. */
+export type RecordMap = Readonly<Record<string, unknown>>;
+
+/** The signed-in account whose rows a statement may touch; null matches no row. */
+export type OwnerId = number | null;
+
+const USER_PAGE = 20;
+const MESSAGE_PAGE = 15;
+
+function bindable(value: unknown): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value as SqlValue;
+}
+
+/**
+ * Every statement the app runs on its chat cache, over any sqlite-wasm database: the worker's file in
+ * the browser, an in-memory one in tests. All values are bound; table and column names come from the
+ * schema, never from the caller. Statements are prepared once and reused, as page reads are hot.
+ */
+export class CacheStore {
+  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly columns = new Map<CacheTable, ReadonlySet<string>>();
+
+  constructor(private readonly db: Database) {}
+
+  /** Creates the tables and indexes when the file is new; an existing file is used as found. */
+  static open(db: Database, isNew: boolean): CacheStore {
+    if (isNew) {
+      for (const block of CREATION_BLOCKS) db.exec(block);
+    }
+    return new CacheStore(db);
+  }
+
+  getChatUsers(me: OwnerId, page: number): CacheRow[] {
+    return this.userPage('chat_users', me, page);
+  }
+
+  getFollowUsers(me: OwnerId, page: number): CacheRow[] {
+    return this.userPage('follow_users', me, page);
+  }
+
+  getChatUserIds(me: OwnerId): number[] {
+    return this.rows('SELECT id FROM chat_users WHERE my_id = ? ORDER BY updated_at DESC', [me]).map(
+      (row) => row.id as number,
+    );
+  }
+
+  saveChat(me: OwnerId, user: RecordMap): void {
+    this.upsert('chat_users', me, user);
+  }
+
+  saveFollow(me: OwnerId, user: RecordMap): void {
+    this.upsert('follow_users', me, user);
+  }
+
+  deleteChatUser(me: OwnerId, id: number): void {
+    this.run('DELETE FROM chat_users WHERE my_id = ? AND id = ?', [me, id]);
+  }
+
+  deleteFollowUser(me: OwnerId, id: number): void {
+    this.run('DELETE FROM follow_users WHERE my_id = ? AND id = ?', [me, id]);
+  }
+
+  updateUsersOnline(me: OwnerId, userId: number, status: number): void {
+    this.run('UPDATE chat_users SET is_online = ? WHERE my_id = ? AND id = ?', [status, me, userId]);
+    this.run('UPDATE follow_users SET is_online = ? WHERE my_id = ? AND id = ?', [status, me, userId]);
+  }
+
+  /** Every account's rows: the clear-cache action. */
+  truncateUsers(): void {
+    this.run('DELETE FROM chat_users', []);
+    this.run('DELETE FROM follow_users', []);
+  }
+
+  /** The conversation between two users in both directions, newest id first. */
+  getMessages(me: OwnerId, userA: number, userB: number, page: number): CacheRow[] {
+    return this.rows(
+      `SELECT * FROM messages WHERE my_id = ? AND ((sender_id = ? AND receiver_id = ?) OR (receiver_id = ? AND sender_id = ?))
+ORDER BY id DESC LIMIT ${MESSAGE_PAGE} OFFSET ?`,
+      [me, userA, userB, userA, userB, (page - 1) * MESSAGE_PAGE],
+    );
+  }
+
+  saveMessage(me: OwnerId, message: RecordMap): void {
+    this.upsert('messages', me, message);
+  }
+
+  getUnreadMessagesCount(me: OwnerId): number {
+    const [row] = this.rows(
+      'SELECT COUNT(*) as unread_count FROM messages WHERE my_id = ? AND is_readed = 0 AND receiver_id = ?',
+      [me, me],
+    );
+    return Number(row?.unread_count ?? 0);
+  }
+
+  readMessages(me: OwnerId, senderId: number, receiverId: number): void {
+    this.run('UPDATE messages SET is_readed = 1 WHERE my_id = ? AND receiver_id = ? AND sender_id = ?', [
+      me,
+      receiverId,
+      senderId,
+    ]);
+  }
+
+  /** Every account's rows: the clear-cache action. */
+  truncateMessages(): void {
+    this.run('DELETE FROM messages', []);
+  }
+
+  private userPage(table: UserTable, me: OwnerId, page: number): CacheRow[] {
+    return this.rows(
+      `SELECT * FROM ${table} WHERE my_id = ? ORDER BY updated_at DESC LIMIT ${USER_PAGE} OFFSET ?`,
+      [me, (page - 1) * USER_PAGE],
+    );
+  }
+
+  /**
+   * Inserts the record's keys that are columns of the table, in the record's order, or on a clash of ids
+   * replaces every one of them, `my_id` included: the row then belongs to the account that saved it last.
+   */
+  private upsert(table: CacheTable, me: OwnerId, record: RecordMap): void {
+    if (!Number.isInteger(record.id)) throw new Error(`${table}: a row needs an integer id`);
+    const known = this.columnsOf(table);
+    const columns = Object.keys(record).filter((column) => column !== 'my_id' && known.has(column));
+    columns.push('my_id');
+    const updates = columns
+      .filter((column) => column !== 'id')
+      .map((column) => `${column} = excluded.${column}`);
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}`;
+    this.run(
+      sql,
+      columns.map((column) => (column === 'my_id' ? me : bindable(record[column]))),
+    );
+  }
+
+  /** The table's columns as the file declares them: the only names a statement is built from. */
+  private columnsOf(table: CacheTable): ReadonlySet<string> {
+    let columns = this.columns.get(table);
+    if (!columns) {
+      columns = new Set(
+        this.rows('SELECT name FROM pragma_table_info(?)', [table]).map((row) => String(row.name)),
+      );
+      if (columns.size > 0) this.columns.set(table, columns);
+    }
+    return columns;
+  }
+
+  private rows(sql: string, values: readonly SqlValue[]): CacheRow[] {
+    return this.withStatement(sql, values, (statement) => {
+      const rows: CacheRow[] = [];
+      while (statement.step()) rows.push(statement.get({}));
+      return rows;
+    });
+  }
+
+  private run(sql: string, values: readonly SqlValue[]): void {
+    this.withStatement(sql, values, (statement) => {
+      statement.step();
+    });
+  }
+
+  private withStatement<T>(
+    sql: string,
+    values: readonly SqlValue[],
+    use: (statement: PreparedStatement) => T,
+  ): T {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    try {
+      if (values.length > 0) statement.bind(values);
+      return use(statement);
+    } finally {
+      statement.reset(true);
+    }
+  }
+}

@@ -1,0 +1,3 @@
+import { hostCache } from './cache-worker-host';
+
+hostCache(self as unknown as DedicatedWorkerGlobalScope);
