@@ -19,7 +19,8 @@ export default defineConfig({
       // The app registers its worker itself, after the first screen is up.
       injectRegister: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The chat cache's wasm is part of the shell: without it the app cannot start offline.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
         rollupFormat: 'iife',
       },
       manifest: {
