@@ -8,6 +8,7 @@ import { clientApp } from './http/client';
 import { errorHandler } from './http/errors';
 import { withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
+import { realtime, socketOrigin } from './realtime/plugin';
 import { TokenService } from './tokens/service';
 
 export type App = FastifyInstance<
@@ -30,12 +31,21 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);
-  await app.register(securityHeaders, { publicOrigin: config.publicOrigin });
+  await app.register(securityHeaders, {
+    publicOrigin: config.publicOrigin,
+    connectOrigins: [socketOrigin(deps.realtime.endpoint)],
+  });
 
   const tokens = new TokenService(deps);
   await app.register(authentication, { tokens });
 
   await app.register(helpRoutes);
+  await app.register(realtime, {
+    realtime: deps.realtime,
+    db: deps.db,
+    publisher: deps.publisher,
+    publicOrigin: config.publicOrigin,
+  });
   await app.register(clientApp, { clientDist: config.clientDist, publicOrigin: config.publicOrigin });
   return app;
 }

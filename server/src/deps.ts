@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import type { LoggerOptions } from './http/logging';
+import type { RealtimeDeps } from './realtime/plugin';
 import type { Publisher } from './realtime/publisher';
 
 export interface Clock {
@@ -26,6 +27,8 @@ export interface AppDeps {
   random: RandomSource;
   /** Sends realtime events; routes publish through it and never reach the broadcaster directly. */
   publisher: Publisher;
+  /** The broadcaster's app as this server signs for it, and the broadcaster when it runs in-process. */
+  realtime: RealtimeDeps;
   /** Fastify's logger settings, or false for none; buildApp masks secrets in them. */
   logger: LoggerOptions | false;
 }

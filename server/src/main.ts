@@ -1,19 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildApp } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { cryptoRandom, systemClock } from './deps';
-import type { Publisher } from './realtime/publisher';
+import { createRealtime } from './realtime/setup';
 
 /** How long in-flight requests may take to finish once a stop is asked for. */
 const SHUTDOWN_GRACE_MS = 10_000;
-
-/** Where REST routes send realtime events; they go nowhere while no broadcaster is attached. */
-function createPublisher(_config: Config): Publisher {
-  return { publish: async () => {} };
-}
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -23,13 +18,15 @@ async function main(): Promise<void> {
   }
   const db = openDatabase(config.database);
   const migrated = await migrateToLatest(db);
+  const { publisher, realtime } = await createRealtime(config);
 
   const app = await buildApp({
     config,
     db,
     clock: systemClock,
     random: cryptoRandom,
-    publisher: createPublisher(config),
+    publisher,
+    realtime,
     logger: { level: config.logLevel },
   });
   if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');

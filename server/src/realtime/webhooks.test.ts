@@ -32,17 +32,16 @@ describe('webhook signing', () => {
 describe('WebhookDispatcher', () => {
   it('sends the events of one turn as one webhook, in order, once a sink is there', async () => {
     const received: WebhookRequest[] = [];
-    const dispatcher = new WebhookDispatcher(
-      app,
-      () => undefined,
-      () => 5,
-    );
+    const dispatcher = new WebhookDispatcher(app, () => 5);
     dispatcher.add({ name: 'channel_occupied', channel: 'a' });
     dispatcher.add({ name: 'channel_vacated', channel: 'a' });
     await dispatcher.settled();
-    dispatcher.deliverTo(async (request) => {
-      received.push(request);
-    });
+    dispatcher.deliverTo(
+      async (request) => {
+        received.push(request);
+      },
+      () => undefined,
+    );
     await dispatcher.settled();
     dispatcher.add({ name: 'channel_occupied', channel: 'b' });
     await dispatcher.settled();
@@ -63,14 +62,17 @@ describe('WebhookDispatcher', () => {
   it('delivers one webhook at a time and reports a failed one without stopping', async () => {
     const log: string[] = [];
     const errors: unknown[] = [];
-    const dispatcher = new WebhookDispatcher(app, (error) => errors.push(error));
-    dispatcher.deliverTo(async (request) => {
-      const channel = (JSON.parse(request.rawBody) as { events: { channel: string }[] }).events[0]?.channel;
-      log.push(`start ${channel}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      log.push(`end ${channel}`);
-      if (channel === 'a') throw new Error('down');
-    });
+    const dispatcher = new WebhookDispatcher(app);
+    dispatcher.deliverTo(
+      async (request) => {
+        const channel = (JSON.parse(request.rawBody) as { events: { channel: string }[] }).events[0]?.channel;
+        log.push(`start ${channel}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        log.push(`end ${channel}`);
+        if (channel === 'a') throw new Error('down');
+      },
+      (error) => errors.push(error),
+    );
     dispatcher.add({ name: 'channel_occupied', channel: 'a' });
     await new Promise((resolve) => setImmediate(resolve));
     dispatcher.add({ name: 'channel_occupied', channel: 'b' });

@@ -47,16 +47,20 @@ export class WebhookDispatcher {
   private pending: ChannelEvent[] = [];
   private delivering: Promise<void> = Promise.resolve();
   private sink: WebhookSink | undefined;
+  private onError: (error: unknown) => void = () => undefined;
 
   constructor(
     private readonly app: Credentials,
-    private readonly onError: (error: unknown) => void,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Where webhooks go from now on; events that came before a sink existed wait for it. */
-  deliverTo(sink: WebhookSink): void {
+  /**
+   * Where webhooks go from now on, and who hears of one that could not be delivered. Events that
+   * came before a sink existed wait for it.
+   */
+  deliverTo(sink: WebhookSink, onError: (error: unknown) => void): void {
     this.sink = sink;
+    this.onError = onError;
     this.schedule();
   }
 
@@ -79,7 +83,9 @@ export class WebhookDispatcher {
     const sink = this.sink;
     if (!sink || this.pending.length === 0) return;
     const request = signWebhook({ time_ms: this.now(), events: this.pending.splice(0) }, this.app);
-    this.delivering = this.delivering.then(() => sink(request)).catch(this.onError);
+    this.delivering = this.delivering
+      .then(() => sink(request))
+      .catch((error: unknown) => this.onError(error));
   }
 }
 

@@ -68,6 +68,9 @@ export interface TestApp {
 export const TEST_INDEX_HTML =
   '<!doctype html><html><head><title>Wisp Chat test build</title></head><body></body></html>';
 
+/** Signs the test app's channel authorizations and webhooks. */
+export const TEST_BROADCASTER_SECRET = 'test-broadcaster-secret';
+
 let phones = 0;
 
 /**
@@ -94,6 +97,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     db,
     random: cryptoRandom,
     logger: false,
+    realtime: {
+      app: { ...config.broadcaster, secret: TEST_BROADCASTER_SECRET },
+      endpoint: config.broadcaster.publicEndpoint,
+    },
     ...options.deps,
     clock,
     publisher,

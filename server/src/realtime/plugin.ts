@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/database';
+import type { BroadcasterHost } from './broadcaster-host';
+import type { Publisher } from './publisher';
+import { setEveryoneOffline } from './queries';
+import { BROADCASTING_AUTH_PATH, realtimeRoutes, type PublicEndpoint } from './routes';
+import type { AppCredentials } from './signing';
+import { WebhookReceiver } from './webhook-receiver';
+
+/** The broadcaster's app as this server signs for it, and the broadcaster itself when it runs here. */
+export interface RealtimeDeps {
+  app: AppCredentials;
+  /** Where apps connect to the broadcaster. */
+  endpoint: PublicEndpoint;
+  /** Present when the broadcaster runs inside this process rather than at BROADCASTER_URL. */
+  embedded?: BroadcasterHost;
+}
+
+/** The origin of the socket apps open, for the pages' content policy. */
+export function socketOrigin(endpoint: PublicEndpoint): string {
+  return `${endpoint.scheme === 'https' ? 'wss' : 'ws'}://${endpoint.host}:${endpoint.port}`;
+}
+
+export interface RealtimeOptions {
+  realtime: RealtimeDeps;
+  db: Db;
+  publisher: Publisher;
+  publicOrigin: string;
+}
+
+/** Realtime on the app: its routes and, for an embedded broadcaster, the socket path and events API. */
+export const realtime: FastifyPluginAsync<RealtimeOptions> = async (fastify, options) => {
+  const { app, endpoint, embedded } = options.realtime;
+  const receiver = new WebhookReceiver({ db: options.db, publisher: options.publisher, app });
+  await fastify.register(realtimeRoutes, {
+    app,
+    endpoint,
+    authorizationUrl: `${options.publicOrigin}${BROADCASTING_AUTH_PATH}`,
+    receiver,
+  });
+  if (!embedded) return;
+
+  // Nobody is connected to a broadcaster that is only starting; flags left by the last run are stale.
+  await setEveryoneOffline(options.db);
+  await embedded.serveOn(fastify);
+  embedded.webhooks.deliverTo(
+    async (request) => {
+      if (!(await receiver.receive(request)))
+        throw new Error('The embedded broadcaster signed a webhook wrongly');
+    },
+    (error) => fastify.log.error({ err: error }, 'webhook handling failed'),
+  );
+};

@@ -1,0 +1,8 @@
+/**
+ * Sends an event to a realtime channel. REST routes publish through this and never
+ * talk to the broadcaster directly, so the same server works with the embedded
+ * broadcaster or any Pusher-compatible one.
+ */
+export interface Publisher {
+  publish(channel: string, event: string, data: unknown): Promise<void>;
+}

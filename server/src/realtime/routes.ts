@@ -1,0 +1,76 @@
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { HttpError } from '../http/errors';
+import { userChannel } from './events';
+import { BroadcastingAuthAnswer, BroadcastingAuthBody, RealtimeConfigAnswer } from './schemas';
+import { channelAuth, type AppCredentials } from './signing';
+import type { WebhookReceiver } from './webhook-receiver';
+
+/** Where apps reach the broadcaster's socket, as the public sees it. */
+export interface PublicEndpoint {
+  scheme: 'http' | 'https';
+  host: string;
+  port: number;
+}
+
+export interface RealtimeRoutesOptions {
+  app: AppCredentials;
+  endpoint: PublicEndpoint;
+  /** Absolute address of the channel authorization route, for the app to post to. */
+  authorizationUrl: string;
+  receiver: WebhookReceiver;
+}
+
+export const BROADCASTING_AUTH_PATH = '/api/broadcasting/auth';
+export const WEBHOOK_PATH = '/api/broadcasting/webhook';
+
+/** The app's realtime settings, channel authorization and the broadcaster's webhooks. */
+export const realtimeRoutes: FastifyPluginAsyncTypebox<RealtimeRoutesOptions> = async (fastify, options) => {
+  const { app, endpoint } = options;
+
+  fastify.get(
+    '/api/config',
+    { preHandler: fastify.authenticate, schema: { response: { 200: RealtimeConfigAnswer } } },
+    async (request) => ({
+      data: {
+        options: { scheme: endpoint.scheme, host: endpoint.host, port: String(endpoint.port) },
+        key: app.key,
+        user_id: request.userId,
+        authorization: options.authorizationUrl,
+      },
+    }),
+  );
+
+  await fastify.register(async (forms) => {
+    // pusher-js posts the authorization request as an HTML form.
+    forms.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    forms.withTypeProvider<TypeBoxTypeProvider>().post(
+      BROADCASTING_AUTH_PATH,
+      {
+        preHandler: fastify.authenticate,
+        schema: { body: BroadcastingAuthBody, response: { 200: BroadcastingAuthAnswer } },
+      },
+      async (request) => {
+        const { socket_id: socketId, channel_name: channel } = request.body;
+        if (channel !== userChannel(request.userId)) throw new HttpError(403, 'forbidden');
+        return { auth: channelAuth(app, socketId, channel) };
+      },
+    );
+  });
+
+  await fastify.register(async (hooks) => {
+    // The signature covers the body byte for byte, so it is read unparsed.
+    hooks.removeAllContentTypeParsers();
+    hooks.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    hooks.post(WEBHOOK_PATH, async (request) => {
+      const rawBody = typeof request.body === 'string' ? request.body : '';
+      if (!(await options.receiver.receive({ headers: request.headers, rawBody }))) {
+        throw new HttpError(401, 'unauthenticated');
+      }
+      return {};
+    });
+  });
+};
