@@ -4,13 +4,12 @@ import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
 import { Env } from './app/core/env';
-import type { EventStream } from './app/core/event-stream';
 import { appLifecycle } from './app/core/lifecycle';
 import { registry } from './app/core/registry';
 import { InitialBinding } from './app/initial-binding';
 import { LanguageUtils, setLocale, t } from './app/messages';
 import { AppPages } from './app/routes/app-pages';
-import { isJsonObject } from './app/services/api-response';
+import { DatabaseService } from './app/services/database-service';
 import { NavigationService } from './app/services/navigation-service';
 import type { StackNavigator } from './app/services/navigation-service';
 import { StorageService } from './app/services/storage-service';
@@ -22,33 +21,7 @@ import { lockPortrait } from './platform/orientation';
 import { setPageLanguage, setPageTitle } from './platform/page';
 import { registerServiceWorker } from './platform/service-worker';
 import { PushBridge } from './push-bridge/push-bridge';
-import type { PushMap } from './push-bridge/push-bridge';
-
-/** The part of the push bridge that reports taps on push notifications. */
-export interface NotificationClicks {
-  initialize(): void;
-  readonly onNotificationClick: EventStream<PushMap>;
-}
-
-/**
- * Opens the conversation of a tapped chat notification. Nothing is set up before the privacy agreement was
- * accepted on this device: no push at all may start before that.
- */
-export async function setupNotificationClickListener(
-  storage: StorageService,
-  clicks: NotificationClicks,
-  navigation: NavigationService,
-): Promise<void> {
-  if (storage.getData('privacy_accepted') !== true) return;
-  clicks.initialize();
-  clicks.onNotificationClick.listen((event) => {
-    console.debug('onNotificationClick', event);
-    const data = isJsonObject(event.extra) ? event.extra.data : undefined;
-    if (!isJsonObject(data) || data.type !== 'chat') return;
-    if (typeof data.id !== 'number' && typeof data.id !== 'string') return;
-    navigation.push(`/chat-info/${encodeURIComponent(String(data.id))}`);
-  });
-}
+import { setupNotificationClickListener } from './notification-click-listener';
 
 function ionicNavigator(app: VueApp): StackNavigator {
   const ionRouter = app.runWithContext(() => useIonRouter());
@@ -64,7 +37,7 @@ export async function main(): Promise<void> {
 
   registry.put(Env, await Env.load(readAppFile), { permanent: true });
 
-  // The local cache database opens here, before the settings store.
+  await DatabaseService.initDB();
 
   await lockPortrait();
 
