@@ -30,11 +30,10 @@ describe('webhook signing', () => {
 });
 
 describe('WebhookDispatcher', () => {
-  it('sends the events of one turn as one webhook, in order, once a sink is there', async () => {
+  it('sends the events of one turn as one webhook, in order, and drops those from before a sink', async () => {
     const received: WebhookRequest[] = [];
     const dispatcher = new WebhookDispatcher(app, () => 5);
-    dispatcher.add({ name: 'channel_occupied', channel: 'a' });
-    dispatcher.add({ name: 'channel_vacated', channel: 'a' });
+    dispatcher.add({ name: 'channel_occupied', channel: 'early' });
     await dispatcher.settled();
     dispatcher.deliverTo(
       async (request) => {
@@ -42,6 +41,8 @@ describe('WebhookDispatcher', () => {
       },
       () => undefined,
     );
+    dispatcher.add({ name: 'channel_occupied', channel: 'a' });
+    dispatcher.add({ name: 'channel_vacated', channel: 'a' });
     await dispatcher.settled();
     dispatcher.add({ name: 'channel_occupied', channel: 'b' });
     await dispatcher.settled();

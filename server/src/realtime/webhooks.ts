@@ -54,19 +54,17 @@ export class WebhookDispatcher {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /**
-   * Where webhooks go from now on, and who hears of one that could not be delivered. Events that
-   * came before a sink existed wait for it.
-   */
+  /** Where webhooks go from now on, and who hears of one that could not be delivered. */
   deliverTo(sink: WebhookSink, onError: (error: unknown) => void): void {
     this.sink = sink;
     this.onError = onError;
-    this.schedule();
   }
 
+  /** Events with nowhere to go are dropped: a broadcaster without a webhook address must not hoard them. */
   add(event: ChannelEvent): void {
+    if (!this.sink) return;
     this.pending.push(event);
-    if (this.pending.length === 1) this.schedule();
+    if (this.pending.length === 1) setImmediate(() => this.flush());
   }
 
   /** Resolves once everything handed in so far has been delivered (or has failed). */
@@ -75,13 +73,9 @@ export class WebhookDispatcher {
     await this.delivering;
   }
 
-  private schedule(): void {
-    setImmediate(() => this.flush());
-  }
-
   private flush(): void {
     const sink = this.sink;
-    if (!sink || this.pending.length === 0) return;
+    if (!sink) return;
     const request = signWebhook({ time_ms: this.now(), events: this.pending.splice(0) }, this.app);
     this.delivering = this.delivering
       .then(() => sink(request))
