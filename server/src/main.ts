@@ -1,50 +1,26 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrate';
-import { cryptoRandom, systemClock } from './deps';
-import { createRealtime } from './realtime/setup';
+import { startServer } from './server';
 
 /** How long in-flight requests may take to finish once a stop is asked for. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  mkdirSync(config.dataDir, { recursive: true });
-  if (config.database.dialect === 'sqlite' && config.database.file !== ':memory:') {
-    mkdirSync(dirname(config.database.file), { recursive: true });
-  }
-  const db = openDatabase(config.database);
-  const migrated = await migrateToLatest(db);
-  const { publisher, realtime } = await createRealtime(config);
-
-  const app = await buildApp({
-    config,
-    db,
-    clock: systemClock,
-    random: cryptoRandom,
-    publisher,
-    realtime,
-    logger: { level: config.logLevel },
-  });
-  if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');
+  const server = await startServer(config);
+  const { log } = server.app;
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) process.exit(1);
     stopping = true;
-    app.log.info({ signal }, 'stopping');
+    log.info({ signal }, 'stopping');
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
-    await app.close();
-    await db.destroy();
+    await server.close();
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 
-  await app.listen({ host: config.host, port: config.port });
-  app.log.info(`Wisp Chat is open at ${config.publicOrigin}`);
+  log.info(`Wisp Chat is open at ${config.publicOrigin}`);
 }
 
 main().catch((error: unknown) => {

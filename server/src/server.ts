@@ -1,0 +1,54 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { buildApp, type App } from './app';
+import type { Config } from './config';
+import { openDatabase, type Db } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { cryptoRandom, systemClock, type AppDeps } from './deps';
+import { createRealtime } from './realtime/setup';
+
+export interface RunningServer {
+  app: App;
+  db: Db;
+  /** The address it listens on, e.g. http://127.0.0.1:8080. */
+  address: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens and migrates the database, attaches the realtime side and listens. `overrides`
+ * swap any of the real deps: the browser tests inject a known captcha and an SMS sender
+ * they can read.
+ */
+export async function startServer(config: Config, overrides: Partial<AppDeps> = {}): Promise<RunningServer> {
+  mkdirSync(config.dataDir, { recursive: true });
+  if (config.database.dialect === 'sqlite' && config.database.file !== ':memory:') {
+    mkdirSync(dirname(config.database.file), { recursive: true });
+  }
+  const db = openDatabase(config.database);
+  const migrated = await migrateToLatest(db);
+  const { publisher, realtime } = await createRealtime(config);
+
+  const app = await buildApp({
+    config,
+    db,
+    clock: systemClock,
+    random: cryptoRandom,
+    publisher,
+    realtime,
+    logger: { level: config.logLevel },
+    ...overrides,
+  });
+  if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');
+
+  const address = await app.listen({ host: config.host, port: config.port });
+  return {
+    app,
+    db,
+    address,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
