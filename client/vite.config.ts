@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { enUS } from './src/app/messages/en-us';
 import { devEnvFile } from './build/dev-env-file';
+import { packagedFonts } from './build/packaged-fonts';
 import { precompressAssets } from './build/precompress';
 
 // The dev server passes everything that is the server's own to a running server (npm start).
@@ -12,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     devEnvFile(),
+    packagedFonts(fileURLToPath(new URL('./public', import.meta.url))),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
