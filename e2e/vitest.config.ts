@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // The app opens its cache database before its first screen: allow for a cold start.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 });
