@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import { authRoutes } from './auth/routes';
 import type { AppDeps } from './deps';
 import { helpRoutes } from './help/routes';
 import { authentication } from './http/auth';
@@ -40,6 +41,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(authentication, { tokens });
 
   await app.register(helpRoutes);
+  await app.register(authRoutes, {
+    db: deps.db,
+    clock: deps.clock,
+    random: deps.random,
+    captcha: deps.captcha,
+    sms: deps.sms,
+    signInSecret: deps.signInSecret,
+    tokens,
+  });
   await app.register(realtime, {
     realtime: deps.realtime,
     db: deps.db,

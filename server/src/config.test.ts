@@ -24,6 +24,8 @@ describe('loadConfig', () => {
         maxConnectionsPerIp: 100,
         publicEndpoint: { scheme: 'http', host: 'localhost', port: 8080 },
       },
+      sms: { sender: 'console', gatewayUrl: undefined, consoleAllowPublic: false },
+      signInSecret: undefined,
     });
   });
 

@@ -28,6 +28,17 @@ export interface Config {
   logLevel: LogLevel;
   clientDist: string;
   broadcaster: BroadcasterConfig;
+  sms: SmsConfig;
+  /** Keys the digests of captcha answers and SMS codes; unset: made at first start in the data folder. */
+  signInSecret: string | undefined;
+}
+
+export interface SmsConfig {
+  sender: 'console' | 'http';
+  /** Where the http sender posts; set whenever `sender` is "http". */
+  gatewayUrl: string | undefined;
+  /** Lets the console sender run on an address other than loopback. */
+  consoleAllowPublic: boolean;
 }
 
 export interface BroadcasterConfig {
@@ -87,6 +98,25 @@ export const SETTINGS = {
   BROADCASTER_PUBLIC_ORIGIN: {
     default: '<PUBLIC_ORIGIN>',
     meaning: 'scheme, host and port apps open their realtime socket on, e.g. wss://ws.example.com',
+  },
+  SMS_SENDER: {
+    default: 'console',
+    meaning:
+      'console: sign-in codes go to the server log and the app (loopback HOST only); http: posted to SMS_GATEWAY_URL',
+  },
+  SMS_GATEWAY_URL: {
+    default: '(unset)',
+    meaning: 'for SMS_SENDER=http: the address each code is posted to as JSON {phone, code, text}',
+  },
+  SMS_CONSOLE_ALLOW_PUBLIC: {
+    default: 'false',
+    meaning:
+      'true lets the console SMS sender run on a non-loopback HOST, where anyone can sign in as anyone',
+  },
+  SIGN_IN_SECRET: {
+    default: '(made at first start, kept in <DATA_DIR>/sign-in-secret)',
+    meaning:
+      'keys the stored digests of captcha answers and SMS codes; give every server process the same one',
   },
 } as const satisfies Record<string, { default: string; meaning: string }>;
 
@@ -173,6 +203,29 @@ function broadcaster(env: Env, publicOrigin: string): BroadcasterConfig {
   };
 }
 
+function flag(env: Env, name: SettingName): boolean {
+  const text = (raw(env, name) ?? SETTINGS[name].default).toLowerCase();
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'no'].includes(text)) return false;
+  throw new ConfigError(`Setting ${name} must be true or false, got "${text}"`);
+}
+
+function sms(env: Env): SmsConfig {
+  const sender = raw(env, 'SMS_SENDER') ?? SETTINGS.SMS_SENDER.default;
+  if (sender !== 'console' && sender !== 'http') {
+    throw new ConfigError(`Setting SMS_SENDER must be console or http, got "${sender}"`);
+  }
+  const gateway = raw(env, 'SMS_GATEWAY_URL');
+  if (sender === 'http' && !gateway) {
+    throw new ConfigError('Setting SMS_GATEWAY_URL is needed with SMS_SENDER=http');
+  }
+  return {
+    sender,
+    gatewayUrl: gateway && httpAddress(env, 'SMS_GATEWAY_URL', gateway).href,
+    consoleAllowPublic: flag(env, 'SMS_CONSOLE_ALLOW_PUBLIC'),
+  };
+}
+
 function database(env: Env, dataDir: string): DatabaseConfig {
   const text = raw(env, 'DATABASE_URL');
   if (text === undefined) return { dialect: 'sqlite', file: join(dataDir, 'wisp.sqlite') };
@@ -210,5 +263,7 @@ export function loadConfig(env: Env): Config {
     logLevel: logLevel(env),
     clientDist: path(env, 'CLIENT_DIST'),
     broadcaster: broadcaster(env, publicOrigin),
+    sms: sms(env),
+    signInSecret: raw(env, 'SIGN_IN_SECRET'),
   };
 }

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import type { CaptchaMaker } from './captcha/captcha-maker';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import type { LoggerOptions } from './http/logging';
 import type { RealtimeDeps } from './realtime/plugin';
 import type { Publisher } from './realtime/publisher';
+import type { SmsSender } from './sms/sender';
 
 export interface Clock {
   now(): Date;
@@ -29,6 +31,12 @@ export interface AppDeps {
   publisher: Publisher;
   /** The broadcaster's app as this server signs for it, and the broadcaster when it runs in-process. */
   realtime: RealtimeDeps;
+  /** Draws the picture captchas in front of the SMS codes. */
+  captcha: CaptchaMaker;
+  /** Sends the sign-in codes. */
+  sms: SmsSender;
+  /** Keys the stored digests of captcha answers and SMS codes (auth/code-digest.ts). */
+  signInSecret: Buffer;
   /** Fastify's logger settings, or false for none; buildApp masks secrets in them. */
   logger: LoggerOptions | false;
 }

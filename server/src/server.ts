@@ -1,11 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildApp, type App } from './app';
+import { loadSignInSecret } from './auth/code-digest';
+import { svgCaptchaMaker } from './captcha/captcha-maker';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { cryptoRandom, systemClock, type AppDeps } from './deps';
 import { createRealtime } from './realtime/setup';
+import { createSmsSender } from './sms/create-sender';
 
 export interface RunningServer {
   app: App;
@@ -21,6 +24,7 @@ export interface RunningServer {
  * they can read.
  */
 export async function startServer(config: Config, overrides: Partial<AppDeps> = {}): Promise<RunningServer> {
+  const sms = overrides.sms ?? createSmsSender(config);
   mkdirSync(config.dataDir, { recursive: true });
   if (config.database.dialect === 'sqlite' && config.database.file !== ':memory:') {
     mkdirSync(dirname(config.database.file), { recursive: true });
@@ -28,6 +32,9 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
   const db = openDatabase(config.database);
   const migrated = await migrateToLatest(db);
   const { publisher, realtime } = await createRealtime(config);
+  const signInSecret = config.signInSecret
+    ? Buffer.from(config.signInSecret)
+    : await loadSignInSecret(config.dataDir);
 
   const app = await buildApp({
     config,
@@ -37,8 +44,12 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
     publisher,
     realtime,
     logger: { level: config.logLevel },
+    captcha: svgCaptchaMaker,
+    sms,
+    signInSecret,
     ...overrides,
   });
+  if (sms.startupWarning) app.log.warn(sms.startupWarning);
   if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');
 
   const address = await app.listen({ host: config.host, port: config.port });

@@ -6,6 +6,7 @@ import { Kysely, PGliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { migrateToLatest } from './migrate';
+import { MIGRATIONS } from './migrations';
 import { SUPPORT_USER_ID } from './migrations/0001-users-and-tokens';
 import type { Database } from './schema';
 
@@ -68,7 +69,7 @@ describe('migrations', () => {
   it('build the schema and the support account on SQLite, and run once', async () => {
     const { db, cleanup } = sqliteFile();
     try {
-      expect(await migrateToLatest(db)).toEqual(['0001-users-and-tokens']);
+      expect(await migrateToLatest(db)).toEqual(Object.keys(MIGRATIONS));
       await expectMigratedSchema(db);
       expect(await migrateToLatest(db)).toEqual([]);
     } finally {

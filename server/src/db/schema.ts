@@ -51,9 +51,46 @@ export interface TokensTable {
   revoked_at: string | null;
 }
 
+/** A picture captcha: good for one try, whether right or wrong. */
+export interface CaptchasTable {
+  id: Generated<number>;
+  /** Random text handed to the app with the picture. */
+  key: string;
+  /** Keyed digest of the answer (auth/code-digest.ts); the answer itself is never stored. */
+  answer_digest: string;
+  created_at: string;
+  expires_at: string;
+  consumed_at: string | null;
+}
+
+/** An SMS code sent to a number, with its attempts so far. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  key: string;
+  /** Digits only. */
+  phone: string;
+  code_digest: string;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  /** Set when used, or when a newer code for the number replaced it. */
+  consumed_at: string | null;
+}
+
+/** One counted request of a sign-in limit: `scope` names the limit, `subject` the number or address. */
+export interface RateEventsTable {
+  id: Generated<number>;
+  scope: string;
+  subject: string;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  captchas: CaptchasTable;
+  sms_codes: SmsCodesTable;
+  rate_events: RateEventsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

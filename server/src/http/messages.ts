@@ -20,6 +20,20 @@ const zhCN = {
   too_many_requests: '操作过于频繁，请稍后再试',
   request_failed: '请求失败',
   server_error: '服务器出错了，请稍后再试',
+  invalid_phone: '请输入有效的手机号',
+  captcha_wrong: '图片验证码错误，请重新获取',
+  captcha_expired: '图片验证码已失效，请重新获取',
+  captcha_limit: '获取图片验证码过于频繁，请 %s 分钟后再试',
+  sms_resend_wait: '验证码已发送，请 %s 秒后再重新获取',
+  sms_request_limit: '获取验证码过于频繁，请 %s 分钟后再试',
+  sms_send_failed: '短信发送失败，请稍后再试',
+  sms_code_text: '【Wisp Chat】您的登录验证码是 %s，%s 分钟内有效，请勿告诉他人。',
+  sms_code_wrong: '短信验证码错误，还可以再试 %s 次',
+  sms_code_expired: '短信验证码已失效，请重新获取',
+  sms_code_attempts_exceeded: '短信验证码错误次数过多，请重新获取',
+  sms_code_not_blocked: '验证码已通过短信发送，请注意查收',
+  login_failed: '手机号或密码错误',
+  login_locked: '密码错误次数过多，请 %s 分钟后再试，或使用短信验证码登录',
 };
 
 export type MessageKey = keyof typeof zhCN;
@@ -37,6 +51,20 @@ const zhHK: Record<MessageKey, string> = {
   too_many_requests: '操作過於頻繁，請稍後再試',
   request_failed: '請求失敗',
   server_error: '伺服器出錯了，請稍後再試',
+  invalid_phone: '請輸入有效的電話號碼',
+  captcha_wrong: '圖片驗證碼錯誤，請重新取得',
+  captcha_expired: '圖片驗證碼已失效，請重新取得',
+  captcha_limit: '取得圖片驗證碼過於頻繁，請於 %s 分鐘後再試',
+  sms_resend_wait: '驗證碼已發送，請於 %s 秒後再重新取得',
+  sms_request_limit: '取得驗證碼過於頻繁，請於 %s 分鐘後再試',
+  sms_send_failed: '短訊發送失敗，請稍後再試',
+  sms_code_text: '【Wisp Chat】你的登入驗證碼是 %s，%s 分鐘內有效，請勿告訴他人。',
+  sms_code_wrong: '短訊驗證碼錯誤，尚餘 %s 次機會',
+  sms_code_expired: '短訊驗證碼已失效，請重新取得',
+  sms_code_attempts_exceeded: '短訊驗證碼錯誤次數過多，請重新取得',
+  sms_code_not_blocked: '驗證碼已經以短訊發送，請留意查收',
+  login_failed: '電話號碼或密碼錯誤',
+  login_locked: '密碼錯誤次數過多，請於 %s 分鐘後再試，或使用短訊驗證碼登入',
 };
 
 const en: Record<MessageKey, string> = {
@@ -52,6 +80,21 @@ const en: Record<MessageKey, string> = {
   too_many_requests: 'Too many requests, please try again later',
   request_failed: 'The request failed',
   server_error: 'Something went wrong on the server, please try again later',
+  invalid_phone: 'Please enter a valid phone number',
+  captcha_wrong: 'The image verification code is wrong, please get a new one',
+  captcha_expired: 'The image verification code has expired, please get a new one',
+  captcha_limit: 'Too many image verification codes requested, please try again in %s minutes',
+  sms_resend_wait: 'A code was just sent, please wait %s seconds before requesting another',
+  sms_request_limit: 'Too many verification codes requested, please try again in %s minutes',
+  sms_send_failed: 'The SMS could not be sent, please try again later',
+  sms_code_text:
+    '[Wisp Chat] Your login code is %s. It is valid for %s minutes; do not share it with anyone.',
+  sms_code_wrong: 'The SMS code is wrong, %s attempts left',
+  sms_code_expired: 'The SMS code has expired, please request a new one',
+  sms_code_attempts_exceeded: 'Too many wrong SMS codes, please request a new one',
+  sms_code_not_blocked: 'The code was sent by SMS, please check your messages',
+  login_failed: 'Wrong phone number or password',
+  login_locked: 'Too many wrong passwords, please try again in %s minutes or log in with an SMS code',
 };
 
 const TABLES: Record<Locale, Record<MessageKey, string>> = { 'zh-CN': zhCN, 'zh-HK': zhHK, en };

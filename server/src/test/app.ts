@@ -1,13 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type App } from '../app';
+import { FixedCaptchaMaker } from '../captcha/captcha-maker';
 import { loadConfig, type Config } from '../config';
 import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { NewUser } from '../db/schema';
 import { cryptoRandom, type AppDeps, type Clock } from '../deps';
 import type { Publisher } from '../realtime/publisher';
+import { CapturingSmsSender } from '../sms/capturing-sender';
 import { TokenService, type DeviceInfo } from '../tokens/service';
 
 /** A clock that stands still until a test moves it. */
@@ -71,6 +74,9 @@ export const TEST_INDEX_HTML =
 /** Signs the test app's channel authorizations and webhooks. */
 export const TEST_BROADCASTER_SECRET = 'test-broadcaster-secret';
 
+/** What the test app's captchas show, unless a test brings its own maker. */
+export const TEST_CAPTCHA_ANSWER = '2468';
+
 let phones = 0;
 
 /**
@@ -101,6 +107,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       app: { ...config.broadcaster, secret: TEST_BROADCASTER_SECRET },
       endpoint: config.broadcaster.publicEndpoint,
     },
+    captcha: new FixedCaptchaMaker(TEST_CAPTCHA_ANSWER),
+    sms: new CapturingSmsSender(),
+    signInSecret: randomBytes(32),
     ...options.deps,
     clock,
     publisher,

@@ -1,4 +1,5 @@
 import { usersAndTokens } from './0001-users-and-tokens';
+import { signIn } from './0002-sign-in';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -9,4 +10,5 @@ import type { SchemaMigration } from './migration';
  */
 export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0001-users-and-tokens': usersAndTokens,
+  '0002-sign-in': signIn,
 };

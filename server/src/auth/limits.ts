@@ -1,0 +1,55 @@
+import type { Limit } from './rate-limiter';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+export const CAPTCHA_TTL_MS = 5 * MINUTE;
+export const SMS_CODE_TTL_MS = 5 * MINUTE;
+export const SMS_CODE_LENGTH = 4;
+/** Wrong tries a code survives; with 4 digits that leaves a guesser a 1 in 2,000 chance. */
+export const SMS_CODE_ATTEMPTS = 5;
+
+/**
+ * The sign-in's limits. Each SMS costs money and reaches a stranger's phone, so codes are
+ * limited per number and per address, with a pause between two codes for one number; the
+ * captcha in front of them is limited per address; password guesses per number.
+ */
+export const LIMITS = {
+  captchaPerAddress: {
+    scope: 'captcha:address',
+    max: 30,
+    windowMs: 10 * MINUTE,
+    message: 'captcha_limit',
+    waitIn: 'minutes',
+  },
+  smsPerAddress: {
+    scope: 'sms:address',
+    max: 10,
+    windowMs: HOUR,
+    message: 'sms_request_limit',
+    waitIn: 'minutes',
+  },
+  smsPerNumber: {
+    scope: 'sms:number',
+    max: 5,
+    windowMs: HOUR,
+    message: 'sms_request_limit',
+    waitIn: 'minutes',
+  },
+  smsResendPause: {
+    scope: 'sms:pause',
+    max: 1,
+    windowMs: 60 * SECOND,
+    message: 'sms_resend_wait',
+    waitIn: 'seconds',
+  },
+  /** Counts the sign-ins by password not yet followed by a right one. */
+  passwordPerNumber: {
+    scope: 'password:number',
+    max: 5,
+    windowMs: 15 * MINUTE,
+    message: 'login_locked',
+    waitIn: 'minutes',
+  },
+} as const satisfies Record<string, Limit>;
