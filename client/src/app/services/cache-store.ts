@@ -13,6 +13,18 @@ export type OwnerId = number | null;
 const USER_PAGE = 20;
 const MESSAGE_PAGE = 15;
 
+function userPageSql(table: UserTable): string {
+  return `SELECT * FROM ${table} WHERE my_id = ? ORDER BY updated_at DESC LIMIT ${USER_PAGE} OFFSET ?`;
+}
+
+/** The page reads, bound as (me, offset) and (me, A, B, A, B, offset); exported for the benchmark's bare runs. */
+export const PAGE_SQL = {
+  chat_users: userPageSql('chat_users'),
+  follow_users: userPageSql('follow_users'),
+  messages: `SELECT * FROM messages WHERE my_id = ? AND ((sender_id = ? AND receiver_id = ?) OR (receiver_id = ? AND sender_id = ?))
+ORDER BY id DESC LIMIT ${MESSAGE_PAGE} OFFSET ?`,
+} as const;
+
 function bindable(value: unknown): SqlValue {
   if (value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
@@ -81,11 +93,7 @@ export class CacheStore {
 
   /** The conversation between two users in both directions, newest id first. */
   getMessages(me: OwnerId, userA: number, userB: number, page: number): CacheRow[] {
-    return this.rows(
-      `SELECT * FROM messages WHERE my_id = ? AND ((sender_id = ? AND receiver_id = ?) OR (receiver_id = ? AND sender_id = ?))
-ORDER BY id DESC LIMIT ${MESSAGE_PAGE} OFFSET ?`,
-      [me, userA, userB, userA, userB, (page - 1) * MESSAGE_PAGE],
-    );
+    return this.rows(PAGE_SQL.messages, [me, userA, userB, userA, userB, (page - 1) * MESSAGE_PAGE]);
   }
 
   saveMessage(me: OwnerId, message: RecordMap): void {
@@ -114,10 +122,7 @@ ORDER BY id DESC LIMIT ${MESSAGE_PAGE} OFFSET ?`,
   }
 
   private userPage(table: UserTable, me: OwnerId, page: number): CacheRow[] {
-    return this.rows(
-      `SELECT * FROM ${table} WHERE my_id = ? ORDER BY updated_at DESC LIMIT ${USER_PAGE} OFFSET ?`,
-      [me, (page - 1) * USER_PAGE],
-    );
+    return this.rows(PAGE_SQL[table], [me, (page - 1) * USER_PAGE]);
   }
 
   /**

@@ -16,9 +16,10 @@ const initSqlite = sqlite3InitModule as unknown as (options: {
   locateFile(file: string): string;
 }) => Promise<Sqlite3Static>;
 
+/** What the worker has open, for tools that time bare queries beside the store's. */
 export interface CacheHost {
-  /** The open database, for tools that time bare queries beside the store's. */
   readonly database: Database | undefined;
+  readonly store: CacheStore | undefined;
 }
 
 /**
@@ -38,6 +39,9 @@ export function hostCache(scope: DedicatedWorkerGlobalScope): CacheHost {
     pool = pool ? await pool.unpauseVfs() : await sqlite3.installOpfsSAHPoolVfs({});
     const isNew = !pool.getFileNames().includes(POOL_PATH);
     const db = new pool.OpfsSAHPoolDb(POOL_PATH);
+    // This connection is the file's only one, so it keeps its lock and with it the page cache between
+    // statements; in the default mode every statement rereads its pages through the file handle.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     store = CacheStore.open(db, isNew);
     return db;
   }
@@ -105,6 +109,9 @@ export function hostCache(scope: DedicatedWorkerGlobalScope): CacheHost {
   return {
     get database() {
       return database;
+    },
+    get store() {
+      return store;
     },
   };
 }

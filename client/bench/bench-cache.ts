@@ -1,0 +1,103 @@
+/**
+ * Times page reads of the chat cache in Chromium: a 15-message page from 100 000 messages and a 20-user
+ * page from 5 000 users, through the app's worker protocol and records, beside the same bare sqlite-wasm
+ * query inside the same worker. Goal: at most 1.5 times the bare query, and under 5 ms.
+ */
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { launchBrowser } from '../../e2e/harness/browser';
+import type { CaseResult } from './cache/bench-page';
+
+const GOAL_RATIO = 1.5;
+const GOAL_MS = 5;
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves the built page; cross-origin isolation gives the page and worker a finer clock. */
+function serve(root: string): Promise<Server> {
+  const server = createServer(async (request, response) => {
+    const path = normalize(join(root, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
+    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
+    const found = file.startsWith(root) && (await stat(file).catch(() => undefined))?.isFile();
+    if (!found) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function report(results: CaseResult[], emptyCall: number[]): boolean {
+  const cell = (ms: number) => `${ms.toFixed(3)} ms`;
+  const lines = [
+    '| read | rows | bare query (worker) | store (worker) | protocol (page) | records (page) | records / bare | goal |',
+    '|---|---|---|---|---|---|---|---|',
+  ];
+  let met = true;
+  for (const result of results) {
+    const bare = median(result.bare);
+    const model = median(result.model);
+    const ratio = model / bare;
+    const ok = ratio <= GOAL_RATIO && model < GOAL_MS;
+    met &&= ok;
+    lines.push(
+      `| ${result.name} | ${result.rows} | ${cell(bare)} | ${cell(median(result.store))} | ${cell(median(result.protocol))} | ${cell(model)} | ${ratio.toFixed(2)}× | ${ok ? 'met' : 'missed'} |`,
+    );
+  }
+  console.log(lines.join('\n'));
+  console.log(`\nA round trip to the worker with an empty read: ${cell(median(emptyCall))}.`);
+  console.log(
+    `\nMedians of ${results[0]?.model.length ?? 0} reads each; goal ≤ ${GOAL_RATIO}× the bare query and < ${GOAL_MS} ms.`,
+  );
+  return met;
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'wisp-cache-bench-'));
+  const server = await serve(outDir);
+  const browser = await launchBrowser();
+  try {
+    await build({
+      root: fileURLToPath(new URL('./cache/', import.meta.url)),
+      configFile: false,
+      logLevel: 'warn',
+      base: './',
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error(error));
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    const { cases, emptyCall } = await page.evaluate(() => window.runCacheBench());
+    if (!report(cases, emptyCall)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,123 @@
+import { registry } from '../../src/app/core/registry';
+import { MessageModel } from '../../src/app/models/message-model';
+import { UserModel } from '../../src/app/models/user-model';
+import { PAGE_SQL } from '../../src/app/services/cache-store';
+import { WorkerConnection } from '../../src/app/services/cache-worker-connection';
+import type { CacheArgs } from '../../src/app/services/cache-protocol';
+import { DatabaseService } from '../../src/app/services/database-service';
+import { StorageService } from '../../src/app/services/storage-service';
+import { MemoryKeyValueStore } from '../../src/test-support/memory-key-value-store';
+import { PARTNER, type BenchAsk, type BenchReply } from './bench-protocol';
+
+const ME = 1;
+const MESSAGES = 100_000;
+const PARTNERS = 200;
+const USERS = 5_000;
+const WARM_UP = 50;
+const ITERATIONS = 400;
+
+export interface CaseResult {
+  name: string;
+  rows: number;
+  /** Milliseconds per read, by path. */
+  bare: number[];
+  store: number[];
+  protocol: number[];
+  model: number[];
+}
+
+declare global {
+  interface Window {
+    runCacheBench(): Promise<{ cases: CaseResult[]; emptyCall: number[] }>;
+  }
+}
+
+const worker = new Worker(new URL('./bench-worker.ts', import.meta.url), { type: 'module' });
+let nextId = 1;
+
+function ask(request: BenchAsk): Promise<number[]> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    const listener = (event: MessageEvent<BenchReply | { kind: string }>) => {
+      const reply = event.data as BenchReply;
+      if (reply.kind !== 'bench-reply' || reply.id !== id) return;
+      worker.removeEventListener('message', listener);
+      if (reply.error) reject(new Error(reply.error));
+      else resolve(reply.value ?? []);
+    };
+    worker.addEventListener('message', listener);
+    worker.postMessage({ ...request, id });
+  });
+}
+
+async function timed(read: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await read();
+  return performance.now() - started;
+}
+
+/**
+ * One page read four ways: the bare query and the store's operation timed inside the worker, then the
+ * protocol call and the records' read timed from the page. The four take turns, so that a slower spell
+ * of the machine weighs on each alike.
+ */
+async function benchCase<K extends 'getMessages' | 'getChatUsers'>(
+  name: string,
+  bare: { sql: string; bind: (number | null)[] },
+  op: K,
+  args: CacheArgs<K>,
+  model: () => Promise<unknown[]>,
+): Promise<CaseResult> {
+  const result: CaseResult = {
+    name,
+    rows: (await model()).length,
+    bare: [],
+    store: [],
+    protocol: [],
+    model: [],
+  };
+  for (let i = 0; i < WARM_UP + ITERATIONS; i++) {
+    const [bareRun] = await ask({ kind: 'bench-bare', ...bare, iterations: 1 });
+    const [storeRun] = await ask({ kind: 'bench-store', op, args, iterations: 1 });
+    const protocolRun = await timed(() => DatabaseService.to.run(op, ...args));
+    const modelRun = await timed(model);
+    if (i < WARM_UP) continue;
+    result.bare.push(bareRun ?? NaN);
+    result.store.push(storeRun ?? NaN);
+    result.protocol.push(protocolRun);
+    result.model.push(modelRun);
+  }
+  return result;
+}
+
+window.runCacheBench = async () => {
+  const storage = await registry.putAsync(StorageService, () =>
+    new StorageService(new MemoryKeyValueStore()).init(),
+  );
+  await storage.setData('user_id', ME);
+  const database = await DatabaseService.initDB(new WorkerConnection(worker));
+  if (database.ownership.value !== 'owner')
+    throw new Error(`the cache is ${database.ownership.value}, not in OPFS`);
+  await ask({ kind: 'bench-seed', me: ME, messages: MESSAGES, partners: PARTNERS, users: USERS });
+  const cases = [
+    await benchCase(
+      `15-message page of ${MESSAGES.toLocaleString('en')} messages`,
+      { sql: PAGE_SQL.messages, bind: [ME, PARTNER, ME, PARTNER, ME, 0] },
+      'getMessages',
+      [ME, PARTNER, ME, 1],
+      () => MessageModel.getMessages(PARTNER, ME, 1),
+    ),
+    await benchCase(
+      `20-user page of ${USERS.toLocaleString('en')} users`,
+      { sql: PAGE_SQL.chat_users, bind: [ME, 0] },
+      'getChatUsers',
+      [ME, 1],
+      () => UserModel.getChatUsers(1),
+    ),
+  ];
+  // A read that matches nothing: what one trip to the worker and back costs by itself.
+  const emptyCall: number[] = [];
+  for (let i = 0; i < ITERATIONS; i++)
+    emptyCall.push(await timed(() => DatabaseService.to.run('getChatUserIds', null)));
+  return { cases, emptyCall };
+};
