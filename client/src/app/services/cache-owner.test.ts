@@ -7,8 +7,7 @@ class FakeLocks implements OwnerLocks {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
-  request(_name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<unknown>) {
-    if (options.ifAvailable && this.held) return callback(null);
+  request(_name: string, callback: (lock: unknown) => Promise<unknown>) {
     return new Promise((resolve, reject) => {
       const grant = () => {
         this.held = true;
@@ -57,6 +56,7 @@ function tab(locks: OwnerLocks | undefined, bus: FakeBus, persistent = true) {
     channel: bus.channel(),
     file,
     report: (state) => states.push(state),
+    elsewhereAfterMs: 30,
   });
   return { owner, file, states };
 }
@@ -93,6 +93,18 @@ describe('CacheOwner', () => {
     first.owner.requestHandOver();
     await vi.waitFor(() => expect(first.states).toEqual(['owner', 'elsewhere', 'owner']));
     expect(second.states.at(-1)).toBe('elsewhere');
+  });
+
+  it('waits a moment for a holder that is going away, as on a reload, before saying the cache is elsewhere', async () => {
+    const locks = new FakeLocks();
+    const bus = new FakeBus();
+    const old = tab(locks, bus);
+    await old.owner.start();
+    const reloaded = tab(locks, bus);
+    const starting = reloaded.owner.start();
+    bus.channel().postMessage('hand-over');
+    await starting;
+    expect(reloaded.states).toEqual(['owner']);
   });
 
   it('ignores a hand-over request while it does not hold the cache', async () => {

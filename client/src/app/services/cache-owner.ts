@@ -7,13 +7,15 @@ export const HAND_OVER_CHANNEL = 'lorvex/chat.db';
 
 const HAND_OVER = 'hand-over';
 
+/**
+ * How long a starting tab waits in the lock's queue before it says the cache is open elsewhere. A reloaded
+ * page starts while the old page's worker is still going away with the lock; it should not flash the notice.
+ */
+export const ELSEWHERE_AFTER_MS = 1000;
+
 /** The part of the Web Locks API the owner uses. */
 export interface OwnerLocks {
-  request(
-    name: string,
-    options: { ifAvailable?: boolean },
-    callback: (lock: unknown) => Promise<unknown>,
-  ): Promise<unknown>;
+  request(name: string, callback: (lock: unknown) => Promise<unknown>): Promise<unknown>;
 }
 
 export interface OwnerChannel {
@@ -38,6 +40,7 @@ export interface CacheOwnerDeps {
   channel: OwnerChannel | undefined;
   file: CacheFile;
   report(state: CacheOwnership, path?: string): void;
+  elsewhereAfterMs?: number;
 }
 
 /**
@@ -51,7 +54,7 @@ export class CacheOwner {
 
   constructor(private readonly deps: CacheOwnerDeps) {}
 
-  /** Resolves once this tab knows whether it holds the cache. */
+  /** Resolves once this tab knows whether it holds the cache; rejects when it got the lock but not the file. */
   async start(): Promise<void> {
     const { locks, channel } = this.deps;
     if (!locks) {
@@ -62,9 +65,13 @@ export class CacheOwner {
     channel?.addEventListener('message', (event) => {
       if (event.data === HAND_OVER) this.handOver();
     });
-    if (await this.acquire(true)) return;
+    const turn = this.acquire(locks);
+    const waited = new Promise<'waited'>((resolve) =>
+      setTimeout(() => resolve('waited'), this.deps.elsewhereAfterMs ?? ELSEWHERE_AFTER_MS),
+    );
+    if ((await Promise.race([turn, waited])) !== 'waited') return;
     this.set('elsewhere');
-    this.waitForTurn();
+    turn.catch(reportLateFailure);
   }
 
   requestHandOver(): void {
@@ -73,39 +80,32 @@ export class CacheOwner {
 
   private handOver(): void {
     const release = this.releaseLock;
-    if (this.state !== 'owner' || !release) return;
+    if (this.state !== 'owner' || !release || !this.deps.locks) return;
     this.releaseLock = undefined;
     this.deps.file.close();
     this.set('elsewhere');
     release();
-    this.waitForTurn();
+    this.acquire(this.deps.locks).catch(reportLateFailure);
   }
 
-  private waitForTurn(): void {
-    this.acquire(false).catch((error: unknown) => console.error('The chat cache could not be opened', error));
-  }
-
-  /** Resolves true once the file is open under the lock, false when `ifAvailable` found it taken. */
-  private acquire(ifAvailable: boolean): Promise<boolean> {
-    const locks = this.deps.locks as OwnerLocks;
-    return new Promise<boolean>((resolve, reject) => {
-      const request = locks.request(CACHE_LOCK, ifAvailable ? { ifAvailable } : {}, async (lock) => {
-        if (!lock) return false;
+  /** Waits in the lock's queue; resolves once the file is open under the lock (or in memory). */
+  private acquire(locks: OwnerLocks): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const request = locks.request(CACHE_LOCK, async () => {
         const opened = await this.deps.file.open();
         if (!opened.persistent) {
           // Nothing to share: the lock goes back at once, so other tabs keep their own memory caches too.
           this.set('memory', opened.path);
-          return true;
+          return;
         }
         // The lock is held for as long as this callback's promise is pending.
         await new Promise<void>((release) => {
           this.releaseLock = release;
           this.set('owner', opened.path);
-          resolve(true);
+          resolve();
         });
-        return true;
       });
-      request.then((granted) => resolve(granted === true), reject);
+      request.then(() => resolve(), reject);
     });
   }
 
@@ -113,4 +113,8 @@ export class CacheOwner {
     this.state = state;
     this.deps.report(state, path);
   }
+}
+
+function reportLateFailure(error: unknown): void {
+  console.error('The chat cache could not be opened', error);
 }
