@@ -1,0 +1,92 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig } from '../config';
+import { openDatabase } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
+import { cryptoRandom, systemClock } from '../deps';
+import { LocalMediaStore } from '../media/store';
+import { AdminError, createUser, setPassword, type AdminDeps } from './commands';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  create-user --phone <number> --password <password> [--name <name>]
+      a ready account: profile complete with a generated avatar
+  set-password --phone <number> --password <password>
+
+It works on the database and data folder of the server's settings (DATA_DIR, DATABASE_URL).`;
+
+interface Options {
+  phone?: string | undefined;
+  password?: string | undefined;
+  name?: string | undefined;
+}
+
+type Command = (deps: AdminDeps, values: Options) => Promise<string>;
+
+function required(values: Options, name: keyof Options): string {
+  const value = values[name];
+  if (value === undefined) throw new AdminError(`--${name} is required\n\n${USAGE}`);
+  return value;
+}
+
+const COMMANDS: Record<string, Command> = {
+  'create-user': async (deps, values) => {
+    const user = await createUser(deps, {
+      phone: required(values, 'phone'),
+      password: required(values, 'password'),
+      name: values.name,
+    });
+    return `Created user ${user.id} "${user.name}" with the number ${user.phone}`;
+  },
+  'set-password': async (deps, values) => {
+    const phone = required(values, 'phone');
+    await setPassword(deps, { phone, password: required(values, 'password') });
+    return `Set the password of ${phone}`;
+  },
+};
+
+async function run(args: string[]): Promise<string> {
+  const { positionals, values } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      phone: { type: 'string' },
+      password: { type: 'string' },
+      name: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [name, ...rest] = positionals;
+  if (values.help || !name) return USAGE;
+  const command = COMMANDS[name];
+  if (!command || rest.length > 0)
+    throw new AdminError(`Unknown command "${positionals.join(' ')}"\n\n${USAGE}`);
+
+  const config = loadConfig(process.env);
+  if (config.database.dialect === 'sqlite' && config.database.file !== ':memory:') {
+    mkdirSync(dirname(config.database.file), { recursive: true });
+  }
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    const media = new LocalMediaStore(join(config.dataDir, 'media'), config.publicOrigin, cryptoRandom);
+    return await command({ db, clock: systemClock, media }, values);
+  } finally {
+    await db.destroy();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (output) => console.log(output),
+  (error: unknown) => {
+    // Mistakes in the command or the settings are told plainly; anything else with its stack.
+    const plain =
+      error instanceof AdminError ||
+      error instanceof ConfigError ||
+      (error instanceof TypeError && String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS'));
+    console.error(plain ? error.message : error);
+    process.exitCode = 1;
+  },
+);
