@@ -9,7 +9,7 @@ import { clientApp } from './http/client';
 import { errorHandler } from './http/errors';
 import { withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
-import { realtime, socketOrigin } from './realtime/plugin';
+import { realtime, socketConnectOrigins } from './realtime/plugin';
 import { TokenService } from './tokens/service';
 
 export type App = FastifyInstance<
@@ -34,7 +34,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.setErrorHandler(errorHandler);
   await app.register(securityHeaders, {
     publicOrigin: config.publicOrigin,
-    connectOrigins: [socketOrigin(deps.realtime.endpoint)],
+    connectOrigins: socketConnectOrigins(deps.realtime.endpoint, config.publicOrigin),
   });
 
   const tokens = new TokenService(deps);

@@ -16,9 +16,11 @@ export interface RealtimeDeps {
   embedded?: BroadcasterHost;
 }
 
-/** The origin of the socket apps open, for the pages' content policy. */
-export function socketOrigin(endpoint: PublicEndpoint): string {
-  return `${endpoint.scheme === 'https' ? 'wss' : 'ws'}://${endpoint.host}:${endpoint.port}`;
+/** Where pages must be allowed to open the realtime socket, beyond their own origin's socket. */
+export function socketConnectOrigins(endpoint: PublicEndpoint, publicOrigin: string): string[] {
+  const socket = new URL(`${endpoint.scheme === 'https' ? 'wss' : 'ws'}://${endpoint.host}:${endpoint.port}`)
+    .origin;
+  return socket === publicOrigin.replace(/^http/, 'ws') ? [] : [socket];
 }
 
 export interface RealtimeOptions {

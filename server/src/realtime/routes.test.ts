@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_BROADCASTER_SECRET, type TestApp } from '../test/app';
 import { NOTIFICATION_EVENT, USER_STATUS_CHANNEL, USER_STATUS_EVENT } from './events';
+import { socketConnectOrigins } from './plugin';
 import { channelAuth } from './signing';
 import { signWebhook, type WebhookBody } from './webhooks';
 
@@ -164,5 +165,20 @@ describe('POST /api/broadcasting/webhook', () => {
     expect(unsigned.statusCode).toBe(401);
     expect(await onlineOf(db, id)).toBe(0);
     expect(publisher.events).toEqual([]);
+  });
+});
+
+describe('socketConnectOrigins', () => {
+  it.each([
+    [{ scheme: 'http', host: 'localhost', port: 8080 }, 'http://localhost:8080', []],
+    [{ scheme: 'https', host: 'chat.example.com', port: 443 }, 'https://chat.example.com', []],
+    [
+      { scheme: 'https', host: 'ws.example.com', port: 443 },
+      'https://chat.example.com',
+      ['wss://ws.example.com'],
+    ],
+    [{ scheme: 'http', host: 'localhost', port: 6001 }, 'http://localhost:8080', ['ws://localhost:6001']],
+  ] as const)('lets pages reach %o from %s', (endpoint, origin, extra) => {
+    expect(socketConnectOrigins(endpoint, origin)).toEqual(extra);
   });
 });
