@@ -42,6 +42,7 @@ describe('handshake', () => {
 
   it.each([
     ['an unknown key', '/app/other-key?protocol=7', ErrorCode.APP_NOT_FOUND],
+    ['a malformed key', '/app/%E0%A4%A?protocol=7', ErrorCode.APP_NOT_FOUND],
     ['no protocol version', `/app/${app.key}`, ErrorCode.NO_PROTOCOL],
     ['an unsupported protocol version', `/app/${app.key}?protocol=4`, ErrorCode.UNSUPPORTED_PROTOCOL],
   ])('refuses %s with an error and the same close code', async (_case, path, code) => {

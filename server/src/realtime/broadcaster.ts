@@ -87,7 +87,7 @@ export class Broadcaster {
       return true;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
-      this.accept(ws, request, decodeURIComponent(match[1] ?? ''), url.searchParams);
+      this.accept(ws, request, decodedKey(match[1] ?? ''), url.searchParams);
     });
     return true;
   }
@@ -128,13 +128,13 @@ export class Broadcaster {
 
   private accept(ws: WebSocket, request: IncomingMessage, key: string, params: URLSearchParams): void {
     ws.on('error', () => undefined);
-    const refusal = this.refusal(key, params, request.socket.remoteAddress ?? '');
+    const address = request.socket.remoteAddress ?? '';
+    const refusal = this.refusal(key, params, address);
     if (refusal) {
       ws.send(errorFrame(refusal.code, refusal.message));
       ws.close(refusal.code, refusal.message);
       return;
     }
-    const address = request.socket.remoteAddress ?? '';
     const connection = new Connection(
       this.newSocketId(),
       address,
@@ -211,6 +211,15 @@ export class Broadcaster {
     if (this.closing) return;
     if (event.name === 'subscription_succeeded' && !isPrivateChannel(event.channel)) return;
     this.options.onChannelEvent?.(event);
+  }
+}
+
+/** A malformed escape in the path is just a key we do not know, not a reason to throw. */
+function decodedKey(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return '';
   }
 }
 
