@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import { authRoutes } from './auth/routes';
@@ -9,8 +10,15 @@ import { clientApp } from './http/client';
 import { errorHandler } from './http/errors';
 import { withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
+import { media } from './media/plugin';
+import { UploadReader } from './media/uploads';
 import { realtime, socketConnectOrigins } from './realtime/plugin';
+import { ReleaseService } from './releases/service';
+import { releaseRoutes } from './releases/routes';
 import { TokenService } from './tokens/service';
+import { UserPresenter } from './users/presenter';
+import { userRoutes } from './users/routes';
+import { UserService } from './users/service';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -39,6 +47,16 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   const tokens = new TokenService(deps);
   await app.register(authentication, { tokens });
+  const uploads = new UploadReader({
+    store: deps.media,
+    stagingDir: join(config.dataDir, 'staging'),
+    random: deps.random,
+    clock: deps.clock,
+    limits: config.media,
+    ffmpegPath: config.media.ffmpegPath,
+  });
+  await app.register(media, { store: deps.media, uploads });
+  const presenter = new UserPresenter(deps.media);
 
   await app.register(helpRoutes);
   await app.register(authRoutes, {
@@ -50,6 +68,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     signInSecret: deps.signInSecret,
     tokens,
   });
+  await app.register(userRoutes, {
+    users: new UserService({ db: deps.db, clock: deps.clock, media: deps.media, presenter }),
+    uploads,
+  });
+  await app.register(releaseRoutes, { releases: new ReleaseService({ db: deps.db, clock: deps.clock }) });
   await app.register(realtime, {
     realtime: deps.realtime,
     db: deps.db,

@@ -31,6 +31,14 @@ export interface Config {
   sms: SmsConfig;
   /** Keys the digests of captcha answers and SMS codes; unset: made at first start in the data folder. */
   signInSecret: string | undefined;
+  media: MediaConfig;
+}
+
+export interface MediaConfig {
+  maxImageBytes: number;
+  maxVideoBytes: number;
+  /** Makes the covers of uploaded videos; where it cannot run, they get a placeholder picture. */
+  ffmpegPath: string;
 }
 
 export interface SmsConfig {
@@ -117,6 +125,19 @@ export const SETTINGS = {
     default: '(made at first start, kept in <DATA_DIR>/sign-in-secret)',
     meaning:
       'keys the stored digests of captcha answers and SMS codes; give every server process the same one',
+  },
+  MAX_IMAGE_BYTES: {
+    default: '10485760',
+    meaning: 'largest picture accepted in an upload, in bytes (10 MB); a larger one is answered 413',
+  },
+  MAX_VIDEO_BYTES: {
+    default: '52428800',
+    meaning: 'largest video accepted in an upload, in bytes (50 MB); a larger one is answered 413',
+  },
+  FFMPEG_PATH: {
+    default: 'ffmpeg',
+    meaning:
+      'ffmpeg program that takes the cover frame of uploaded videos; without it covers are a placeholder',
   },
 } as const satisfies Record<string, { default: string; meaning: string }>;
 
@@ -265,5 +286,10 @@ export function loadConfig(env: Env): Config {
     broadcaster: broadcaster(env, publicOrigin),
     sms: sms(env),
     signInSecret: raw(env, 'SIGN_IN_SECRET'),
+    media: {
+      maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 1, 1024 ** 3),
+      maxVideoBytes: integer(env, 'MAX_VIDEO_BYTES', 1, 4 * 1024 ** 3),
+      ffmpegPath: raw(env, 'FFMPEG_PATH') ?? SETTINGS.FFMPEG_PATH.default,
+    },
   };
 }

@@ -3,6 +3,7 @@ import type { CaptchaMaker } from './captcha/captcha-maker';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import type { LoggerOptions } from './http/logging';
+import type { MediaStore } from './media/store';
 import type { RealtimeDeps } from './realtime/plugin';
 import type { Publisher } from './realtime/publisher';
 import type { SmsSender } from './sms/sender';
@@ -37,6 +38,8 @@ export interface AppDeps {
   sms: SmsSender;
   /** Keys the stored digests of captcha answers and SMS codes (auth/code-digest.ts). */
   signInSecret: Buffer;
+  /** Keeps uploaded and generated pictures and videos. */
+  media: MediaStore;
   /** Fastify's logger settings, or false for none; buildApp masks secrets in them. */
   logger: LoggerOptions | false;
 }

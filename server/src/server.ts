@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { buildApp, type App } from './app';
 import { loadSignInSecret } from './auth/code-digest';
 import { svgCaptchaMaker } from './captcha/captcha-maker';
@@ -7,6 +7,7 @@ import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { cryptoRandom, systemClock, type AppDeps } from './deps';
+import { LocalMediaStore } from './media/store';
 import { createRealtime } from './realtime/setup';
 import { createSmsSender } from './sms/create-sender';
 
@@ -47,6 +48,7 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
     captcha: svgCaptchaMaker,
     sms,
     signInSecret,
+    media: new LocalMediaStore(join(config.dataDir, 'media'), config.publicOrigin, cryptoRandom),
     ...overrides,
   });
   if (sms.startupWarning) app.log.warn(sms.startupWarning);

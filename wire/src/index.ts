@@ -1,2 +1,3 @@
 // The wire format shared by the server and the app's tests: answer bodies and realtime events.
 export * from './envelope';
+export * from './users';

@@ -7,6 +7,7 @@ import { migrateToLatest } from '../db/migrate';
 import { cryptoRandom, systemClock } from '../deps';
 import { LocalMediaStore } from '../media/store';
 import { AdminError, createUser, setPassword, type AdminDeps } from './commands';
+import { RELEASE_COMMANDS, RELEASE_OPTIONS, RELEASE_USAGE, type ReleaseOptions } from './releases';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -14,6 +15,7 @@ Commands:
   create-user --phone <number> --password <password> [--name <name>]
       a ready account: profile complete with a generated avatar
   set-password --phone <number> --password <password>
+${RELEASE_USAGE}
 
 It works on the database and data folder of the server's settings (DATA_DIR, DATABASE_URL).`;
 
@@ -23,7 +25,7 @@ interface Options {
   name?: string | undefined;
 }
 
-type Command = (deps: AdminDeps, values: Options) => Promise<string>;
+type Command = (deps: AdminDeps, values: Options & ReleaseOptions) => Promise<string>;
 
 function required(values: Options, name: keyof Options): string {
   const value = values[name];
@@ -32,6 +34,7 @@ function required(values: Options, name: keyof Options): string {
 }
 
 const COMMANDS: Record<string, Command> = {
+  ...RELEASE_COMMANDS,
   'create-user': async (deps, values) => {
     const user = await createUser(deps, {
       phone: required(values, 'phone'),
@@ -56,9 +59,13 @@ async function run(args: string[]): Promise<string> {
       password: { type: 'string' },
       name: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
+      ...RELEASE_OPTIONS,
     },
   });
-  const [name, ...rest] = positionals;
+  // A command is one word (create-user) or two (release add).
+  const words = COMMANDS[positionals.slice(0, 2).join(' ')] ? 2 : 1;
+  const name = positionals.slice(0, words).join(' ');
+  const rest = positionals.slice(words);
   if (values.help || !name) return USAGE;
   const command = COMMANDS[name];
   if (!command || rest.length > 0)

@@ -85,12 +85,30 @@ export interface RateEventsTable {
   at: string;
 }
 
+/** A build of the app offered by the version check. */
+export interface ReleasesTable {
+  id: Generated<number>;
+  /** The app's package identifier. */
+  package_name: string;
+  /** Dot-separated integers, e.g. "1.4.2". */
+  version: string;
+  build_number: number;
+  /** Instruction sets it runs on, ", "-separated ("arm64-v8a, armeabi-v7a"); empty for every device. */
+  arch: Generated<string>;
+  force_update: Generated<number>;
+  title: Generated<string>;
+  description: Generated<string>;
+  download_url: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   captchas: CaptchasTable;
   sms_codes: SmsCodesTable;
   rate_events: RateEventsTable;
+  releases: ReleasesTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

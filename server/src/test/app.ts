@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { NewUser } from '../db/schema';
 import { cryptoRandom, type AppDeps, type Clock } from '../deps';
+import { LocalMediaStore } from '../media/store';
 import type { Publisher } from '../realtime/publisher';
 import { CapturingSmsSender } from '../sms/capturing-sender';
 import { TokenService, type DeviceInfo } from '../tokens/service';
@@ -110,6 +111,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     captcha: new FixedCaptchaMaker(TEST_CAPTCHA_ANSWER),
     sms: new CapturingSmsSender(),
     signInSecret: randomBytes(32),
+    media: new LocalMediaStore(join(dir, 'media'), config.publicOrigin, cryptoRandom),
     ...options.deps,
     clock,
     publisher,

@@ -1,5 +1,6 @@
 import { usersAndTokens } from './0001-users-and-tokens';
 import { signIn } from './0002-sign-in';
+import { releases } from './0003-releases';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -11,4 +12,5 @@ import type { SchemaMigration } from './migration';
 export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0001-users-and-tokens': usersAndTokens,
   '0002-sign-in': signIn,
+  '0003-releases': releases,
 };

@@ -1,0 +1,102 @@
+import sharp, { type Sharp } from 'sharp';
+import type { ImageFormat } from './media-type';
+
+/** Longest edge of a stored picture; larger uploads are scaled down to it. */
+export const MAX_EDGE = 2048;
+/** Edge of the square small picture shown in lists, bubbles and grids. */
+export const THUMB_EDGE = 100;
+
+type OutputFormat = 'jpeg' | 'png' | 'webp' | 'gif';
+
+/**
+ * What each accepted picture is stored as: its own format where every browser shows it,
+ * JPEG for HEIF and AVIF.
+ */
+const OUTPUT: Record<ImageFormat, OutputFormat> = {
+  jpeg: 'jpeg',
+  png: 'png',
+  webp: 'webp',
+  gif: 'gif',
+  heic: 'jpeg',
+  avif: 'jpeg',
+};
+
+const EXTENSIONS: Record<OutputFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+
+export interface EncodedImage {
+  data: Buffer;
+  extension: string;
+}
+
+export interface ImageRenditions {
+  full: EncodedImage;
+  thumb: EncodedImage;
+}
+
+export class UnreadableImageError extends Error {
+  override name = 'UnreadableImageError';
+}
+
+function encode(image: Sharp, format: OutputFormat): Sharp {
+  switch (format) {
+    case 'jpeg':
+      // JPEG has no transparency: transparent pixels turn white rather than black.
+      return image.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true });
+    case 'png':
+      return image.png();
+    case 'webp':
+      return image.webp({ quality: 85 });
+    case 'gif':
+      return image.gif();
+  }
+}
+
+async function render(image: Sharp, format: OutputFormat): Promise<EncodedImage> {
+  return { data: await encode(image, format).toBuffer(), extension: EXTENSIONS[format] };
+}
+
+async function renditions(base: Sharp, output: OutputFormat): Promise<ImageRenditions> {
+  try {
+    const [full, thumb] = await Promise.all([
+      render(base.clone().resize(MAX_EDGE, MAX_EDGE, { fit: 'inside', withoutEnlargement: true }), output),
+      render(base.clone().resize(THUMB_EDGE, THUMB_EDGE, { fit: 'cover' }), output),
+    ]);
+    return { full, thumb };
+  } catch (error) {
+    throw new UnreadableImageError(`The picture could not be decoded: ${String(error)}`, { cause: error });
+  }
+}
+
+/**
+ * The stored picture and its small square, re-encoded so that nothing of the original
+ * file but its pixels survives: EXIF, GPS, comments and colour profiles are dropped
+ * (sharp keeps no metadata unless asked), and the orientation tag is applied to the
+ * pixels first. Animated GIF and WebP keep their frames.
+ */
+export function renderImage(input: string, format: ImageFormat): Promise<ImageRenditions> {
+  const animated = format === 'gif' || format === 'webp';
+  return renditions(sharp(input, { animated, autoOrient: true }), OUTPUT[format]);
+}
+
+/** A video's cover and its small square, as JPEG, from a still frame in any format sharp reads. */
+export function renderStill(frame: Buffer): Promise<ImageRenditions> {
+  return renditions(sharp(frame), 'jpeg');
+}
+
+const PLACEHOLDER_WIDTH = 640;
+const PLACEHOLDER_HEIGHT = 360;
+
+/** A play sign on dark grey, standing in for a still frame of a video. */
+export async function placeholderFrame(): Promise<Buffer> {
+  const playSign = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${PLACEHOLDER_WIDTH}" height="${PLACEHOLDER_HEIGHT}">` +
+      '<circle cx="320" cy="180" r="64" fill="#ffffff" fill-opacity="0.25"/>' +
+      '<path d="M298 142 L298 218 L362 180 Z" fill="#ffffff"/></svg>',
+  );
+  return sharp({
+    create: { width: PLACEHOLDER_WIDTH, height: PLACEHOLDER_HEIGHT, channels: 3, background: '#2b2b2b' },
+  })
+    .composite([{ input: playSign }])
+    .png()
+    .toBuffer();
+}

@@ -1,0 +1,36 @@
+import { mkdir } from 'node:fs/promises';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { MEDIA_PREFIX, type MediaStore } from './store';
+import type { UploadReader } from './uploads';
+
+/** A stored file never changes under its name: browsers and the app's worker may keep it. */
+const MEDIA_MAX_AGE = '365d';
+
+/**
+ * Multipart forms for every route (read them with `uploads`), and the files of a
+ * local media store, read-only under /media/. Only names the store made exist there;
+ * the security headers add nosniff, so a file is only ever read as the type of its
+ * extension.
+ */
+export const media = fp<{ store: MediaStore; uploads: UploadReader }>(
+  async (app, { store, uploads }) => {
+    await uploads.sweepStaging();
+    // Over-size files are told by `file.truncated`, so that the reader can finish the form first.
+    await app.register(fastifyMultipart, { throwFileSizeLimit: false });
+    const root = store.localRoot;
+    if (root === undefined) return;
+    await mkdir(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: MEDIA_PREFIX,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: MEDIA_MAX_AGE,
+      immutable: true,
+    });
+  },
+  { name: 'media' },
+);

@@ -1,0 +1,103 @@
+import { copyFile, mkdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RandomSource } from '../deps';
+
+/**
+ * Where uploaded and generated media live. Names are made by the store (random, with
+ * the extension of the file's real type) and are what the database keeps; `url` turns
+ * one into the address apps load. Another implementation can put the files in object
+ * storage: nothing outside the store touches its folder.
+ */
+export interface MediaStore {
+  /** Stores the bytes under a new name ending in `.extension`. */
+  put(data: Buffer, extension: string): Promise<string>;
+  /** Moves a finished local file into the store under a new name; the file is gone afterwards. */
+  putFile(path: string, extension: string): Promise<string>;
+  /** Deletes a stored file; an unknown or already deleted name is no error. */
+  remove(name: string): Promise<void>;
+  /** The absolute address of a stored file. */
+  url(name: string): string;
+  /** The folder to serve read-only under /media/, for a store kept on this machine. */
+  readonly localRoot?: string;
+}
+
+/** The URL path media are served under. */
+export const MEDIA_PREFIX = '/media/';
+
+const NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+const EXTENSION = /^[a-z0-9]{2,5}$/;
+
+export class MediaNameError extends Error {
+  override name = 'MediaNameError';
+}
+
+/**
+ * Media in a folder of this machine, served by the app itself. A file appears under its
+ * name only once complete: bytes are written to a dot-named temporary first (never
+ * served) and renamed.
+ */
+export class LocalMediaStore implements MediaStore {
+  constructor(
+    readonly localRoot: string,
+    private readonly publicOrigin: string,
+    private readonly random: RandomSource,
+  ) {}
+
+  async put(data: Buffer, extension: string): Promise<string> {
+    const name = await this.newName(extension);
+    const temp = join(this.localRoot, `.${name}.tmp`);
+    try {
+      await writeFile(temp, data, { flag: 'wx' });
+      await rename(temp, join(this.localRoot, name));
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+    return name;
+  }
+
+  async putFile(path: string, extension: string): Promise<string> {
+    const name = await this.newName(extension);
+    const target = join(this.localRoot, name);
+    try {
+      await rename(path, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      // Another file system: copy under a hidden name, then rename within the folder.
+      const temp = join(this.localRoot, `.${name}.tmp`);
+      try {
+        await copyFile(path, temp);
+        await rename(temp, target);
+      } catch (copyError) {
+        await rm(temp, { force: true });
+        throw copyError;
+      }
+      await unlink(path);
+    }
+    return name;
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(this.pathOf(name), { force: true });
+  }
+
+  url(name: string): string {
+    return `${this.publicOrigin}${MEDIA_PREFIX}${this.checked(name)}`;
+  }
+
+  private pathOf(name: string): string {
+    return join(this.localRoot, this.checked(name));
+  }
+
+  /** Only names this store makes are used, so a name can never reach outside the folder. */
+  private checked(name: string): string {
+    if (!NAME.test(name)) throw new MediaNameError(`Not a media name: "${name}"`);
+    return name;
+  }
+
+  private async newName(extension: string): Promise<string> {
+    if (!EXTENSION.test(extension)) throw new MediaNameError(`Not a media extension: "${extension}"`);
+    await mkdir(this.localRoot, { recursive: true });
+    return `${this.random.bytes(16).toString('hex')}.${extension}`;
+  }
+}

@@ -1,0 +1,252 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type { Clock, RandomSource } from '../deps';
+import { HttpError } from '../http/errors';
+import {
+  placeholderFrame,
+  renderImage,
+  renderStill,
+  UnreadableImageError,
+  type ImageRenditions,
+} from './images';
+import { sniffMediaType, SNIFF_BYTES, type MediaType } from './media-type';
+import type { MediaStore } from './store';
+import { stillFrame } from './video-frames';
+
+export interface UploadLimits {
+  maxImageBytes: number;
+  maxVideoBytes: number;
+}
+
+/** Which file fields a request takes, and how many files each. */
+export interface UploadSpec {
+  images?: { field: string; max: number };
+  video?: { field: string; max: number };
+}
+
+/**
+ * One stored upload, by store names (`MediaStore.url` gives addresses). A picture is its
+ * own cover; a video's cover is a still frame or a placeholder.
+ */
+export interface StoredMedia {
+  kind: 'image' | 'video';
+  file: string;
+  cover: string;
+  cover_100: string;
+}
+
+export interface Upload {
+  /** The text fields; of a field sent twice, the last value. */
+  fields: Readonly<Record<string, string>>;
+  images: StoredMedia[];
+  videos: StoredMedia[];
+  /** Deletes every file this upload stored, for a request that fails after reading it. */
+  discard(): Promise<void>;
+}
+
+export interface UploadReaderDeps {
+  store: MediaStore;
+  /** Local folder for files still arriving; never served. */
+  stagingDir: string;
+  random: RandomSource;
+  clock: Clock;
+  limits: UploadLimits;
+  ffmpegPath: string;
+}
+
+/** Text fields are short: names, bios, post texts. */
+const MAX_FIELD_BYTES = 64 * 1024;
+const MAX_FIELDS = 30;
+/** A staged file this old belongs to no request still running: its process stopped mid-upload. */
+const STALE_STAGING_MS = 60 * 60 * 1000;
+
+interface FileRule {
+  kind: MediaType['kind'];
+  max: number;
+  limit: number;
+}
+
+interface StagedFile {
+  path: string;
+  type: MediaType;
+}
+
+function megabytes(bytes: number): string {
+  return String(Math.round((bytes / (1024 * 1024)) * 10) / 10);
+}
+
+async function drain(stream: Readable): Promise<void> {
+  stream.resume();
+  await finished(stream);
+}
+
+/**
+ * Reads a multipart form: its text fields, and its files streamed to disk under size
+ * limits, recognised from their bytes, re-encoded (pictures) or kept as they are
+ * (videos, with a cover) and put in the media store. Every file of the form is read to
+ * its end, accepted or not, as the form parser waits for that. Nothing stays behind when
+ * the form is refused: staged files are always deleted and stored ones removed again.
+ */
+export class UploadReader {
+  constructor(private readonly deps: UploadReaderDeps) {}
+
+  async read(request: FastifyRequest, spec: UploadSpec): Promise<Upload> {
+    if (!request.isMultipart()) throw new HttpError(415, 'upload_not_multipart');
+    const rules = this.rulesOf(spec);
+    const fields = new Map<string, string>();
+    const counts = new Map<string, number>();
+    const temps: string[] = [];
+    const accepted: StagedFile[] = [];
+    let refusal: HttpError | undefined;
+    await mkdir(this.deps.stagingDir, { recursive: true });
+    try {
+      const parts = request.parts({
+        limits: {
+          fieldSize: MAX_FIELD_BYTES,
+          fields: MAX_FIELDS,
+          files: [...rules.values()].reduce((sum, rule) => sum + rule.max, 0) + 1,
+          fileSize: Math.max(0, ...[...rules.values()].map((rule) => rule.limit)),
+        },
+      });
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (part.valueTruncated) refusal ??= new HttpError(400, 'upload_field_too_long');
+          else fields.set(part.fieldname, String(part.value));
+          continue;
+        }
+        const rule = rules.get(part.fieldname);
+        const count = (counts.get(part.fieldname) ?? 0) + 1;
+        counts.set(part.fieldname, count);
+        if (!rule) refusal ??= new HttpError(400, 'upload_unexpected_file');
+        else if (count > rule.max) refusal ??= new HttpError(400, 'upload_too_many_files', rule.max);
+        if (refusal || !rule) {
+          await drain(part.file);
+          continue;
+        }
+        const path = join(this.deps.stagingDir, `${this.deps.random.bytes(16).toString('hex')}.part`);
+        temps.push(path);
+        const { head, bytes } = await this.stage(part.file, path, rule.limit);
+        const type = sniffMediaType(head);
+        if (bytes > rule.limit || part.file.truncated) {
+          refusal = new HttpError(413, `upload_${rule.kind}_too_large`, megabytes(rule.limit));
+        } else if (type?.kind !== rule.kind) {
+          refusal = new HttpError(415, `upload_${rule.kind}_type`);
+        } else {
+          accepted.push({ path, type });
+        }
+      }
+      if (refusal) throw refusal;
+      return await this.keepAll(fields, accepted);
+    } finally {
+      await Promise.all(temps.map((path) => rm(path, { force: true })));
+    }
+  }
+
+  /** Deletes files left in the staging folder by a process that stopped while receiving them. */
+  async sweepStaging(): Promise<void> {
+    const { stagingDir, clock } = this.deps;
+    await mkdir(stagingDir, { recursive: true });
+    const cutoff = clock.now().getTime() - STALE_STAGING_MS;
+    for (const name of await readdir(stagingDir)) {
+      const path = join(stagingDir, name);
+      // A file may vanish between the listing and its stat: its request just finished.
+      const info = name.endsWith('.part') ? await stat(path).catch(() => undefined) : undefined;
+      if (info && info.mtimeMs < cutoff) await rm(path, { force: true });
+    }
+  }
+
+  private rulesOf(spec: UploadSpec): Map<string, FileRule> {
+    const { maxImageBytes, maxVideoBytes } = this.deps.limits;
+    const rules = new Map<string, FileRule>();
+    if (spec.images) {
+      rules.set(spec.images.field, { kind: 'image', max: spec.images.max, limit: maxImageBytes });
+    }
+    if (spec.video) rules.set(spec.video.field, { kind: 'video', max: spec.video.max, limit: maxVideoBytes });
+    return rules;
+  }
+
+  /**
+   * Streams one file to `path`, keeping its first bytes for the type check. Past the
+   * limit nothing more is written, but the rest is still read, so the form goes on.
+   */
+  private async stage(file: Readable, path: string, limit: number): Promise<{ head: Buffer; bytes: number }> {
+    let bytes = 0;
+    let head = Buffer.alloc(0);
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        bytes += chunk.length;
+        if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
+        done(null, bytes > limit ? undefined : chunk);
+      },
+    });
+    await pipeline(file, meter, createWriteStream(path, { flags: 'wx' }));
+    return { head, bytes };
+  }
+
+  private async keepAll(fields: Map<string, string>, files: readonly StagedFile[]): Promise<Upload> {
+    const stored: string[] = [];
+    const discard = async () => {
+      await Promise.all(stored.map((name) => this.deps.store.remove(name)));
+    };
+    const images: StoredMedia[] = [];
+    const videos: StoredMedia[] = [];
+    try {
+      for (const file of files) {
+        if (file.type.kind === 'image') images.push(await this.keepPicture(file.path, file.type, stored));
+        else videos.push(await this.keepVideo(file.path, file.type, stored));
+      }
+    } catch (error) {
+      await discard();
+      throw error;
+    }
+    return { fields: Object.fromEntries(fields), images, videos, discard };
+  }
+
+  private async keepPicture(
+    path: string,
+    type: Extract<MediaType, { kind: 'image' }>,
+    stored: string[],
+  ): Promise<StoredMedia> {
+    let renditions: ImageRenditions;
+    try {
+      renditions = await renderImage(path, type.format);
+    } catch (error) {
+      if (error instanceof UnreadableImageError) throw new HttpError(400, 'upload_image_unreadable');
+      throw error;
+    }
+    const { cover, cover_100 } = await this.keepRenditions(renditions, stored);
+    return { kind: 'image', file: cover, cover, cover_100 };
+  }
+
+  private async keepVideo(path: string, type: MediaType, stored: string[]): Promise<StoredMedia> {
+    const frame = (await stillFrame(this.deps.ffmpegPath, path)) ?? (await placeholderFrame());
+    const covers = await this.keepRenditions(await renderStill(frame), stored);
+    const file = await this.deps.store.putFile(path, type.extension);
+    stored.push(file);
+    return { kind: 'video', file, ...covers };
+  }
+
+  /** Stores both renditions, noting each name in `stored` as soon as it exists. */
+  private async keepRenditions(
+    renditions: ImageRenditions,
+    stored: string[],
+  ): Promise<{ cover: string; cover_100: string }> {
+    const cover = await this.deps.store.put(renditions.full.data, renditions.full.extension);
+    stored.push(cover);
+    const cover_100 = await this.deps.store.put(renditions.thumb.data, renditions.thumb.extension);
+    stored.push(cover_100);
+    return { cover, cover_100 };
+  }
+}
+
+/** The addresses of a stored upload, as answers carry them. */
+export function mediaAddresses(
+  store: MediaStore,
+  media: StoredMedia,
+): { url: string; cover: string; cover_100: string } {
+  return { url: store.url(media.file), cover: store.url(media.cover), cover_100: store.url(media.cover_100) };
+}

@@ -1,0 +1,76 @@
+import type { Selectable } from 'kysely';
+import { GENDERS, type Gender, type UserObject } from '@wisp/wire';
+import type { UsersTable } from '../db/schema';
+import type { MediaStore } from '../media/store';
+
+/** The columns a user object is made from; select these wherever users are presented. */
+export const USER_COLUMNS = [
+  'users.id',
+  'users.name',
+  'users.avatar',
+  'users.avatar_100',
+  'users.signature',
+  'users.gender',
+  'users.birthday',
+  'users.is_online',
+  'users.updated_at',
+] as const;
+
+export type UserRow = Pick<
+  Selectable<UsersTable>,
+  'id' | 'name' | 'avatar' | 'avatar_100' | 'signature' | 'gender' | 'birthday' | 'is_online' | 'updated_at'
+>;
+
+/**
+ * What a user object says about the user as the caller sees them, and the counts of the
+ * user's activity. Areas that hold these (messages, follows, posts) fill them in; what
+ * is not given reads as nothing yet.
+ */
+export interface UserContext {
+  /** The user's messages the caller has not read. */
+  unread?: number;
+  /** Text of the last message between the two. */
+  message?: string | null;
+  /** ISO time of the last activity between the two. */
+  lastActivityAt?: string | null;
+  posts_count?: number;
+  /** Followers of the user. */
+  likes_count?: number;
+  /** Users the user follows. */
+  followers_count?: number;
+  comments_count?: number;
+}
+
+function genderOf(value: string | null): Gender | null {
+  return GENDERS.find((gender) => gender === value) ?? null;
+}
+
+/** Turns user rows into the user objects of every answer and event. */
+export class UserPresenter {
+  constructor(private readonly media: MediaStore) {}
+
+  present(row: UserRow, context: UserContext = {}): UserObject {
+    return {
+      id: row.id,
+      avatar: this.address(row.avatar),
+      avatar_100: this.address(row.avatar_100),
+      name: row.name,
+      is_online: row.is_online,
+      signature: row.signature,
+      gender: genderOf(row.gender),
+      birthday: row.birthday,
+      posts_count: context.posts_count ?? 0,
+      likes_count: context.likes_count ?? 0,
+      followers_count: context.followers_count ?? 0,
+      comments_count: context.comments_count ?? 0,
+      message: context.message ?? null,
+      updated_at: context.lastActivityAt ?? row.updated_at,
+      unread: context.unread ?? 0,
+    };
+  }
+
+  /** A user who has not chosen a picture yet has empty addresses. */
+  private address(name: string): string {
+    return name ? this.media.url(name) : '';
+  }
+}
