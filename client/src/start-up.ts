@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import type { App as VueApp } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Router } from 'vue-router';
 import App from './App.vue';
 import { Env } from './app/core/env';
 import { appLifecycle } from './app/core/lifecycle';
@@ -9,6 +10,8 @@ import { registry } from './app/core/registry';
 import { InitialBinding } from './app/initial-binding';
 import { LanguageUtils, setLocale, t } from './app/messages';
 import { AppPages } from './app/routes/app-pages';
+import { chooseInitialRoute } from './app/routes/initial-route';
+import { installRouteGuard } from './app/routes/route-guard';
 import { DatabaseService } from './app/services/database-service';
 import { NavigationService } from './app/services/navigation-service';
 import type { StackNavigator } from './app/services/navigation-service';
@@ -19,15 +22,17 @@ import { browserVisibility } from './platform/app-visibility';
 import { localStorageBackend } from './platform/key-value-store';
 import { lockPortrait } from './platform/orientation';
 import { setPageLanguage, setPageTitle } from './platform/page';
+import { windowWidth } from './platform/window-size';
 import { registerServiceWorker } from './platform/service-worker';
 import { PushBridge } from './push-bridge/push-bridge';
 import { setupNotificationClickListener } from './notification-click-listener';
 
-function ionicNavigator(app: VueApp): StackNavigator {
+function ionicNavigator(app: VueApp, router: Router): StackNavigator {
   const ionRouter = app.runWithContext(() => useIonRouter());
   return {
     push: (path) => ionRouter.push(path),
     replaceStack: (path) => ionRouter.navigate(path, 'root', 'replace'),
+    currentPath: () => router.currentRoute.value.path,
   };
 }
 
@@ -62,12 +67,14 @@ export async function main(): Promise<void> {
   setPageTitle(t('wisp_chat'));
 
   const app = createApp(App).use(IonicVue, { mode: 'md' });
+  chooseInitialRoute(windowWidth());
   new InitialBinding().dependencies();
   const router = createRouter({ history: createWebHistory(), routes: AppPages.routes });
+  installRouteGuard(router);
   app.use(router);
   await router.isReady();
   app.mount('#app');
-  navigation.attach(ionicNavigator(app));
+  navigation.attach(ionicNavigator(app, router));
 
   // The app runs without its worker too; only the offline start and push would be missing.
   if (import.meta.env.PROD) void registerServiceWorker().catch(() => undefined);

@@ -1,25 +1,94 @@
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { registry } from '../core/registry';
+import type { ServiceType } from '../core/registry';
 import { t } from '../messages';
+import { initialRoute } from '../routes/initial-route';
+import { ApiService } from '../services/api-service';
+import { isJsonObject } from '../services/api-response';
+import type { JsonObject } from '../services/api-response';
 import { NavigationService } from '../services/navigation-service';
 import { StorageService } from '../services/storage-service';
 import { SnackbarWidget } from '../widgets/snackbar-widget';
+import { DevicePosition, RealtimeChannel } from './signed-in-collaborators';
 
-/** The signed-in state of this device. */
+interface TokenCheck {
+  isValid: boolean;
+  register: boolean;
+}
+
+function readTokenCheck(body: JsonObject): TokenCheck {
+  const data = isJsonObject(body.data) ? body.data : {};
+  return { isValid: data.isValid === true, register: data.register === true };
+}
+
+function findIfRegistered<T>(type: ServiceType<T>): T | undefined {
+  return registry.isRegistered(type) ? registry.find(type) : undefined;
+}
+
+/** The signed-in state of this device: taken over from the store at start, confirmed with the server. */
 export class AuthController {
   readonly isLoggedIn = ref(false);
+  /** The signed-in account has not finished its first profile. */
+  readonly register = ref(true);
   private readonly storage = registry.find(StorageService);
   private readonly navigation = registry.find(NavigationService);
 
-  constructor() {
+  // Looked up when used: the API client itself finds this controller to sign out on a 401.
+  private get api(): ApiService {
+    return registry.find(ApiService);
+  }
+
+  onInit(): void {
+    void this.checkLoginStatus();
+    // Synchronous, so the channel follows each change as it happens rather than at the next tick.
+    watch(this.isLoggedIn, (isLoggedIn) => this.applyRealtimeRule(isLoggedIn, this.register.value), {
+      flush: 'sync',
+    });
+    watch(this.register, (register) => this.applyRealtimeRule(this.isLoggedIn.value, register), {
+      flush: 'sync',
+    });
+  }
+
+  /** Takes over the stored sign-in at once (the route guards read it), then asks the server whether it holds. */
+  async checkLoginStatus(): Promise<void> {
     this.isLoggedIn.value = this.storage.getData('isLoggedIn') === true;
+    if (!this.isLoggedIn.value) return;
+    const response = await this.api.getRequest('validate-token', { decoder: readTokenCheck });
+    if (!response.success || !response.data) return;
+    if (!response.data.isValid) await this.logout();
+    else if (response.data.register) this.navigation.replaceStack('/register');
+    else this.applyRealtimeRule(true, false);
+  }
+
+  async login(token: string, id: number, register: boolean): Promise<void> {
+    await this.storage.setData('isLoggedIn', true);
+    await this.storage.setData('token', token);
+    await this.storage.setData('user_id', id);
+    await this.storage.setData('register', register);
+    this.isLoggedIn.value = true;
+    this.register.value = register;
+    SnackbarWidget.showSuccess(t('login_success'));
+    this.navigation.replaceStack(register ? '/register' : initialRoute());
+  }
+
+  /** The first profile is saved: the account is complete, so the realtime channel starts now. */
+  async markRegistered(): Promise<void> {
+    await this.storage.setData('register', false);
+    this.register.value = false;
   }
 
   /** Forgets everything stored on this device and starts over at sign-in. */
   async logout(): Promise<void> {
     await this.storage.clearAll();
-    this.isLoggedIn.value = false;
+    findIfRegistered(DevicePosition)?.clean();
     SnackbarWidget.showWarning(t('logged_out'));
-    this.navigation.replaceStack('/login');
+    this.isLoggedIn.value = false;
+    if (this.navigation.currentPath() !== '/login') this.navigation.replaceStack('/login');
+  }
+
+  private applyRealtimeRule(isLoggedIn: boolean, register: boolean): void {
+    const channel = findIfRegistered(RealtimeChannel);
+    if (isLoggedIn && !register) void channel?.connect();
+    else void channel?.clear();
   }
 }

@@ -3,6 +3,8 @@ export interface StackNavigator {
   push(path: string): void;
   /** Replaces the whole navigation stack with this one route. */
   replaceStack(path: string): void;
+  /** The path of the route on screen. */
+  currentPath?(): string;
 }
 
 type Navigation = { path: string; kind: 'push' | 'replaceStack' };
@@ -28,6 +30,11 @@ export class NavigationService {
 
   replaceStack(path: string): void {
     this.go({ path, kind: 'replaceStack' });
+  }
+
+  /** The route on screen; nothing before the router is ready. */
+  currentPath(): string | undefined {
+    return this.navigator?.currentPath?.();
   }
 
   private go(navigation: Navigation): void {

@@ -1,0 +1,9 @@
+import type { Binding } from '../../../routes/binding';
+import { PrivacyController } from './privacy-controller';
+import { ionicPrivacyScreen } from './privacy-screen';
+
+export const PrivacyBinding: Binding = {
+  dependencies(scope) {
+    scope.lazyPut(PrivacyController, () => new PrivacyController(ionicPrivacyScreen));
+  },
+};

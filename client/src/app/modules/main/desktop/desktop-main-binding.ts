@@ -1,0 +1,8 @@
+import type { Binding } from '../../../routes/binding';
+import { DesktopMainController } from './desktop-main-controller';
+
+export const DesktopMainBinding: Binding = {
+  dependencies(scope) {
+    scope.lazyPut(DesktopMainController, () => new DesktopMainController());
+  },
+};

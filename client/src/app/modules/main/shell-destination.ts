@@ -1,0 +1,11 @@
+import type { Ref } from 'vue';
+
+/** One page of a shell and its entry in the shell's navigation. */
+export interface ShellDestination {
+  /** Names the entry, and titles the page while it is a placeholder. */
+  labelKey: string;
+  icon: string;
+  selectedIcon: string;
+  /** A count the entry wears, such as unread messages. */
+  badge?: Readonly<Ref<number>>;
+}

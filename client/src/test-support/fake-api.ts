@@ -1,0 +1,63 @@
+import { ApiResponse } from '../app/services/api-response';
+import type { Decoder, JsonObject } from '../app/services/api-response';
+import type { ApiService } from '../app/services/api-service';
+
+/** A whole answer body, as the server sends it on success; or the text of a failed request. */
+export type FakeAnswer = { body: unknown } | { failure: string };
+
+export interface FakeCall {
+  method: 'GET' | 'POST';
+  path: string;
+  data?: JsonObject;
+}
+
+/**
+ * The API client, answering from a table instead of a server. Answers are decoded as the real client
+ * decodes them, so a decoder that cannot read an answer fails here as it would in the app.
+ */
+export class FakeApi {
+  readonly calls: FakeCall[] = [];
+  readonly launched: string[] = [];
+  private readonly answers = new Map<string, (data?: JsonObject) => FakeAnswer>();
+
+  /** Answers every later call of `path` (method aside). */
+  answer(path: string, answer: FakeAnswer | ((data?: JsonObject) => FakeAnswer)): this {
+    this.answers.set(path, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  callsTo(path: string): FakeCall[] {
+    return this.calls.filter((call) => call.path === path);
+  }
+
+  getApiDomain(): string {
+    return 'https://wisp.test';
+  }
+
+  async launchURL(address: string): Promise<void> {
+    this.launched.push(address);
+  }
+
+  getRequest<T>(path: string, options: { decoder?: Decoder<T> } = {}): Promise<ApiResponse<T | JsonObject>> {
+    return this.respond({ method: 'GET', path }, options.decoder);
+  }
+
+  postRequest<T>(
+    path: string,
+    options: { data?: JsonObject; decoder?: Decoder<T> } = {},
+  ): Promise<ApiResponse<T | JsonObject>> {
+    return this.respond({ method: 'POST', path, data: options.data }, options.decoder);
+  }
+
+  /** The fake in the API client's place; it has only the calls these screens make. */
+  asApiService(): ApiService {
+    return this as unknown as ApiService;
+  }
+
+  private async respond<T>(call: FakeCall, decoder?: Decoder<T>): Promise<ApiResponse<T | JsonObject>> {
+    this.calls.push(call);
+    const answer = this.answers.get(call.path)?.(call.data) ?? { failure: `No answer for ${call.path}` };
+    if ('failure' in answer) return ApiResponse.failure(answer.failure);
+    return decoder ? ApiResponse.fromMap(answer.body, decoder) : ApiResponse.fromMap(answer.body);
+  }
+}
