@@ -1,10 +1,11 @@
+import type { UserObject } from '@wisp/wire';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestCache, type TestCache } from '../../test-support/cache-database';
 import { UserModel } from './user-model';
 
 /** A user object as the server sends it, with a key the record does not know. */
 function userJson(id: number, changes: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const sent: UserObject & { email: string } = {
     id,
     avatar: `https://example.test/media/${id}.jpg`,
     avatar_100: `https://example.test/media/${id}_100.jpg`,
@@ -21,8 +22,8 @@ function userJson(id: number, changes: Record<string, unknown> = {}): Record<str
     updated_at: `2024-05-01T10:00:${String(id % 60).padStart(2, '0')}.000Z`,
     unread: 1,
     email: 'not part of the record',
-    ...changes,
   };
+  return { ...sent, ...changes };
 }
 
 function user(id: number, changes: Record<string, unknown> = {}): UserModel {
