@@ -90,6 +90,11 @@ describe('the profile form', () => {
     expect([full.width, full.height, full.exif]).toEqual([640, 480, undefined]);
     const small = await sharp(mediaFile(user.avatar_100)).metadata();
     expect([small.width, small.height, small.exif]).toEqual([100, 100, undefined]);
+    const served = await t.app.inject({ url: new URL(user.avatar_100).pathname });
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+    });
     const validated = await t.app.inject({ url: '/api/validate-token', headers });
     expect(validated.json().data.register).toBe(false);
   });
