@@ -1,17 +1,10 @@
 /**
  * Ends the app. A browser lets a script close only a window that a script opened (or a tab with no
- * history); where it refuses, the page is emptied so nothing of the app stays on screen or usable.
+ * history); where it refuses, the app leaves for a blank page, which also ends everything it runs: its
+ * worker, its hold on the cache, its sockets. The page replaces the app's history entry, so going back
+ * does not reopen it.
  */
 export function exitApp(): void {
   window.close();
-  if (!window.closed) showClosedPage();
-}
-
-function showClosedPage(): void {
-  const title = document.createElement('title');
-  title.textContent = 'closed';
-  document.head.replaceChildren(title);
-  document.body.replaceChildren();
-  document.body.removeAttribute('class');
-  document.body.style.background = '#fff';
+  if (!window.closed) window.location.replace(`${import.meta.env.BASE_URL}closed.html`);
 }
