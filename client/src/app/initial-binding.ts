@@ -1,4 +1,7 @@
+import { browserLocation } from '../platform/geolocation';
 import { AuthController } from './controllers/auth-controller';
+import { LocationController } from './controllers/location-controller';
+import { DevicePosition } from './controllers/signed-in-collaborators';
 import { registry } from './core/registry';
 import { ApiService } from './services/api-service';
 import { TimeAgoService } from './services/time-ago-service';
@@ -8,6 +11,11 @@ export class InitialBinding {
   dependencies(): void {
     registry.put(TimeAgoService, new TimeAgoService(), { permanent: true });
     registry.put(ApiService, new ApiService(), { permanent: true });
+    // Also under the type that sign-out uses to forget the position.
+    const location = registry.put(LocationController, new LocationController(browserLocation), {
+      permanent: true,
+    });
+    registry.put(DevicePosition, location, { permanent: true });
     registry.put(AuthController, new AuthController(), { permanent: true });
   }
 }

@@ -1,14 +1,15 @@
 import { ApiResponse } from '../app/services/api-response';
 import type { Decoder, JsonObject } from '../app/services/api-response';
 import type { ApiService } from '../app/services/api-service';
+import type { MultipartForm } from '../app/services/multipart-form';
 
 /** A whole answer body, as the server sends it on success; or the text of a failed request. */
 export type FakeAnswer = { body: unknown } | { failure: string };
 
 export interface FakeCall {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   path: string;
-  data?: JsonObject;
+  data?: JsonObject | MultipartForm;
 }
 
 /**
@@ -18,10 +19,10 @@ export interface FakeCall {
 export class FakeApi {
   readonly calls: FakeCall[] = [];
   readonly launched: string[] = [];
-  private readonly answers = new Map<string, (data?: JsonObject) => FakeAnswer>();
+  private readonly answers = new Map<string, (data?: JsonObject | MultipartForm) => FakeAnswer>();
 
   /** Answers every later call of `path` (method aside). */
-  answer(path: string, answer: FakeAnswer | ((data?: JsonObject) => FakeAnswer)): this {
+  answer(path: string, answer: FakeAnswer | ((data?: JsonObject | MultipartForm) => FakeAnswer)): this {
     this.answers.set(path, typeof answer === 'function' ? answer : () => answer);
     return this;
   }
@@ -44,9 +45,16 @@ export class FakeApi {
 
   postRequest<T>(
     path: string,
-    options: { data?: JsonObject; decoder?: Decoder<T> } = {},
+    options: { data?: JsonObject | MultipartForm; decoder?: Decoder<T> } = {},
   ): Promise<ApiResponse<T | JsonObject>> {
     return this.respond({ method: 'POST', path, data: options.data }, options.decoder);
+  }
+
+  putRequest<T>(
+    path: string,
+    options: { data?: JsonObject | MultipartForm; decoder?: Decoder<T> } = {},
+  ): Promise<ApiResponse<T | JsonObject>> {
+    return this.respond({ method: 'PUT', path, data: options.data }, options.decoder);
   }
 
   /** The fake in the API client's place; it has only the calls these screens make. */
