@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, onTestFailed } from 'vitest';
+import { afterEach } from 'vitest';
 import type { Page } from 'playwright-core';
 
 export const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
@@ -17,16 +17,14 @@ export function artifactPath(name: string): string {
  */
 export function trackPages(): Page[] {
   const pages: Page[] = [];
-  beforeEach((context) => {
-    onTestFailed(async () => {
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') {
       let n = 0;
       for (const page of pages) {
         if (page.isClosed()) continue;
         await page.screenshot({ path: artifactPath(`${context.task.name}-${n++}.png`), fullPage: true });
       }
-    });
-  });
-  afterEach(async () => {
+    }
     const contexts = new Set(pages.map((page) => page.context()));
     pages.length = 0;
     await Promise.all([...contexts].map((context) => context.close()));

@@ -14,6 +14,8 @@ import { createSmsSender } from './sms/create-sender';
 export interface RunningServer {
   app: App;
   db: Db;
+  /** What the app was built over, for tests that set up data beside it. */
+  deps: AppDeps;
   /** The address it listens on, e.g. http://127.0.0.1:8080. */
   address: string;
   close(): Promise<void>;
@@ -37,7 +39,7 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
     ? Buffer.from(config.signInSecret)
     : await loadSignInSecret(config.dataDir);
 
-  const app = await buildApp({
+  const deps: AppDeps = {
     config,
     db,
     clock: systemClock,
@@ -50,7 +52,8 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
     signInSecret,
     media: new LocalMediaStore(join(config.dataDir, 'media'), config.publicOrigin, cryptoRandom),
     ...overrides,
-  });
+  };
+  const app = await buildApp(deps);
   if (sms.startupWarning) app.log.warn(sms.startupWarning);
   if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');
 
@@ -58,6 +61,7 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
   return {
     app,
     db,
+    deps,
     address,
     async close() {
       await app.close();
