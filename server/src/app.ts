@@ -4,14 +4,22 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import { authRoutes } from './auth/routes';
 import type { AppDeps } from './deps';
+import { CallerView } from './friends/caller-view';
+import { friendRoutes } from './friends/routes';
+import { FriendService } from './friends/service';
 import { helpRoutes } from './help/routes';
 import { authentication } from './http/auth';
 import { clientApp } from './http/client';
 import { errorHandler } from './http/errors';
 import { withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
+import { likeRoutes } from './likes/routes';
+import { FollowService } from './likes/service';
 import { media } from './media/plugin';
 import { UploadReader } from './media/uploads';
+import { MessagePresenter } from './messages/presenter';
+import { messageRoutes } from './messages/routes';
+import { MessageService } from './messages/service';
 import { realtime, socketConnectOrigins } from './realtime/plugin';
 import { ReleaseService } from './releases/service';
 import { releaseRoutes } from './releases/routes';
@@ -73,6 +81,24 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     uploads,
   });
   await app.register(releaseRoutes, { releases: new ReleaseService({ db: deps.db, clock: deps.clock }) });
+  const view = new CallerView(presenter);
+  const pageSize = config.pageSize;
+  await app.register(friendRoutes, { friends: new FriendService({ db: deps.db, view, pageSize }) });
+  await app.register(likeRoutes, {
+    follows: new FollowService({ db: deps.db, clock: deps.clock, publisher: deps.publisher, view, pageSize }),
+  });
+  await app.register(messageRoutes, {
+    messages: new MessageService({
+      db: deps.db,
+      clock: deps.clock,
+      publisher: deps.publisher,
+      view,
+      messages: new MessagePresenter(deps.media),
+      pageSize,
+      unansweredLimit: config.unansweredMessageLimit,
+    }),
+    uploads,
+  });
   await app.register(realtime, {
     realtime: deps.realtime,
     db: deps.db,

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       sms: { sender: 'console', gatewayUrl: undefined, consoleAllowPublic: false },
       signInSecret: undefined,
       media: { maxImageBytes: 10 * 1024 * 1024, maxVideoBytes: 50 * 1024 * 1024, ffmpegPath: 'ffmpeg' },
+      unansweredMessageLimit: 10,
     });
   });
 

@@ -32,6 +32,8 @@ export interface Config {
   /** Keys the digests of captcha answers and SMS codes; unset: made at first start in the data folder. */
   signInSecret: string | undefined;
   media: MediaConfig;
+  /** Messages a day one user may send another who has never replied; 0 for no limit. */
+  unansweredMessageLimit: number;
 }
 
 export interface MediaConfig {
@@ -138,6 +140,11 @@ export const SETTINGS = {
     default: 'ffmpeg',
     meaning:
       'ffmpeg program that takes the cover frame of uploaded videos; without it covers are a placeholder',
+  },
+  UNANSWERED_MESSAGE_LIMIT: {
+    default: '10',
+    meaning:
+      'messages a day (24 hours) one user may send another who has never replied; further ones are refused, 0 for no limit',
   },
 } as const satisfies Record<string, { default: string; meaning: string }>;
 
@@ -291,5 +298,6 @@ export function loadConfig(env: Env): Config {
       maxVideoBytes: integer(env, 'MAX_VIDEO_BYTES', 1, 4 * 1024 ** 3),
       ffmpegPath: raw(env, 'FFMPEG_PATH') ?? SETTINGS.FFMPEG_PATH.default,
     },
+    unansweredMessageLimit: integer(env, 'UNANSWERED_MESSAGE_LIMIT', 0, 100_000),
   };
 }

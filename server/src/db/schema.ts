@@ -102,6 +102,63 @@ export interface ReleasesTable {
   created_at: string;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  /** Null for a message of media only. */
+  message: string | null;
+  /** 1 once the receiver has read it. */
+  is_readed: Generated<number>;
+  created_at: string;
+}
+
+/** A picture or video of a message, by media store names, in the order sent. */
+export interface MessageAttachmentsTable {
+  id: Generated<number>;
+  message_id: number;
+  position: number;
+  kind: 'image' | 'video';
+  file: string;
+  cover: string;
+  cover_100: string;
+}
+
+/** One side of a pair that has exchanged messages: `user_id`'s chat list entry for `partner_id`. */
+export interface ConversationsTable {
+  user_id: number;
+  partner_id: number;
+  last_message_id: number;
+  /** Time of the last message between the two. */
+  updated_at: string;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followed_id: number;
+  created_at: string;
+}
+
+/** `user_id` blocked `blocked_id`: neither can message the other. */
+export interface BlocksTable {
+  user_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export type NotificationKind = 'warning' | 'info' | 'success' | 'error';
+
+/** An entry of a user's notification list. */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: NotificationKind;
+  /** The text, in the language of the request that caused it. */
+  msg: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -109,6 +166,12 @@ export interface Database {
   sms_codes: SmsCodesTable;
   rate_events: RateEventsTable;
   releases: ReleasesTable;
+  messages: MessagesTable;
+  message_attachments: MessageAttachmentsTable;
+  conversations: ConversationsTable;
+  follows: FollowsTable;
+  blocks: BlocksTable;
+  notifications: NotificationsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

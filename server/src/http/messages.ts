@@ -55,6 +55,15 @@ const zhCN = {
   upload_image_too_large: '图片不能超过 %s MB',
   upload_video_too_large: '视频不能超过 %s MB',
   upload_image_unreadable: '图片已损坏或无法识别，请换一张',
+  message_receiver_invalid: '请选择消息的接收人',
+  message_to_self: '不能给自己发消息',
+  message_empty: '请输入消息内容或选择图片、视频',
+  message_blocked: '对方暂不接收你的消息',
+  message_you_blocked: '你已拉黑对方，移出黑名单后才能发消息',
+  message_limit: '对方回复前，每天最多只能给对方发送 %s 条消息',
+  follow_self: '不能关注自己',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
 };
 
 export type MessageKey = keyof typeof zhCN;
@@ -107,6 +116,15 @@ const zhHK: Record<MessageKey, string> = {
   upload_image_too_large: '圖片不能超過 %s MB',
   upload_video_too_large: '影片不能超過 %s MB',
   upload_image_unreadable: '圖片已損壞或無法識別，請換一張',
+  message_receiver_invalid: '請選擇訊息的接收者',
+  message_to_self: '不能傳訊息給自己',
+  message_empty: '請輸入訊息內容或選擇圖片、影片',
+  message_blocked: '對方暫不接收你的訊息',
+  message_you_blocked: '你已封鎖對方，移出黑名單後才能傳送訊息',
+  message_limit: '對方回覆前，每天最多只能向對方傳送 %s 則訊息',
+  follow_self: '不能關注自己',
+  followed: '關注成功',
+  unfollowed: '已取消關注',
 };
 
 const en: Record<MessageKey, string> = {
@@ -158,6 +176,15 @@ const en: Record<MessageKey, string> = {
   upload_image_too_large: 'A picture may be at most %s MB',
   upload_video_too_large: 'A video may be at most %s MB',
   upload_image_unreadable: 'The picture is damaged or cannot be read, please choose another',
+  message_receiver_invalid: 'Please choose who the message is for',
+  message_to_self: 'You cannot send a message to yourself',
+  message_empty: 'Please enter a message or choose a picture or video',
+  message_blocked: 'This user is not accepting your messages',
+  message_you_blocked: 'You have blocked this user; remove them from your blacklist to send messages',
+  message_limit: 'You can send at most %s messages a day to someone who has not replied yet',
+  follow_self: 'You cannot follow yourself',
+  followed: 'Followed',
+  unfollowed: 'Unfollowed',
 };
 
 const TABLES: Record<Locale, Record<MessageKey, string>> = { 'zh-CN': zhCN, 'zh-HK': zhHK, en };

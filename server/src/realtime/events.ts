@@ -1,4 +1,8 @@
+import type { NotificationPayloads, NotificationType } from '@wisp/wire';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Publisher } from './publisher';
+
+export type { NotificationType };
 
 /** The public channel every signed-in app listens on for online-status changes. */
 export const USER_STATUS_CHANNEL = 'user-status';
@@ -26,15 +30,7 @@ export interface UserStatusEvent {
 }
 
 /** The fields each notification type carries beside its `type`. */
-export interface NotificationFields {
-  message: { message: unknown; friend: unknown };
-  like: { like: unknown };
-  refresh: { content: boolean };
-  limit: { message: string };
-  readed: { senderIds: number[] };
-}
-
-export type NotificationType = keyof NotificationFields;
+export type NotificationFields = NotificationPayloads;
 
 export function publishUserStatus(publisher: Publisher, event: UserStatusEvent): Promise<void> {
   return publisher.publish(USER_STATUS_CHANNEL, USER_STATUS_EVENT, event);
@@ -48,4 +44,23 @@ export function notifyUser<Type extends NotificationType>(
   fields: NotificationFields[Type],
 ): Promise<void> {
   return publisher.publish(userChannel(userId), NOTIFICATION_EVENT, { type, ...fields });
+}
+
+/**
+ * `notifyUser` for a change already committed: the change stands whether or not its
+ * event goes out (the app catches up on its next "refresh"), so a failure is logged
+ * rather than failing the request, which the app would then repeat.
+ */
+export async function notifyUserAfterCommit<Type extends NotificationType>(
+  publisher: Publisher,
+  log: FastifyBaseLogger,
+  userId: number,
+  type: Type,
+  fields: NotificationFields[Type],
+): Promise<void> {
+  try {
+    await notifyUser(publisher, userId, type, fields);
+  } catch (error) {
+    log.warn({ err: error, userId, type }, 'notification not sent');
+  }
 }

@@ -1,6 +1,7 @@
 import { usersAndTokens } from './0001-users-and-tokens';
 import { signIn } from './0002-sign-in';
 import { releases } from './0003-releases';
+import { chat } from './0004-chat';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -13,4 +14,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0001-users-and-tokens': usersAndTokens,
   '0002-sign-in': signIn,
   '0003-releases': releases,
+  '0004-chat': chat,
 };

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PageQuery } from '../http/paging';
+import { CheckOnlineBody, OnlineAnswer, UserPageAnswer } from './schemas';
+import type { FriendService } from './service';
+
+/** The chat partner list and the online check of the users it shows. */
+export const friendRoutes: FastifyPluginAsyncTypebox<{ friends: FriendService }> = async (
+  app,
+  { friends },
+) => {
+  app.addHook('preHandler', app.authenticate);
+
+  app.get(
+    '/api/friend/list',
+    { schema: { querystring: PageQuery, response: { 200: UserPageAnswer } } },
+    async (request) => {
+      const page = await friends.chatPartners(request.userId, request.query.page);
+      return { data: page.items, hasMore: page.hasMore };
+    },
+  );
+
+  app.post(
+    '/api/user/check-online',
+    { schema: { body: CheckOnlineBody, response: { 200: OnlineAnswer } } },
+    async (request) => ({ data: await friends.onlineStatuses(request.body.userIds) }),
+  );
+};

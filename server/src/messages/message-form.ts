@@ -1,0 +1,24 @@
+import { HttpError } from '../http/errors';
+
+export interface MessageInput {
+  receiverId: number;
+  /** Trimmed; null when nothing is left. */
+  text: string | null;
+}
+
+const USER_ID = /^[1-9]\d{0,14}$/;
+
+/** Checks the text fields of a send form; `hasMedia` tells whether files came with it. */
+export function parseMessageForm(
+  fields: Readonly<Record<string, string>>,
+  senderId: number,
+  hasMedia: boolean,
+): MessageInput {
+  const receiver = (fields.receiver_id ?? '').trim();
+  if (!USER_ID.test(receiver)) throw new HttpError(400, 'message_receiver_invalid');
+  const receiverId = Number(receiver);
+  if (receiverId === senderId) throw new HttpError(400, 'message_to_self');
+  const text = (fields.message ?? '').trim() || null;
+  if (text === null && !hasMedia) throw new HttpError(400, 'message_empty');
+  return { receiverId, text };
+}

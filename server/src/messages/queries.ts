@@ -1,0 +1,172 @@
+import { dialectOf, type Db } from '../db/database';
+import { pageWindow } from '../db/paging';
+import type { MessageAttachmentsTable } from '../db/schema';
+import type { StoredMedia } from '../media/uploads';
+
+/** A message with what its object shows of the sender. */
+export interface MessageRow {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  message: string | null;
+  is_readed: number;
+  created_at: string;
+  sender_name: string;
+  /** Media store name; empty while the sender has no avatar. */
+  sender_avatar_100: string;
+}
+
+export type AttachmentRow = Pick<MessageAttachmentsTable, 'kind' | 'file' | 'cover' | 'cover_100'> & {
+  id: number;
+  message_id: number;
+};
+
+function messagesWithSenders(db: Db) {
+  return db
+    .selectFrom('messages')
+    .innerJoin('users', 'users.id', 'messages.sender_id')
+    .select([
+      'messages.id',
+      'messages.sender_id',
+      'messages.receiver_id',
+      'messages.message',
+      'messages.is_readed',
+      'messages.created_at',
+      'users.name as sender_name',
+      'users.avatar_100 as sender_avatar_100',
+    ]);
+}
+
+export function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
+  return messagesWithSenders(db).where('messages.id', '=', id).executeTakeFirst();
+}
+
+/** Messages to the receiver not read yet, oldest first, one row more than a page. */
+export function unreadMessages(db: Db, receiverId: number, page: number, pageSize: number) {
+  const { limit, offset } = pageWindow(page, pageSize);
+  return messagesWithSenders(db)
+    .where('messages.receiver_id', '=', receiverId)
+    .where('messages.is_readed', '=', 0)
+    .where('users.deleted_at', 'is', null)
+    .orderBy('messages.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function attachmentsOf(db: Db, messageIds: readonly number[]): Promise<AttachmentRow[]> {
+  if (messageIds.length === 0) return [];
+  return db
+    .selectFrom('message_attachments')
+    .select(['id', 'message_id', 'kind', 'file', 'cover', 'cover_100'])
+    .where('message_id', 'in', messageIds)
+    .orderBy('message_id')
+    .orderBy('position')
+    .execute();
+}
+
+export interface NewMessage {
+  senderId: number;
+  receiverId: number;
+  text: string | null;
+  at: string;
+  media: readonly StoredMedia[];
+}
+
+/**
+ * Stores a message with its media and moves the pair's conversation on to it, on both
+ * sides. Run it in a transaction: the three writes stand or fall together.
+ */
+export async function insertMessage(db: Db, message: NewMessage): Promise<number> {
+  const { id } = await db
+    .insertInto('messages')
+    .values({
+      sender_id: message.senderId,
+      receiver_id: message.receiverId,
+      message: message.text,
+      created_at: message.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (message.media.length > 0) {
+    await db
+      .insertInto('message_attachments')
+      .values(
+        message.media.map((media, position) => ({
+          message_id: id,
+          position,
+          kind: media.kind,
+          file: media.file,
+          cover: media.cover,
+          cover_100: media.cover_100,
+        })),
+      )
+      .execute();
+  }
+  const side = (userId: number, partnerId: number) => ({
+    user_id: userId,
+    partner_id: partnerId,
+    last_message_id: id,
+    updated_at: message.at,
+  });
+  await db
+    .insertInto('conversations')
+    .values([side(message.senderId, message.receiverId), side(message.receiverId, message.senderId)])
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'partner_id']).doUpdateSet((eb) => ({
+        last_message_id: eb.ref('excluded.last_message_id'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+  return id;
+}
+
+/** Marks read what the sender sent the receiver; returns how many messages changed. */
+export async function markRead(db: Db, senderId: number, receiverId: number): Promise<number> {
+  const result = await db
+    .updateTable('messages')
+    .set({ is_readed: 1 })
+    .where('receiver_id', '=', receiverId)
+    .where('sender_id', '=', senderId)
+    .where('is_readed', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Whether the sender has ever written to the receiver. */
+export async function hasWritten(db: Db, senderId: number, receiverId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('sender_id', '=', senderId)
+    .where('receiver_id', '=', receiverId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function countSentAfter(
+  db: Db,
+  senderId: number,
+  receiverId: number,
+  after: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('sender_id', '=', senderId)
+    .where('receiver_id', '=', receiverId)
+    .where('created_at', '>', after)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/**
+ * Holds the user's row until the transaction ends, so that two sends of one user are
+ * counted one after the other. SQLite needs nothing: it runs one write transaction at a time.
+ */
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}

@@ -1,0 +1,45 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { localeOf } from '../http/messages';
+import { PageQuery } from '../http/paging';
+import type { UploadReader } from '../media/uploads';
+import { MessagePageAnswer, MessageSentAnswer, PartnerAnswer, ReadBody } from './schemas';
+import type { MessageService } from './service';
+
+export interface MessageRoutesOptions {
+  messages: MessageService;
+  uploads: UploadReader;
+}
+
+/** What a message may carry besides its text. */
+const MESSAGE_UPLOAD = { images: { field: 'images[]', max: 9 }, video: { field: 'video', max: 1 } };
+
+/** Sending messages, marking a conversation read and the list of unread messages. */
+export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = async (
+  app,
+  { messages, uploads },
+) => {
+  app.addHook('preHandler', app.authenticate);
+
+  app.post('/api/message/add', { schema: { response: { 200: MessageSentAnswer } } }, async (request) => {
+    const upload = await uploads.read(request, MESSAGE_UPLOAD);
+    const locale = localeOf(request.headers['accept-language']);
+    return { data: await messages.send(request.userId, upload, locale, request.log) };
+  });
+
+  app.put(
+    '/api/message/readed',
+    { schema: { body: ReadBody, response: { 200: PartnerAnswer } } },
+    async (request) => ({
+      data: await messages.markRead(request.userId, request.body.receiver_id, request.log),
+    }),
+  );
+
+  app.get(
+    '/api/message/unread-list',
+    { schema: { querystring: PageQuery, response: { 200: MessagePageAnswer } } },
+    async (request) => {
+      const page = await messages.unread(request.userId, request.query.page);
+      return { data: page.items, hasMore: page.hasMore };
+    },
+  );
+};

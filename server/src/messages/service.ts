@@ -1,0 +1,162 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { MessageObject, MessageSent, UserObject } from '@wisp/wire';
+import type { Db } from '../db/database';
+import { toPage, type Page } from '../db/paging';
+import type { Clock } from '../deps';
+import type { CallerView } from '../friends/caller-view';
+import { blockBetween, liveUsers } from '../friends/queries';
+import { HttpError } from '../http/errors';
+import { translate, type Locale } from '../http/messages';
+import type { StoredMedia, Upload } from '../media/uploads';
+import { hasNotificationAfter, insertNotification } from '../notifications/queries';
+import { notifyUserAfterCommit } from '../realtime/events';
+import type { Publisher } from '../realtime/publisher';
+import { parseMessageForm, type MessageInput } from './message-form';
+import type { MessagePresenter } from './presenter';
+import {
+  attachmentsOf,
+  countSentAfter,
+  findMessage,
+  hasWritten,
+  insertMessage,
+  lockUser,
+  markRead,
+  unreadMessages,
+} from './queries';
+
+/** The window of the limit on messages to someone who has not replied. */
+const LIMIT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** The limit counts what happened after this. */
+function windowStart(now: Date): string {
+  return new Date(now.getTime() - LIMIT_WINDOW_MS).toISOString();
+}
+
+export interface MessageServiceDeps {
+  db: Db;
+  clock: Clock;
+  publisher: Publisher;
+  view: CallerView;
+  messages: MessagePresenter;
+  pageSize: number;
+  /** Messages a day to someone who has never replied; 0 for no limit. */
+  unansweredLimit: number;
+}
+
+type Stored = { limited: false; receiverId: number; forSender: MessageSent; forReceiver: MessageSent };
+
+/** Sending, reading and listing chat messages. Media come first, then the video. */
+export class MessageService {
+  constructor(private readonly deps: MessageServiceDeps) {}
+
+  /**
+   * Stores the message of a send form, with the media already read into `upload`, and
+   * tells the receiver. The message is committed before anyone hears of it; a refused or
+   * failed send keeps none of its media.
+   */
+  async send(senderId: number, upload: Upload, locale: Locale, log: FastifyBaseLogger): Promise<MessageSent> {
+    let stored: Stored;
+    try {
+      const media = [...upload.images, ...upload.videos];
+      const input = parseMessageForm(upload.fields, senderId, media.length > 0);
+      const outcome = await this.store(senderId, input, media);
+      if (outcome.limited) return await this.refuseOverLimit(senderId, locale, log);
+      stored = outcome;
+    } catch (error) {
+      await upload.discard();
+      throw error;
+    }
+    await notifyUserAfterCommit(this.deps.publisher, log, stored.receiverId, 'message', stored.forReceiver);
+    return stored.forSender;
+  }
+
+  /**
+   * Marks read the partner's messages to the caller and tells the partner. Answers the
+   * partner as they now stand for the caller.
+   */
+  async markRead(callerId: number, partnerId: number, log: FastifyBaseLogger): Promise<UserObject> {
+    const { db, view, publisher } = this.deps;
+    const [partner] = await liveUsers(db, [partnerId]);
+    if (!partner) throw new HttpError(404, 'user_not_found');
+    await markRead(db, partnerId, callerId);
+    const friend = await view.presentOne(db, callerId, partner);
+    await notifyUserAfterCommit(publisher, log, partnerId, 'readed', { senderIds: [callerId] });
+    return friend;
+  }
+
+  async unread(callerId: number, page: number): Promise<Page<MessageObject>> {
+    const { db, messages, pageSize } = this.deps;
+    const rows = toPage(await unreadMessages(db, callerId, page, pageSize), pageSize);
+    const attachments = await attachmentsOf(
+      db,
+      rows.items.map((row) => row.id),
+    );
+    return { items: messages.presentAll(rows.items, attachments, callerId), hasMore: rows.hasMore };
+  }
+
+  private store(
+    senderId: number,
+    input: MessageInput,
+    media: readonly StoredMedia[],
+  ): Promise<Stored | { limited: true }> {
+    const { db, clock, view, messages } = this.deps;
+    return db.transaction().execute(async (trx) => {
+      await lockUser(trx, senderId);
+      const users = await liveUsers(trx, [senderId, input.receiverId]);
+      const sender = users.find((user) => user.id === senderId);
+      const receiver = users.find((user) => user.id === input.receiverId);
+      if (!sender) throw new HttpError(401, 'token_invalid');
+      if (!receiver) throw new HttpError(404, 'user_not_found');
+      const block = await blockBetween(trx, senderId, receiver.id);
+      if (block)
+        throw new HttpError(403, block.blockerId === senderId ? 'message_you_blocked' : 'message_blocked');
+      const now = clock.now();
+      if (await this.overLimit(trx, senderId, receiver.id, now)) return { limited: true };
+
+      const id = await insertMessage(trx, {
+        senderId,
+        receiverId: receiver.id,
+        text: input.text,
+        at: now.toISOString(),
+        media,
+      });
+      const [row, attachments] = await Promise.all([findMessage(trx, id), attachmentsOf(trx, [id])]);
+      if (!row) throw new Error(`Message ${id} vanished inside its own transaction`);
+      return {
+        limited: false,
+        receiverId: receiver.id,
+        forSender: {
+          message: messages.present(row, attachments, senderId),
+          friend: await view.presentOne(trx, senderId, receiver),
+        },
+        forReceiver: {
+          message: messages.present(row, attachments, receiver.id),
+          friend: await view.presentOne(trx, receiver.id, sender),
+        },
+      };
+    });
+  }
+
+  /** Whether the receiver has never replied and has had the day's allowance already. */
+  private async overLimit(db: Db, senderId: number, receiverId: number, now: Date): Promise<boolean> {
+    const limit = this.deps.unansweredLimit;
+    if (limit === 0 || (await hasWritten(db, receiverId, senderId))) return false;
+    return (await countSentAfter(db, senderId, receiverId, windowStart(now))) >= limit;
+  }
+
+  /**
+   * Tells the sender why the message was refused: a warning bar now, and a warning on
+   * their notification list, once a day however often they try again.
+   */
+  private async refuseOverLimit(senderId: number, locale: Locale, log: FastifyBaseLogger): Promise<never> {
+    const { db, clock, publisher, unansweredLimit } = this.deps;
+    const text = translate(locale, 'message_limit', unansweredLimit);
+    const now = clock.now();
+    const warning = { userId: senderId, type: 'warning', msg: text } as const;
+    if (!(await hasNotificationAfter(db, warning, windowStart(now)))) {
+      await insertNotification(db, { ...warning, at: now.toISOString() });
+    }
+    await notifyUserAfterCommit(publisher, log, senderId, 'limit', { message: text });
+    throw new HttpError(429, 'message_limit', unansweredLimit);
+  }
+}

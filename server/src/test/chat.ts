@@ -1,0 +1,35 @@
+import { NOTIFICATION_EVENT, userChannel } from '../realtime/events';
+import type { TestApp } from './app';
+import { form, type FormFile } from './uploads';
+
+/** Sends a message the way the app does: a multipart form of `receiver_id`, `message` and files. */
+export function sendMessage(
+  t: TestApp,
+  headers: Record<string, string>,
+  receiverId: number,
+  text: string,
+  files: readonly FormFile[] = [],
+) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/message/add',
+    headers,
+    payload: form({ receiver_id: String(receiverId), message: text }, files),
+  });
+}
+
+/** The notifications published to a user's private channel so far, as the app decodes them. */
+export function notificationsTo(t: TestApp, userId: number): unknown[] {
+  return t.publisher.events
+    .filter((event) => event.channel === userChannel(userId) && event.event === NOTIFICATION_EVENT)
+    .map((event) => event.data);
+}
+
+/** The start of an MP4 file: enough to be taken for one, not enough for ffmpeg to find a frame. */
+export const MP4_BYTES = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom', 'latin1'),
+  Buffer.from([0, 0, 2, 0]),
+  Buffer.from('isommp41', 'latin1'),
+  Buffer.alloc(1024, 7),
+]);
