@@ -10,6 +10,7 @@ export interface FakeCall {
   method: 'GET' | 'POST' | 'PUT';
   path: string;
   data?: JsonObject | MultipartForm;
+  params?: Record<string, string | number | boolean>;
 }
 
 /**
@@ -39,8 +40,11 @@ export class FakeApi {
     this.launched.push(address);
   }
 
-  getRequest<T>(path: string, options: { decoder?: Decoder<T> } = {}): Promise<ApiResponse<T | JsonObject>> {
-    return this.respond({ method: 'GET', path }, options.decoder);
+  getRequest<T>(
+    path: string,
+    options: { params?: FakeCall['params']; decoder?: Decoder<T> } = {},
+  ): Promise<ApiResponse<T | JsonObject>> {
+    return this.respond({ method: 'GET', path, params: options.params }, options.decoder);
   }
 
   postRequest<T>(

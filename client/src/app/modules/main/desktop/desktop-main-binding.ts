@@ -1,8 +1,10 @@
+import { lazyPutUpdateController } from '../../../controllers/update-binding';
 import type { Binding } from '../../../routes/binding';
 import { DesktopMainController } from './desktop-main-controller';
 
 export const DesktopMainBinding: Binding = {
   dependencies(scope) {
     scope.lazyPut(DesktopMainController, () => new DesktopMainController());
+    lazyPutUpdateController(scope);
   },
 };
