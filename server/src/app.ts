@@ -64,7 +64,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     ffmpegPath: config.media.ffmpegPath,
   });
   await app.register(media, { store: deps.media, uploads });
-  const presenter = new UserPresenter(deps.media);
+  const view = new CallerView(new UserPresenter(deps.media));
 
   await app.register(helpRoutes);
   await app.register(authRoutes, {
@@ -77,11 +77,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     tokens,
   });
   await app.register(userRoutes, {
-    users: new UserService({ db: deps.db, clock: deps.clock, media: deps.media, presenter }),
+    users: new UserService({ db: deps.db, clock: deps.clock, media: deps.media, view }),
     uploads,
   });
   await app.register(releaseRoutes, { releases: new ReleaseService({ db: deps.db, clock: deps.clock }) });
-  const view = new CallerView(presenter);
   const pageSize = config.pageSize;
   await app.register(friendRoutes, { friends: new FriendService({ db: deps.db, view, pageSize }) });
   await app.register(likeRoutes, {

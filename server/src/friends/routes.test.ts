@@ -102,3 +102,29 @@ describe('user/check-online', () => {
     expect((await check({ userIds: ['x'] })).statusCode).toBe(400);
   });
 });
+
+describe('user/info and user/self', () => {
+  it('show the user as the caller sees them: last message, its time, unread and follow counts', async () => {
+    const ann = await t.signIn(await t.createUser({ name: 'Ann' }));
+    const bo = await t.signIn(await t.createUser({ name: 'Bo' }));
+    t.clock.advance(MINUTE);
+    await sendMessage(t, bo.headers, ann.userId, 'hi Ann');
+    await t.app.inject({
+      method: 'PUT',
+      url: '/api/like/toggle/user',
+      headers: ann.headers,
+      payload: { id: bo.userId },
+    });
+
+    const info = (await t.app.inject({ url: `/api/user/info/${bo.userId}`, headers: ann.headers })).json()
+      .data;
+    expect(info).toMatchObject({
+      message: 'hi Ann',
+      unread: 1,
+      updated_at: '2026-01-01T00:01:00.000Z',
+      likes_count: 1,
+    });
+    const self = (await t.app.inject({ url: '/api/user/self', headers: ann.headers })).json().data;
+    expect(self).toMatchObject({ message: null, unread: 0, followers_count: 1 });
+  });
+});

@@ -4,10 +4,10 @@ import type { ProfileSaved, UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import type { UsersTable } from '../db/schema';
 import type { Clock } from '../deps';
+import type { CallerView } from '../friends/caller-view';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Upload } from '../media/uploads';
-import type { UserPresenter } from './presenter';
 import { parseProfileForm } from './profile-form';
 import { findLiveUser, updateLocation, updateProfile, type ProfileRow } from './queries';
 
@@ -18,7 +18,8 @@ export interface UserServiceDeps {
   db: Db;
   clock: Clock;
   media: MediaStore;
-  presenter: UserPresenter;
+  /** Presents users as the caller sees them: the last message between them, unread and follow counts. */
+  view: CallerView;
 }
 
 /** Profiles: reading users, the profile form, and where a user is. */
@@ -28,14 +29,14 @@ export class UserService {
   async self(userId: number): Promise<UserObject> {
     const user = await findLiveUser(this.deps.db, userId);
     if (!user) throw new HttpError(401, 'token_invalid');
-    return this.deps.presenter.present(user);
+    return this.deps.view.presentOne(this.deps.db, userId, user);
   }
 
   /** Any user, as `callerId` sees them; cancelled accounts are not found. */
-  async info(_callerId: number, userId: number): Promise<UserObject> {
+  async info(callerId: number, userId: number): Promise<UserObject> {
     const user = await findLiveUser(this.deps.db, userId);
     if (!user) throw new HttpError(404, 'user_not_found');
-    return this.deps.presenter.present(user);
+    return this.deps.view.presentOne(this.deps.db, callerId, user);
   }
 
   /**
