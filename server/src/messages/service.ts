@@ -45,7 +45,7 @@ export interface MessageServiceDeps {
 
 type Stored = { limited: false; receiverId: number; forSender: MessageSent; forReceiver: MessageSent };
 
-/** Sending, reading and listing chat messages. Media come first, then the video. */
+/** Sending, reading and listing chat messages. A message keeps its pictures before its video. */
 export class MessageService {
   constructor(private readonly deps: MessageServiceDeps) {}
 
