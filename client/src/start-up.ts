@@ -31,6 +31,7 @@ function ionicNavigator(app: VueApp, router: Router): StackNavigator {
   const ionRouter = app.runWithContext(() => useIonRouter());
   return {
     push: (path) => ionRouter.push(path),
+    replace: (path) => ionRouter.replace(path),
     replaceStack: (path) => ionRouter.navigate(path, 'root', 'replace'),
     currentPath: () => router.currentRoute.value.path,
   };

@@ -15,6 +15,7 @@ export interface SignedInState {
   storage: StorageService;
   navigator: {
     push: Mock<(path: string) => void>;
+    replace: Mock<(path: string) => void>;
     replaceStack: Mock<(path: string) => void>;
     currentPath: Mock<() => string>;
   };
@@ -41,6 +42,7 @@ export async function setUpSignedInState(
   registry.put(ApiService, api.asApiService());
   const navigator = {
     push: vi.fn<(path: string) => void>(),
+    replace: vi.fn<(path: string) => void>(),
     replaceStack: vi.fn<(path: string) => void>(),
     currentPath: vi.fn<() => string>(() => '/mobile_main'),
   };

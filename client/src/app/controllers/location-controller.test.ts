@@ -4,7 +4,7 @@ import { FakeApi } from '../../test-support/fake-api';
 import { registry } from '../core/registry';
 import { AppLocale, setLocale } from '../messages';
 import { ApiService } from '../services/api-service';
-import { snackbarState } from '../widgets/snackbar-widget';
+import { closeShownBar, shownBar } from '../../test-support/snackbar';
 import { EARTH_RADIUS_M, haversineMetres, LocationController } from './location-controller';
 
 const here = { latitude: 39.9042, longitude: 116.4074 };
@@ -22,8 +22,7 @@ let api: FakeApi;
 beforeEach(() => {
   registry.reset();
   setLocale(new AppLocale('en', 'US'));
-  const current = snackbarState.current.value;
-  if (current) snackbarState.close(current.id);
+  closeShownBar();
   api = new FakeApi().answer('location', { body: { data: null } });
   registry.put(ApiService, api.asApiService());
 });
@@ -58,7 +57,7 @@ describe('LocationController.fetchLocation', () => {
     const location = fakeLocation(first, asked);
     const controller = new LocationController(location);
     await controller.fetchLocation();
-    expect(snackbarState.current.value).toMatchObject({
+    expect(shownBar()).toMatchObject({
       kind: 'warning',
       message: 'No location permission, please authorize in system settings~',
     });
@@ -76,7 +75,7 @@ describe('LocationController.fetchLocation', () => {
     const controller = new LocationController(location);
     await controller.fetchLocation();
     expect(controller.position.value).toBeUndefined();
-    expect(snackbarState.current.value).toBeUndefined();
+    expect(shownBar()).toBeUndefined();
     await controller.fetchLocation();
     expect(controller.position.value).toEqual(here);
   });

@@ -6,7 +6,7 @@ import { registry } from '../core/registry';
 import { AppLocale, setLocale } from '../messages';
 import type { VersionInfo } from '../models/version-info';
 import { ApiService } from '../services/api-service';
-import { snackbarState } from '../widgets/snackbar-widget';
+import { closeShownBar, shownBar } from '../../test-support/snackbar';
 import { UpdateController } from './update-controller';
 import type { AppBuild } from './update-controller';
 
@@ -38,15 +38,10 @@ function controller(
   return new UpdateController(build, { showUpdateSheet: (latest) => shown.push(latest) });
 }
 
-function barText(): string | undefined {
-  return snackbarState.current.value?.message;
-}
-
 beforeEach(() => {
   registry.reset();
   setLocale(new AppLocale('en', 'US'));
-  const current = snackbarState.current.value;
-  if (current) snackbarState.close(current.id);
+  closeShownBar();
   api = new FakeApi();
   shown = [];
   registry.put(ApiService, api.asApiService());
@@ -92,7 +87,7 @@ describe('UpdateController.checkUpdate', () => {
     expect(update.updateFound.value).toBe(true);
     expect(update.latest.value?.version).toBe('1.4.10');
     expect(update.checking.value).toBe(false);
-    expect(barText()).toBeUndefined();
+    expect(shownBar()?.message).toBeUndefined();
   });
 
   it('waits for the instruction sets and never sends an empty architecture', async () => {
@@ -113,7 +108,7 @@ describe('UpdateController.checkUpdate', () => {
     await update.checkUpdate(true);
     expect(shown).toEqual([]);
     expect(update.updateFound.value).toBe(false);
-    expect(barText()).toBe('Already the latest version');
+    expect(shownBar()?.message).toBe('Already the latest version');
   });
 
   it('says "latest" at once to a manual check while another runs', async () => {
@@ -122,7 +117,7 @@ describe('UpdateController.checkUpdate', () => {
     const first = update.checkUpdate();
     expect(update.checking.value).toBe(true);
     await update.checkUpdate(true);
-    expect(barText()).toBe('Already the latest version');
+    expect(shownBar()?.message).toBe('Already the latest version');
     await first;
     expect(api.callsTo('check-update')).toHaveLength(1);
   });
@@ -137,7 +132,7 @@ describe('UpdateController.checkUpdate', () => {
     const update = controller();
     await update.checkUpdate(true);
     expect(shown).toEqual([]);
-    expect(barText()).toBeUndefined();
+    expect(shownBar()?.message).toBeUndefined();
     expect(update.checking.value).toBe(false);
   });
 

@@ -74,7 +74,12 @@ const pages: readonly AppPage[] = [
   placeholder('/setting', 'settings', {
     middlewares: [AuthMiddleware],
     children: [
-      placeholder('/user-edit', 'profile_settings'),
+      {
+        name: '/user-edit',
+        view: () => import('../modules/setting/user-edit/UserEditView.vue'),
+        binding: () =>
+          import('../modules/setting/user-edit/user-edit-binding').then((m) => m.UserEditBinding),
+      },
       placeholder('/block', 'blacklist'),
       placeholder('/qr-scanner', 'scan_qr_add_friend'),
       placeholder('/notifications', 'notifications'),
@@ -87,7 +92,12 @@ const pages: readonly AppPage[] = [
     children: [placeholder('/mood-list', 'mood_wall')],
   }),
   placeholder('/search', 'search', { middlewares: [AuthMiddleware] }),
-  placeholder('/register', 'profile_settings', { middlewares: [AuthMiddleware] }),
+  {
+    name: '/register',
+    view: () => import('../modules/auth/register/RegisterView.vue'),
+    binding: () => import('../modules/auth/register/register-binding').then((m) => m.RegisterBinding),
+    middlewares: [AuthMiddleware],
+  },
 ];
 
 function component(page: AppPage): Loader<Component> {

@@ -1,13 +1,15 @@
 /** The router's side of navigation, as the running app provides it. */
 export interface StackNavigator {
   push(path: string): void;
+  /** Puts this route in place of the one on screen; without one of its own, the whole stack is replaced. */
+  replace?(path: string): void;
   /** Replaces the whole navigation stack with this one route. */
   replaceStack(path: string): void;
   /** The path of the route on screen. */
   currentPath?(): string;
 }
 
-type Navigation = { path: string; kind: 'push' | 'replaceStack' };
+type Navigation = { path: string; kind: 'push' | 'replace' | 'replaceStack' };
 
 /**
  * Route changes requested by services and controllers. A request that comes before the router is ready
@@ -28,6 +30,10 @@ export class NavigationService {
     this.go({ path, kind: 'push' });
   }
 
+  replace(path: string): void {
+    this.go({ path, kind: 'replace' });
+  }
+
   replaceStack(path: string): void {
     this.go({ path, kind: 'replaceStack' });
   }
@@ -42,6 +48,10 @@ export class NavigationService {
       this.pending = navigation;
       return;
     }
-    this.navigator[navigation.kind](navigation.path);
+    const { path, kind } = navigation;
+    const navigator = this.navigator;
+    if (kind !== 'replace') navigator[kind](path);
+    else if (navigator.replace) navigator.replace(path);
+    else navigator.replaceStack(path);
   }
 }

@@ -1,0 +1,10 @@
+import { pickImage } from '../../../../platform/image-picker';
+import type { Binding } from '../../../routes/binding';
+import { ionicProfileFormScreen } from '../../../widgets/profile-form/profile-form-screen';
+import { RegisterController } from './register-controller';
+
+export const RegisterBinding: Binding = {
+  dependencies(scope) {
+    scope.lazyPut(RegisterController, () => new RegisterController(pickImage, ionicProfileFormScreen));
+  },
+};

@@ -1,0 +1,52 @@
+import { readonly, shallowRef } from 'vue';
+import { t } from '../../../messages';
+import { IsoDateTime } from '../../../models/iso-date-time';
+import { UserModel } from '../../../models/user-model';
+import { isJsonObject } from '../../../services/api-response';
+import type { JsonObject } from '../../../services/api-response';
+import { SnackbarWidget } from '../../../widgets/snackbar-widget';
+import { ProfileFormController } from '../../../widgets/profile-form/profile-form-controller';
+
+function readUser(body: JsonObject): UserModel {
+  if (!isJsonObject(body.data)) throw new Error('"data" is not an object');
+  return UserModel.fromMap(body.data);
+}
+
+/** Editing the signed-in user's profile; the loaded avatar stands until another picture is picked. */
+export class UserEditController extends ProfileFormController {
+  protected readonly pickLimits = {};
+  private readonly _user = shallowRef<UserModel>();
+  readonly user = readonly(this._user);
+
+  onInit(): void {
+    void this.fetchGenders();
+    void this.fetchUserInfo();
+  }
+
+  async fetchUserInfo(): Promise<void> {
+    try {
+      const response = await this.api.getRequest('user/self', { decoder: readUser });
+      const user = response.success ? response.data : undefined;
+      this._user.value = user;
+      if (!user) return;
+      this.nickname.value = user.name;
+      this.bio.value = user.signature ?? '';
+      this.setGender(user.gender ?? '');
+      if (user.birthday !== null) this._birthDate.value = IsoDateTime.parse(user.birthday);
+    } catch {
+      SnackbarWidget.showError(t('loading_failed'));
+    }
+  }
+
+  protected override savedAvatar(): string | undefined {
+    return this._user.value?.avatar || undefined;
+  }
+
+  protected lacksAvatar(): boolean {
+    return this._avatar.value === undefined && this._user.value === undefined;
+  }
+
+  protected async afterSave(register: boolean): Promise<void> {
+    if (!register) this.navigation.replace('/mobile_main');
+  }
+}
