@@ -1,4 +1,5 @@
 import type { CrossPlatformFile } from './cross-platform-file';
+import { chooseFiles, readIntoMemory } from './file-chooser';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -11,31 +12,13 @@ export interface PickImageOptions {
   quality?: number;
 }
 
-const PICKER_MARK = 'data-image-picker';
-
-/**
- * Lets the user choose one picture through a hidden file input; the rear camera is asked for with
- * `capture`. Nothing when the user cancels.
- */
-function chooseFile(source: ImageSource): Promise<File | undefined> {
-  // An input left behind by a browser that never said "cancel".
-  document.querySelectorAll(`input[${PICKER_MARK}]`).forEach((stale) => stale.remove());
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.setAttribute(PICKER_MARK, source);
-    input.hidden = true;
-    const finish = (file: File | undefined): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => finish(undefined), { once: true });
-    document.body.append(input);
-    input.click();
+/** One picture; the rear camera is asked for with `capture`. Nothing when the user cancels. */
+async function chooseFile(source: ImageSource): Promise<File | undefined> {
+  const [file] = await chooseFiles({
+    accept: 'image/*',
+    capture: source === 'camera' ? 'environment' : undefined,
   });
+  return file;
 }
 
 function encode(canvas: HTMLCanvasElement, type: string, quality: number | undefined): Promise<Blob> {
@@ -83,5 +66,5 @@ export async function pickImage(options: PickImageOptions): Promise<CrossPlatfor
   const file = await chooseFile(options.source);
   if (!file) return undefined;
   const { blob, name } = await fitted(file, options);
-  return { bytes: new Uint8Array(await blob.arrayBuffer()), name, path: URL.createObjectURL(blob) };
+  return readIntoMemory(blob, name);
 }

@@ -1,0 +1,50 @@
+import type { CrossPlatformFile } from '../../platform/cross-platform-file';
+import { chooseFiles, readIntoMemory } from '../../platform/file-chooser';
+import type { FileChoice } from '../../platform/file-chooser';
+import { readVideoDuration } from '../../platform/video-duration';
+
+/** What picking needs of the device. */
+export interface MediaPicking {
+  chooseFiles(choice: FileChoice): Promise<File[]>;
+  /** Seconds, or nothing when the video's length cannot be read. */
+  readVideoDuration(video: Blob): Promise<number | undefined>;
+}
+
+const browserPicking: MediaPicking = { chooseFiles, readVideoDuration };
+
+/** Images and a video from the device's gallery, read whole into memory as they are: no resizing, no re-encoding. */
+export class MediaPickerService {
+  static readonly maxImagesPerPick = 9;
+  static readonly maxVideoSeconds = 30;
+
+  constructor(private readonly device: MediaPicking = browserPicking) {}
+
+  /** The picked images in the picker's order; none when the user cancels or the picker fails. */
+  async pickMultipleImages(): Promise<CrossPlatformFile[]> {
+    try {
+      // A browser's picker cannot be told how many to allow, so the first ones chosen are kept.
+      const files = await this.device.chooseFiles({ accept: 'image/*', multiple: true });
+      const kept = files.slice(0, MediaPickerService.maxImagesPerPick);
+      return await Promise.all(kept.map((file) => readIntoMemory(file, file.name)));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * One video, or nothing when the user cancels, the picker fails or the video runs longer than the
+   * maximum. A browser's picker cannot be given a maximum duration, so it is checked here once the file
+   * is chosen; a video whose length the browser cannot read is left to the server.
+   */
+  async pickVideo(): Promise<CrossPlatformFile | undefined> {
+    try {
+      const [file] = await this.device.chooseFiles({ accept: 'video/*' });
+      if (!file) return undefined;
+      const seconds = await this.device.readVideoDuration(file);
+      if (seconds !== undefined && seconds > MediaPickerService.maxVideoSeconds) return undefined;
+      return await readIntoMemory(file, file.name);
+    } catch {
+      return undefined;
+    }
+  }
+}
