@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserObject } from '@wisp/wire';
+import { setUpChatState, userObject } from '../../../../test-support/chat-fixtures';
+import type { FakeApi } from '../../../../test-support/fake-api';
+import { registry } from '../../../core/registry';
+import { UserModel } from '../../../models/user-model';
+import { ChatListController } from './chat-list-controller';
+import { FollowListController } from './follow-list-controller';
+
+const ME = 1;
+let api: FakeApi;
+
+function user(id: number, changes: Partial<UserObject> = {}): UserModel {
+  return UserModel.fromMap(userObject(id, changes));
+}
+
+async function cacheChats(count: number): Promise<void> {
+  for (let id = 1; id <= count; id += 1) await user(id + 100).saveChat();
+}
+
+const ids = (list: { users: { value: readonly UserModel[] } }) => list.users.value.map((entry) => entry.id);
+
+/** Starts a controller as its registration does, and waits for its first page. */
+async function started<T extends ChatListController | FollowListController>(controller: T): Promise<T> {
+  controller.onInit();
+  await expect.poll(() => controller.users.value.length > 0 || !controller.hasMore).toBe(true);
+  return controller;
+}
+
+/** Scrolls the list to its very end, as its view reports it. */
+function scrollToEnd(list: ChatListController | FollowListController): void {
+  list.scrollController.update(1000, 1000);
+}
+
+beforeEach(async () => {
+  ({ api } = await setUpChatState(ME));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  registry.reset();
+});
+
+describe('ChatListController', () => {
+  it('pages 45 cached users by scrolling to the end: 20, 20, 5, then stops after an empty page', async () => {
+    await cacheChats(45);
+    const list = await started(new ChatListController());
+    expect(list.users.value).toHaveLength(20);
+    expect(ids(list)[0]).toBe(145);
+
+    list.scrollController.update(999, 1000);
+    await list.fetchChatUsers();
+    expect(list.users.value).toHaveLength(20);
+
+    for (const expected of [40, 45, 45]) {
+      scrollToEnd(list);
+      await expect.poll(() => list.users.value.length).toBe(expected);
+    }
+    await expect.poll(() => list.hasMore).toBe(false);
+    scrollToEnd(list);
+    expect(list.users.value).toHaveLength(45);
+  });
+
+  it('moves a user from page 3 to the top at once with the new unread count, and stores it', async () => {
+    await cacheChats(45);
+    const list = await started(new ChatListController());
+    await list.replaceUser(user(101, { unread: 12, updated_at: '2030-01-01T00:00:00.000Z' }));
+    expect(ids(list).slice(0, 2)).toEqual([101, 145]);
+    expect(list.users.value[0]?.unread).toBe(12);
+    expect(ids(list).filter((id) => id === 101)).toHaveLength(1);
+    await expect.poll(async () => (await UserModel.getChatUsers(1))[0]?.id).toBe(101);
+  });
+
+  it('deletes a chat locally: the row goes from the list and the cache', async () => {
+    await cacheChats(3);
+    const list = await started(new ChatListController());
+    list.deleteChat(user(102));
+    expect(ids(list)).toEqual([103, 101]);
+    await expect
+      .poll(async () => (await UserModel.getChatUsers(1)).map((entry) => entry.id))
+      .toEqual([103, 101]);
+    expect(api.calls).toEqual([]);
+  });
+
+  it('reloads page 1 on refresh; overlapping reloads leave one entry per user', async () => {
+    await cacheChats(3);
+    const list = await started(new ChatListController());
+    await user(150).saveChat();
+    await Promise.all([list.refresh(), list.refresh(), list.refresh()]);
+    expect(ids(list)).toEqual([150, 103, 102, 101]);
+    expect(list.hasMore).toBe(true);
+  });
+
+  it('does not list a user twice when the pages shift between two reads', async () => {
+    await cacheChats(21);
+    const list = await started(new ChatListController());
+    // The last user of page 1 gets a message elsewhere: page 2 now starts with what page 1 ended on.
+    await user(100, { updated_at: '2030-01-01T00:00:00.000Z' }).saveChat();
+    await list.loadMore();
+    expect(new Set(ids(list)).size).toBe(list.users.value.length);
+  });
+
+  it('keeps its list when the cache cannot be read', async () => {
+    await cacheChats(2);
+    const list = await started(new ChatListController());
+    vi.spyOn(UserModel, 'getChatUsers').mockRejectedValueOnce(new Error('disk I/O error'));
+    await list.refresh();
+    expect(ids(list)).toEqual([102, 101]);
+  });
+});
+
+describe('FollowListController', () => {
+  it('shows an empty cache as an empty list, and again after a pull', async () => {
+    const list = await started(new FollowListController());
+    expect(list.users.value).toEqual([]);
+    await list.refresh();
+    expect(list.users.value).toEqual([]);
+    expect(list.hasMore).toBe(false);
+  });
+
+  it('puts a followed user at the top and stores it before it resolves', async () => {
+    const list = await started(new FollowListController());
+    await list.replaceUser(user(7));
+    expect(ids(list)).toEqual([7]);
+    expect((await UserModel.getFollowUsers(1)).map((entry) => entry.id)).toEqual([7]);
+  });
+
+  it.each([
+    ['succeeds', { body: { data: { like: false }, message: 'Unfollowed' } }],
+    ['fails', { failure: 'Network Error' }],
+  ])('unfollows through the server and removes the user when the call %s', async (_case, answer) => {
+    await user(7).saveFollow();
+    await user(8).saveFollow();
+    const list = await started(new FollowListController());
+    api.answer('like/toggle/user', answer);
+    await list.unlikeUser(user(7));
+    expect(api.callsTo('like/toggle/user')).toEqual([
+      { method: 'PUT', path: 'like/toggle/user', data: { id: 7 } },
+    ]);
+    expect(ids(list)).toEqual([8]);
+    expect((await UserModel.getFollowUsers(1)).map((entry) => entry.id)).toEqual([8]);
+  });
+});

@@ -1,0 +1,14 @@
+import { UserModel } from '../models/user-model';
+import { listDecoder, PageSync } from './page-sync';
+
+const followUsers = new PageSync('like/list/user', listDecoder(UserModel.fromMap), (user) =>
+  user.saveFollow(),
+);
+
+/** The users the signed-in user follows: the server's copy into the cache. */
+export const FollowService = {
+  /** Completes when every page is stored, or at once while a sync is already running. */
+  fetchAllFollowUsers(): Promise<void> {
+    return followUsers.fetchAll();
+  },
+};
