@@ -1,0 +1,2 @@
+/** What can be reported. */
+export type ReportResource = 'post' | 'comment' | 'user' | 'attachment';

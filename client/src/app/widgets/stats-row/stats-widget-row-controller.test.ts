@@ -1,0 +1,89 @@
+import type { Envelope, LikeToggled } from '@wisp/wire';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeApi } from '../../../test-support/fake-api';
+import { registry } from '../../core/registry';
+import { FollowListController } from '../../modules/main/chat/follow-list-controller';
+import { ApiService } from '../../services/api-service';
+import { snackbarState } from '../snackbar-widget';
+import { StatsWidgetRowController } from './stats-widget-row-controller';
+import type { LikeTarget } from './stats-widget-row-controller';
+
+function toggled(like: boolean, message: string): { body: Envelope<LikeToggled> } {
+  return { body: { message, data: { like } } };
+}
+
+let api: FakeApi;
+let followList: { removeFollowListUser: ReturnType<typeof vi.fn> };
+
+beforeEach(() => {
+  registry.reset();
+  const current = snackbarState.current.value;
+  if (current) snackbarState.close(current.id);
+  api = new FakeApi();
+  registry.put(ApiService, api.asApiService());
+  followList = { removeFollowListUser: vi.fn(async () => undefined) };
+});
+
+function withFollowList(): void {
+  registry.put(FollowListController, followList as unknown as FollowListController);
+}
+
+describe('StatsWidgetRowController.like', () => {
+  it.each<[LikeTarget, number]>([
+    ['post', 12],
+    ['comment', 3],
+    ['attachment', 40],
+    ['user', 9],
+  ])('toggles a %s on the server and shows the answer as a success bar', async (type, id) => {
+    api.answer(`like/toggle/${type}`, toggled(true, 'Liked'));
+    await new StatsWidgetRowController().like(id, type);
+
+    expect(api.calls).toEqual([{ method: 'PUT', path: `like/toggle/${type}`, data: { id } }]);
+    expect(snackbarState.current.value).toMatchObject({ kind: 'success', message: 'Liked' });
+  });
+
+  it('toggles again on every tap: it keeps no liked state of its own', async () => {
+    let liked = false;
+    api.answer('like/toggle/post', () => {
+      liked = !liked;
+      return toggled(liked, liked ? 'Liked' : 'Like removed');
+    });
+    const controller = new StatsWidgetRowController();
+
+    await controller.like(5, 'post');
+    await controller.like(5, 'post');
+
+    expect(api.callsTo('like/toggle/post')).toHaveLength(2);
+    expect(snackbarState.current.value?.message).toBe('Like removed');
+  });
+
+  it('takes an unfollowed user out of the follow list at once', async () => {
+    withFollowList();
+    api.answer('like/toggle/user', toggled(false, 'Unfollowed'));
+    await new StatsWidgetRowController().like(9, 'user');
+    expect(followList.removeFollowListUser).toHaveBeenCalledWith(9);
+  });
+
+  it.each<[string, LikeTarget, boolean]>([
+    ['a follow', 'user', true],
+    ['an unliked post with the same id', 'post', false],
+  ])('leaves the follow list alone after %s', async (_case, type, like) => {
+    withFollowList();
+    api.answer(`like/toggle/${type}`, toggled(like, 'Done'));
+    await new StatsWidgetRowController().like(9, type);
+    expect(followList.removeFollowListUser).not.toHaveBeenCalled();
+  });
+
+  it('unfollows without a follow list on screen', async () => {
+    api.answer('like/toggle/user', toggled(false, 'Unfollowed'));
+    await expect(new StatsWidgetRowController().like(9, 'user')).resolves.toBeUndefined();
+  });
+
+  it('shows nothing more and changes nothing when the call fails', async () => {
+    withFollowList();
+    api.answer('like/toggle/user', { failure: 'Network error' });
+    await new StatsWidgetRowController().like(9, 'user');
+    expect(snackbarState.current.value).toBeUndefined();
+    expect(followList.removeFollowListUser).not.toHaveBeenCalled();
+  });
+});
