@@ -1,9 +1,12 @@
 import { browserLocation } from '../platform/geolocation';
 import { AuthController } from './controllers/auth-controller';
 import { LocationController } from './controllers/location-controller';
-import { DevicePosition } from './controllers/signed-in-collaborators';
+import { DevicePosition, RealtimeChannel } from './controllers/signed-in-collaborators';
 import { registry } from './core/registry';
+import { ChatListController } from './modules/main/chat/chat-list-controller';
+import { FollowListController } from './modules/main/chat/follow-list-controller';
 import { ApiService } from './services/api-service';
+import { EchoService } from './services/echo-service';
 import { TimeAgoService } from './services/time-ago-service';
 
 /** The app-wide services, registered for good in this order: each may look up the ones before it. */
@@ -11,6 +14,12 @@ export class InitialBinding {
   dependencies(): void {
     registry.put(TimeAgoService, new TimeAgoService(), { permanent: true });
     registry.put(ApiService, new ApiService(), { permanent: true });
+    registry.put(ChatListController, new ChatListController(), { permanent: true });
+    registry.put(FollowListController, new FollowListController(), { permanent: true });
+    const echo = registry.put(EchoService, new EchoService(), { permanent: true });
+    // The sign-in state switches the realtime connection through this type.
+    const channel: RealtimeChannel = { connect: () => echo.connect(), clear: () => echo.clear() };
+    registry.put(RealtimeChannel, channel, { permanent: true });
     // Also under the type that sign-out uses to forget the position.
     const location = registry.put(LocationController, new LocationController(browserLocation), {
       permanent: true,

@@ -1,4 +1,4 @@
-import type { Ref } from 'vue';
+import type { CountBadge } from '../../widgets/count-badge';
 
 /** One page of a shell and its entry in the shell's navigation. */
 export interface ShellDestination {
@@ -7,5 +7,5 @@ export interface ShellDestination {
   icon: string;
   selectedIcon: string;
   /** A count the entry wears, such as unread messages. */
-  badge?: Readonly<Ref<number>>;
+  badge?: CountBadge;
 }

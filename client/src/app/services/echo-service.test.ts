@@ -1,0 +1,639 @@
+import { ref } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
+import type { LocalNotification, LocalNotifications } from '../../platform/local-notifications';
+import type { VisibilitySource } from '../../platform/app-visibility';
+import { messageObject, setUpChatState, userObject, type ChatState } from '../../test-support/chat-fixtures';
+import { closeShownBar, shownBar } from '../../test-support/snackbar';
+import { AuthController } from '../controllers/auth-controller';
+import { AppLifecycle } from '../core/lifecycle';
+import { registry } from '../core/registry';
+import { MessageModel } from '../models/message-model';
+import { UserModel } from '../models/user-model';
+import { ChatListController } from '../modules/main/chat/chat-list-controller';
+import { FollowListController } from '../modules/main/chat/follow-list-controller';
+import { EchoService } from './echo-service';
+import { FollowService } from './follow-service';
+import { NavigationService } from './navigation-service';
+import type {
+  AuthorizationDelegate,
+  ConnectionSettings,
+  ProtocolChannel,
+  ProtocolClient,
+} from './realtime/protocol-client';
+import { NOTIFICATION_EVENT, USER_STATUS_CHANNEL, USER_STATUS_EVENT } from './realtime/realtime-events';
+import { HomeFeed, OpenConversation } from './realtime/realtime-targets';
+
+const ME = 1;
+const PRIVATE = `private-users.${ME}`;
+
+class FakeChannel implements ProtocolChannel {
+  isSubscribed = false;
+  readonly handlers = new Map<string, (data: unknown) => void>();
+
+  constructor(
+    readonly name: string,
+    readonly authorize?: AuthorizationDelegate,
+  ) {}
+
+  subscribe(): void {
+    this.isSubscribed = true;
+  }
+
+  bind(event: string, handler: (data: unknown) => void): void {
+    this.handlers.set(event, handler);
+  }
+
+  /** A frame from the server: its data is JSON text. */
+  receive(event: string, data: unknown): void {
+    this.handlers.get(event)?.(JSON.stringify(data));
+  }
+}
+
+/** The protocol library: connects at once unless a test holds the connection back. */
+class FakeClient implements ProtocolClient {
+  readonly channels = new Map<string, FakeChannel>();
+  readonly sent: { event: string; data: unknown; channel: string }[] = [];
+  private readonly established: (() => void)[] = [];
+  holdConnect = false;
+  private pending?: { resolve(): void; reject(error: Error): void };
+  open = false;
+  disconnects = 0;
+  reconnects = 0;
+  refreshes = 0;
+
+  constructor(
+    readonly settings: ConnectionSettings,
+    readonly onConnectionError: (error: unknown, refresh: () => void) => void,
+  ) {}
+
+  connect(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending = {
+        resolve: () => {
+          this.establish();
+          resolve();
+        },
+        reject,
+      };
+      if (!fakeClients.holdConnect) this.pending.resolve();
+    });
+  }
+
+  finishConnect(): void {
+    this.pending?.resolve();
+  }
+
+  async disconnect(): Promise<void> {
+    this.disconnects += 1;
+    this.open = false;
+    this.pending?.reject(new Error('disconnected'));
+  }
+
+  reconnect(): void {
+    this.reconnects += 1;
+    this.establish();
+  }
+
+  privateChannel(name: string, authorize: AuthorizationDelegate): ProtocolChannel {
+    return this.addChannel(new FakeChannel(name, authorize));
+  }
+
+  publicChannel(name: string): ProtocolChannel {
+    return this.addChannel(new FakeChannel(name));
+  }
+
+  onConnectionEstablished(listener: () => void): void {
+    this.established.push(listener);
+  }
+
+  sendEvent(event: string, data: unknown, channel: string): boolean {
+    this.sent.push({ event, data, channel });
+    return this.open;
+  }
+
+  /** The socket drops; the library will reconnect when the handler asks it to. */
+  drop(): void {
+    this.open = false;
+    this.onConnectionError(new Error('closed'), () => (this.refreshes += 1));
+  }
+
+  channel(name: string): FakeChannel {
+    const channel = this.channels.get(name);
+    if (!channel) throw new Error(`no channel ${name}`);
+    return channel;
+  }
+
+  private establish(): void {
+    this.open = true;
+    for (const listener of this.established) listener();
+  }
+
+  private addChannel(channel: FakeChannel): FakeChannel {
+    this.channels.set(channel.name, channel);
+    return channel;
+  }
+}
+
+const fakeClients = { made: [] as FakeClient[], holdConnect: false };
+
+class FakeConversation extends OpenConversation {
+  refreshes = 0;
+
+  constructor(initial: MessageModel[] = []) {
+    super();
+    this._messages.value = initial;
+  }
+
+  async refresh(): Promise<void> {
+    this.refreshes += 1;
+  }
+}
+
+const config = (options: Record<string, unknown> = {}) => ({
+  body: {
+    data: {
+      options: { scheme: 'https', host: 'wisp.test', port: '443', ...options },
+      key: 'app-key',
+      user_id: ME,
+      authorization: 'https://wisp.test/api/broadcasting/auth',
+    },
+  },
+});
+
+/** Lets every pending promise of the in-memory cache and the fakes settle. */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let state: ChatState;
+let echo: EchoService;
+let signedIn: ReturnType<typeof ref<boolean>>;
+let shown: LocalNotification[];
+let navigator: { push: Mock<(path: string) => void>; replaceStack: Mock<(path: string) => void> };
+let setVisibility: (visible: boolean, focused: boolean) => void;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  state = await setUpChatState(ME);
+  state.api.answer('config', config());
+  fakeClients.made = [];
+  fakeClients.holdConnect = false;
+  navigator = { push: vi.fn<(path: string) => void>(), replaceStack: vi.fn<(path: string) => void>() };
+  registry.put(NavigationService, new NavigationService()).attach(navigator);
+  registry.put(ChatListController, new ChatListController());
+  registry.put(FollowListController, new FollowListController());
+  signedIn = ref(true);
+  registry.put(AuthController, { isLoggedIn: signedIn } as unknown as AuthController);
+
+  let visible = true;
+  let focused = true;
+  let notify = (): void => undefined;
+  const source: VisibilitySource = {
+    isVisible: () => visible,
+    hasFocus: () => focused,
+    subscribe: (onChange) => {
+      notify = onChange;
+      return () => undefined;
+    },
+  };
+  setVisibility = (nextVisible, nextFocused) => {
+    visible = nextVisible;
+    focused = nextFocused;
+    notify();
+  };
+  const lifecycle = new AppLifecycle();
+  lifecycle.attach(source);
+
+  shown = [];
+  const localNotifications: LocalNotifications = {
+    requestPermission: async () => undefined,
+    show: async (notification) => void shown.push(notification),
+    onTap: () => () => undefined,
+  };
+  echo = registry.put(
+    EchoService,
+    new EchoService({
+      lifecycle,
+      localNotifications,
+      createClient: (settings, onError) => {
+        const client = new FakeClient(settings, onError);
+        fakeClients.made.push(client);
+        return client;
+      },
+    }),
+  );
+  closeShownBar();
+});
+
+afterEach(() => {
+  registry.reset();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function connected(): Promise<FakeClient> {
+  echo.connect();
+  await vi.advanceTimersByTimeAsync(1000);
+  await flush();
+  expect(echo.isConnected.value).toBe(true);
+  return fakeClients.made.at(-1) as FakeClient;
+}
+
+const configCalls = () => state.api.callsTo('config').length;
+
+describe('EchoService connection', () => {
+  it('gives one attempt for three calls within half a second, one second after the last', async () => {
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(250);
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(250);
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(configCalls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(configCalls()).toBe(1);
+    expect(fakeClients.made).toHaveLength(1);
+    expect(echo.isConnected.value).toBe(true);
+
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(configCalls()).toBe(1);
+  });
+
+  it('subscribes its private channel with the authorization address, and the status channel', async () => {
+    const client = await connected();
+    expect([...client.channels.keys()]).toEqual([PRIVATE, USER_STATUS_CHANNEL]);
+    expect(client.channel(PRIVATE).authorize).toBeTypeOf('function');
+    expect(client.channel(PRIVATE).isSubscribed).toBe(true);
+    expect(client.channel(USER_STATUS_CHANNEL).isSubscribed).toBe(true);
+    expect(echo.isConnecting.value).toBe(false);
+  });
+
+  it.each([
+    ['https', 'wss'],
+    ['http', 'ws'],
+    ['ftp', 'ws'],
+  ])('connects scheme %s as %s', async (scheme, expected) => {
+    state.api.answer('config', config({ scheme, port: '6001' }));
+    const client = await connected();
+    expect(client.settings).toEqual({ scheme: expected, host: 'wisp.test', port: 6001, key: 'app-key' });
+  });
+
+  it.each([
+    ['a port given as a number', config({ port: 6001 })],
+    ['a failed config call', { failure: 'Network Error' }],
+    ['an answer without data', { body: {} }],
+  ])(
+    'fails the attempt on %s, and tries again about every 2 seconds while signed in',
+    async (_case, answer) => {
+      state.api.answer('config', answer);
+      echo.connect();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(configCalls()).toBe(1);
+      expect(echo.isConnecting.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(configCalls()).toBe(2);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(configCalls()).toBe(3);
+      expect(fakeClients.made).toEqual([]);
+
+      // Signed out before the next attempt fails: that one is the last.
+      signedIn.value = false;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(configCalls()).toBe(4);
+    },
+  );
+
+  it('leaves nothing open when cleared while the connect timer is pending', async () => {
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    await echo.clear();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(configCalls()).toBe(0);
+  });
+
+  it('leaves nothing open when cleared while the config call is on its way', async () => {
+    let answer = (): void => undefined;
+    const realGet = state.api.getRequest.bind(state.api);
+    state.api.getRequest = (async (...args: Parameters<typeof realGet>) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return realGet(...args);
+    }) as typeof state.api.getRequest;
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(echo.isConnecting.value).toBe(true);
+    await echo.clear();
+    answer();
+    await flush();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakeClients.made).toEqual([]);
+    expect(echo.isConnecting.value).toBe(false);
+  });
+
+  it('closes the new socket when cleared while it connects, and does not try again', async () => {
+    fakeClients.holdConnect = true;
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    const [client] = fakeClients.made;
+    expect(echo.isConnecting.value).toBe(true);
+    signedIn.value = false;
+    await echo.clear();
+    await flush();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(client?.disconnects).toBeGreaterThanOrEqual(1);
+    expect(fakeClients.made).toHaveLength(1);
+    expect(echo.isConnected.value).toBe(false);
+    expect(echo.isConnecting.value).toBe(false);
+  });
+
+  it('sends the channel ping every 30 seconds as a raw frame, only while the channel is subscribed', async () => {
+    const client = await connected();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(client.sent).toEqual([{ event: PRIVATE, data: { channel: PRIVATE }, channel: PRIVATE }]);
+    client.channel(PRIVATE).isSubscribed = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(client.sent).toHaveLength(1);
+
+    await echo.clear();
+    client.channel(PRIVATE).isSubscribed = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.sent).toHaveLength(1);
+    expect(client.disconnects).toBe(1);
+  });
+
+  it('on a dropped socket stops pinging and lets the library reconnect', async () => {
+    const client = await connected();
+    client.drop();
+    expect(echo.isConnected.value).toBe(false);
+    expect(client.refreshes).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.sent).toEqual([]);
+  });
+
+  it('follows the lifecycle: background flag, a fresh socket on coming back to the page, connect on resume', async () => {
+    const client = await connected();
+    setVisibility(true, false);
+    expect(echo.isInBackground).toBe(true);
+    setVisibility(true, true);
+    await flush();
+    expect(echo.isInBackground).toBe(false);
+    expect(client.reconnects).toBe(0);
+
+    setVisibility(false, false);
+    expect(echo.isInBackground).toBe(true);
+    setVisibility(true, true);
+    await flush();
+    expect(client.reconnects).toBe(1);
+    expect(echo.isConnected.value).toBe(true);
+
+    await echo.clear();
+    setVisibility(false, false);
+    setVisibility(true, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(fakeClients.made).toHaveLength(2);
+  });
+});
+
+describe('EchoService events', () => {
+  let client: FakeClient;
+  const notify = (data: unknown) => client.channel(PRIVATE).receive(NOTIFICATION_EVENT, data);
+
+  beforeEach(async () => {
+    client = await connected();
+  });
+
+  function messageEvent(id: number, from: number, to: number, friend = userObject(from, { unread: 1 })) {
+    return { type: 'message', message: messageObject(id, from, to), friend };
+  }
+
+  function openConversation(partnerId: number, listed: MessageModel[] = []): FakeConversation {
+    echo.setChatId(partnerId);
+    const conversation = new FakeConversation(listed);
+    registry.put(OpenConversation, conversation);
+    return conversation;
+  }
+
+  it('stores a new message, puts the sender on top of the chat list, counts it and shows a bar', async () => {
+    await UserModel.fromMap(userObject(20)).saveChat();
+    await registry.find(ChatListController).refresh();
+    state.api.answer('message/readed', { body: { data: userObject(9) } });
+    notify(messageEvent(100, 9, ME, userObject(9, { unread: 1, message: 'hello there' })));
+    await flush();
+
+    expect((await MessageModel.getMessages(9, ME, 1)).map((message) => message.id)).toEqual([100]);
+    expect(registry.find(ChatListController).users.value.map((user) => user.id)).toEqual([9, 20]);
+    expect(echo.unreadMessagesCount.value).toBe(1);
+    expect(shownBar()).toMatchObject({
+      kind: 'success',
+      title: 'user 9',
+      message: 'hello there',
+      icon: { imageUrl: 'https://wisp.test/media/9_100.jpg' },
+    });
+    await shownBar()?.mainButton?.onTap();
+    expect(navigator.push).toHaveBeenCalledWith('/chat-info/9');
+    expect(state.api.callsTo('message/readed')).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
+  it('adds a message from the open conversation partner at the newest end and marks it read, without a bar', async () => {
+    const earlier = MessageModel.fromMap(messageObject(99, ME, 9));
+    const conversation = openConversation(9, [earlier]);
+    state.api.answer('message/readed', { body: { data: userObject(9, { unread: 0 }) } });
+    notify(messageEvent(100, 9, ME));
+    await flush();
+
+    expect(conversation.messages.value.map((message) => message.id)).toEqual([100, 99]);
+    expect(state.api.callsTo('message/readed')).toEqual([
+      { method: 'PUT', path: 'message/readed', data: { receiver_id: 9 } },
+    ]);
+    expect(shownBar()).toBeUndefined();
+    // The message is on screen, so it is read in the cache and the list too.
+    expect(echo.unreadMessagesCount.value).toBe(0);
+    expect(registry.find(ChatListController).users.value[0]?.unread).toBe(0);
+  });
+
+  it('shows a bar for another user while a different conversation is open, and leaves that one alone', async () => {
+    const conversation = openConversation(5);
+    notify(messageEvent(100, 9, ME));
+    await flush();
+    expect(conversation.messages.value).toEqual([]);
+    expect(shownBar()?.title).toBe('user 9');
+    expect(state.api.callsTo('message/readed')).toEqual([]);
+  });
+
+  it('lists a message only once when its id is already in the open conversation', async () => {
+    const sent = MessageModel.fromMap(messageObject(100, ME, 9, { is_sent_by_me: 1 }));
+    const conversation = openConversation(9, [sent]);
+    notify({ ...messageEvent(100, ME, 9), friend: userObject(9) });
+    await flush();
+    expect(conversation.messages.value.map((message) => message.id)).toEqual([100]);
+  });
+
+  it('shows a system notification while paused, with the sender in its payload', async () => {
+    setVisibility(false, false);
+    notify(messageEvent(100, 42, ME, userObject(42)));
+    await flush();
+    expect(shown).toEqual([
+      { id: expect.any(Number), title: 'user 42', body: 'message 100', payload: 'chat_42' },
+    ]);
+    expect(shown[0]?.id).toBe(Date.now() % 100_000);
+  });
+
+  it('drops a malformed event without touching anything', async () => {
+    const { sender_name: _name, ...broken } = messageObject(100, 9, ME);
+    notify({ type: 'message', message: broken, friend: userObject(9) });
+    client.channel(PRIVATE).handlers.get(NOTIFICATION_EVENT)?.('not json');
+    notify({ type: 'unknown' });
+    await flush();
+    expect(await MessageModel.getMessages(9, ME, 1)).toEqual([]);
+    expect(registry.find(ChatListController).users.value).toEqual([]);
+    expect(shownBar()).toBeUndefined();
+  });
+
+  it('marks read the messages to 5 and to 9 on "readed", and reloads the open conversation only for them', async () => {
+    for (const [id, to] of [
+      [1, 5],
+      [2, 9],
+      [3, 7],
+    ] as const) {
+      await MessageModel.fromMap(messageObject(id, ME, to, { is_sent_by_me: 1 })).save();
+    }
+    await MessageModel.fromMap(messageObject(4, 5, ME)).save();
+    const conversation = openConversation(9);
+    notify({ type: 'readed', senderIds: [5, 9] });
+    await flush();
+
+    const read = async (partner: number) =>
+      (await MessageModel.getMessages(partner, ME, 1)).map((message) => [message.id, message.is_readed]);
+    expect(await read(5)).toEqual([
+      [4, 0],
+      [1, 1],
+    ]);
+    expect(await read(9)).toEqual([[2, 1]]);
+    expect(await read(7)).toEqual([[3, 0]]);
+    expect(conversation.refreshes).toBe(1);
+
+    echo.setChatId(7);
+    notify({ type: 'readed', senderIds: [5] });
+    await flush();
+    expect(conversation.refreshes).toBe(1);
+  });
+
+  it('puts a followed user at the top of the follow list on "like"', async () => {
+    notify({ type: 'like', like: userObject(33) });
+    await flush();
+    expect(registry.find(FollowListController).users.value.map((user) => user.id)).toEqual([33]);
+  });
+
+  it('shows the limit text with a button to the notification list', async () => {
+    notify({ type: 'limit', message: 'Too many messages today' });
+    await flush();
+    expect(shownBar()).toMatchObject({ kind: 'warning', message: 'Too many messages today' });
+    await shownBar()?.mainButton?.onTap();
+    expect(navigator.push).toHaveBeenCalledWith('/setting/notifications');
+  });
+
+  describe('"refresh"', () => {
+    beforeEach(() => {
+      state.api.answer('friend/list', { body: { data: [userObject(7)], hasMore: false } });
+      state.api.answer('user/check-online', { body: { data: { '7': 1 } } });
+      state.api.answer('like/list/user', { body: { data: [userObject(8)], hasMore: false } });
+      state.api.answer('message/unread-list', {
+        body: { data: [messageObject(50, 7, ME), messageObject(51, 7, ME)], hasMore: false },
+      });
+    });
+
+    it('reloads every list and recounts, showing a progress circle on the badge meanwhile', async () => {
+      const feed = { refresh: vi.fn(async () => undefined) };
+      registry.put(HomeFeed, feed, { tag: HomeFeed.tag });
+      const conversation = openConversation(7);
+      notify({ type: 'refresh', content: false });
+      expect(echo.unreadMessagesBadge.busy?.value).toBe(true);
+      await flush();
+
+      expect(echo.isRefreshing.value).toBe(false);
+      expect(echo.unreadMessagesBadge.busy?.value).toBe(false);
+      expect(feed.refresh).toHaveBeenCalledOnce();
+      expect(registry.find(ChatListController).users.value.map((user) => [user.id, user.is_online])).toEqual([
+        [7, 1],
+      ]);
+      expect(registry.find(FollowListController).users.value.map((user) => user.id)).toEqual([8]);
+      expect(conversation.refreshes).toBe(1);
+      expect(echo.unreadMessagesBadge.count.value).toBe(2);
+    });
+
+    it('keeps the home feed when `content` is true or missing', async () => {
+      const feed = { refresh: vi.fn(async () => undefined) };
+      registry.put(HomeFeed, feed, { tag: HomeFeed.tag });
+      notify({ type: 'refresh', content: true });
+      notify({ type: 'refresh' });
+      await flush();
+      expect(feed.refresh).not.toHaveBeenCalled();
+    });
+
+    it('still syncs the unread messages and recounts when the follow sync fails', async () => {
+      vi.spyOn(FollowService, 'fetchAllFollowUsers').mockRejectedValue(new Error('disk I/O error'));
+      notify({ type: 'refresh', content: true });
+      await flush();
+      expect(state.api.callsTo('message/unread-list')).toHaveLength(1);
+      expect(echo.unreadMessagesCount.value).toBe(2);
+      expect(echo.isRefreshing.value).toBe(false);
+      expect(registry.find(FollowListController).users.value).toEqual([]);
+    });
+  });
+
+  describe('"user.status"', () => {
+    const status = (userId: unknown, value: unknown) =>
+      client.channel(USER_STATUS_CHANNEL).receive(USER_STATUS_EVENT, { userId, status: value });
+
+    beforeEach(async () => {
+      for (const id of [ME, 7]) {
+        const user = UserModel.fromMap(userObject(id));
+        await user.saveChat();
+        await user.saveFollow();
+      }
+    });
+
+    const dots = (list: { users: { value: readonly UserModel[] } }) =>
+      Object.fromEntries(list.users.value.map((user) => [user.id, user.is_online]));
+
+    it('turns a user online in both lists after their reload', async () => {
+      status(7, 1);
+      await flush();
+      expect(dots(registry.find(ChatListController))).toEqual({ 7: 1, [ME]: 0 });
+      expect(dots(registry.find(FollowListController))).toEqual({ 7: 1, [ME]: 0 });
+    });
+
+    it.each([
+      ['the signed-in user', ME, 1],
+      ['an id that is not an integer', '7', 1],
+      ['a status that is not an integer', 7, true],
+    ])('changes nothing for %s', async (_case, userId, value) => {
+      status(userId, value);
+      await flush();
+      expect(dots(registry.find(ChatListController))).toEqual({});
+      expect((await UserModel.getChatUsers(1)).every((user) => user.is_online === 0)).toBe(true);
+    });
+  });
+});
+
+describe('EchoService.unreadMessagesBadge', () => {
+  it('is hidden at 0, shows the count, and a circle while a connection attempt runs', async () => {
+    const visible = () => echo.unreadMessagesBadge.busy?.value || echo.unreadMessagesBadge.count.value > 0;
+    expect(visible()).toBe(false);
+    fakeClients.holdConnect = true;
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(echo.unreadMessagesBadge.busy?.value).toBe(true);
+    fakeClients.made[0]?.finishConnect();
+    await flush();
+    expect(visible()).toBe(false);
+
+    await MessageModel.fromMap(messageObject(1, 9, ME)).save();
+    await echo.fetchUnreadMessagesCount();
+    expect(echo.unreadMessagesBadge.count.value).toBe(1);
+  });
+});
