@@ -7,7 +7,9 @@ import { ChatListController } from './modules/main/chat/chat-list-controller';
 import { FollowListController } from './modules/main/chat/follow-list-controller';
 import { ApiService } from './services/api-service';
 import { EchoService } from './services/echo-service';
+import { MediaPickerService } from './services/media-picker-service';
 import { TimeAgoService } from './services/time-ago-service';
+import { EmojiKeyboardWidgetController } from './widgets/emoji-keyboard/emoji-keyboard-widget-controller';
 
 /** The app-wide services, registered for good in this order: each may look up the ones before it. */
 export class InitialBinding {
@@ -20,6 +22,8 @@ export class InitialBinding {
     // The sign-in state switches the realtime connection through this type.
     const channel: RealtimeChannel = { connect: () => echo.connect(), clear: () => echo.clear() };
     registry.put(RealtimeChannel, channel, { permanent: true });
+    registry.put(EmojiKeyboardWidgetController, new EmojiKeyboardWidgetController(), { permanent: true });
+    registry.put(MediaPickerService, new MediaPickerService(), { permanent: true });
     // Also under the type that sign-out uses to forget the position.
     const location = registry.put(LocationController, new LocationController(browserLocation), {
       permanent: true,

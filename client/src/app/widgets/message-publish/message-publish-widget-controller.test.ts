@@ -1,0 +1,266 @@
+import type { MessageSent } from '@wisp/wire';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../../core/registry';
+import { AppLocale, setLocale } from '../../messages';
+import type { MessageModel } from '../../models/message-model';
+import type { UserModel } from '../../models/user-model';
+import type { ApiResponse, Decoder, JsonObject } from '../../services/api-response';
+import { ApiService } from '../../services/api-service';
+import { EchoService } from '../../services/echo-service';
+import { MediaPickerService } from '../../services/media-picker-service';
+import type { MultipartForm } from '../../services/multipart-form';
+import { messageObject, userObject } from '../../../test-support/chat-fixtures';
+import { FakeApi } from '../../../test-support/fake-api';
+import { snackbarState } from '../snackbar-widget';
+import { largeUploadBytes, MessagePublishWidgetController } from './message-publish-widget-controller';
+
+const sent: MessageSent = {
+  message: messageObject(31, 1, 5, { message: 'hi', is_sent_by_me: 1 }),
+  friend: userObject(5, { name: 'Bea' }),
+};
+
+/** The fake API that also reports an upload's progress, and whose answer the test releases. */
+class UploadingApi extends FakeApi {
+  uploaded?: (sent: number, total: number) => void;
+  release?: () => void;
+
+  override postRequest<T>(
+    path: string,
+    options: {
+      data?: JsonObject | MultipartForm;
+      decoder?: Decoder<T>;
+      onSendProgress?: (sent: number, total: number) => void;
+    } = {},
+  ): Promise<ApiResponse<T | JsonObject>> {
+    this.uploaded = options.onSendProgress;
+    const answered = new Promise<void>((resolve) => (this.release = resolve));
+    return answered.then(() => super.postRequest(path, options));
+  }
+}
+
+let api: UploadingApi;
+let echo: {
+  receiveMessage: ReturnType<typeof vi.fn<(m: MessageModel, f: UserModel, s?: boolean) => Promise<void>>>;
+};
+let picked: { images: File[]; video?: File };
+let composer: MessagePublishWidgetController;
+
+const file = (name: string) => new File([name], name);
+const images = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, at) => file(`${from + at}.jpg`));
+const names = () => composer.mediaList.value.map((item) => item.name);
+const bar = () => snackbarState.current.value;
+
+/** The parts of the form sent last, as name and text or file name. */
+function sentParts(): [string, string][] {
+  const form = api.callsTo('message/add').at(-1)?.data as MultipartForm;
+  return [...form.toFormData().entries()].map(([name, value]) => [
+    name,
+    typeof value === 'string' ? value : value.name,
+  ]);
+}
+
+async function submit(
+  answer: { body: unknown } | { failure: string } = { body: { data: sent } },
+): Promise<void> {
+  api.answer('message/add', answer);
+  const sending = composer.submitMessage();
+  await vi.waitFor(() => expect(api.release).toBeDefined());
+  api.release?.();
+  await sending;
+}
+
+beforeEach(() => {
+  registry.reset();
+  setLocale(new AppLocale('en', 'US'));
+  const shown = bar();
+  if (shown) snackbarState.close(shown.id);
+  api = new UploadingApi();
+  registry.put(ApiService, api.asApiService());
+  echo = { receiveMessage: vi.fn(async () => undefined) };
+  registry.put(EchoService, echo as unknown as EchoService);
+  picked = { images: [] };
+  const chooseFiles = vi.fn(async ({ accept }: { accept: string }) =>
+    accept === 'video/*' ? (picked.video ? [picked.video] : []) : picked.images,
+  );
+  registry.put(
+    MediaPickerService,
+    new MediaPickerService({ chooseFiles, readVideoDuration: async () => 10 }),
+  );
+  composer = registry.put(MessagePublishWidgetController, new MessagePublishWidgetController(5));
+});
+
+describe('picking media', () => {
+  it('adds only what fits under 9 and drops the rest silently', async () => {
+    picked.images = images(7);
+    await composer.pickImages();
+    picked.images = images(5, 7);
+    await composer.pickImages();
+    expect(names()).toEqual([
+      '0.jpg',
+      '1.jpg',
+      '2.jpg',
+      '3.jpg',
+      '4.jpg',
+      '5.jpg',
+      '6.jpg',
+      '7.jpg',
+      '8.jpg',
+    ]);
+    expect(bar()).toBeUndefined();
+  });
+
+  it('shows the limit bar without opening the picker once 9 are held', async () => {
+    picked.images = images(9);
+    await composer.pickImages();
+    const chooser = vi.spyOn(registry.find(MediaPickerService), 'pickMultipleImages');
+    await composer.pickImages();
+    expect(chooser).not.toHaveBeenCalled();
+    expect(bar()).toMatchObject({ kind: 'info', message: 'Can only upload up to 9 media files' });
+  });
+
+  it('takes one video on top of 9 images, and refuses a second video', async () => {
+    picked.images = images(9);
+    picked.video = file('clip.mp4');
+    await composer.pickImages();
+    await composer.pickVideo();
+    expect(composer.mediaList.value.map((item) => item.isVideo)).toEqual([...Array(9).fill(false), true]);
+    const chooser = vi.spyOn(registry.find(MediaPickerService), 'pickVideo');
+    await composer.pickVideo();
+    expect(chooser).not.toHaveBeenCalled();
+    expect(bar()).toMatchObject({ kind: 'info', message: 'Can only upload 1 video' });
+    expect(composer.mediaList.value).toHaveLength(10);
+  });
+
+  it('adds nothing when the picker is cancelled', async () => {
+    await composer.pickImages();
+    await composer.pickVideo();
+    expect(names()).toEqual([]);
+  });
+
+  it('removes the entry at an index within the list, and nothing otherwise', async () => {
+    picked.images = images(3);
+    await composer.pickImages();
+    for (const index of [-1, 3, 7, 1.5]) composer.removeMediaItem(index);
+    expect(names()).toEqual(['0.jpg', '1.jpg', '2.jpg']);
+    composer.removeMediaItem(1);
+    expect(names()).toEqual(['0.jpg', '2.jpg']);
+  });
+});
+
+describe('the emoji panel', () => {
+  it('toggles, and closes when the text field gains the focus', () => {
+    composer.toggleEmoji();
+    expect(composer.emojiShown.value).toBe(true);
+    composer.focus.report(true);
+    expect(composer.emojiShown.value).toBe(false);
+    composer.toggleEmoji();
+    composer.focus.report(false);
+    expect(composer.emojiShown.value).toBe(true);
+  });
+
+  it('appends a chosen emoji to the end of the text', () => {
+    composer.text.value = 'hi ';
+    composer.appendEmoji('\u{1F469}\u200D\u{1F680}');
+    expect(composer.text.value).toBe('hi \u{1F469}\u200D\u{1F680}');
+  });
+});
+
+describe('submitMessage', () => {
+  it('sends nothing for spaces alone without media', async () => {
+    composer.text.value = '   \n ';
+    await composer.submitMessage();
+    expect(api.callsTo('message/add')).toEqual([]);
+    expect(bar()).toMatchObject({ kind: 'info', message: 'Please enter content or select media' });
+  });
+
+  it('sends the trimmed text and the media in list order, then hands the answer on without a bar', async () => {
+    const blur = vi.fn();
+    composer.focus.attach({ blur });
+    composer.text.value = '  hi  ';
+    picked.images = images(2);
+    await composer.pickImages();
+    picked.video = file('clip.mp4');
+    await composer.pickVideo();
+    picked.images = images(1, 2);
+    await composer.pickImages();
+    await submit();
+    expect(sentParts()).toEqual([
+      ['receiver_id', '5'],
+      ['message', 'hi'],
+      ['images[]', '0.jpg'],
+      ['images[]', '1.jpg'],
+      ['video', 'clip.mp4'],
+      ['images[]', '2.jpg'],
+    ]);
+    const [message, friend, showSnack] = echo.receiveMessage.mock.calls[0] ?? [];
+    expect([message?.id, friend?.name, showSnack]).toEqual([31, 'Bea', false]);
+    expect([composer.text.value, names(), composer.sending.value]).toEqual(['', [], false]);
+    expect(blur).toHaveBeenCalled();
+  });
+
+  it('sends media without text as an empty message', async () => {
+    picked.images = images(1);
+    await composer.pickImages();
+    await submit();
+    expect(sentParts().slice(0, 2)).toEqual([
+      ['receiver_id', '5'],
+      ['message', ''],
+    ]);
+  });
+
+  it('clears the composer while the send runs', async () => {
+    composer.text.value = 'hi';
+    api.answer('message/add', { body: { data: sent } });
+    const sending = composer.submitMessage();
+    expect([composer.text.value, composer.sending.value]).toEqual(['', true]);
+    await vi.waitFor(() => expect(api.release).toBeDefined());
+    api.release?.();
+    await sending;
+    expect(composer.sending.value).toBe(false);
+  });
+
+  it('puts the text and media back when the server does not take the message', async () => {
+    composer.text.value = ' hi there ';
+    picked.images = images(2);
+    await composer.pickImages();
+    const media = composer.mediaList.value;
+    await submit({ failure: 'Network error' });
+    expect(composer.text.value).toBe(' hi there ');
+    expect(composer.mediaList.value).toEqual(media);
+    expect([echo.receiveMessage.mock.calls.length, composer.sending.value]).toEqual([0, false]);
+  });
+
+  it('keeps what the user typed meanwhile when the send fails', async () => {
+    composer.text.value = 'first';
+    picked.images = images(1);
+    await composer.pickImages();
+    api.answer('message/add', { failure: 'Network error' });
+    const sending = composer.submitMessage();
+    composer.text.value = 'second';
+    await vi.waitFor(() => expect(api.release).toBeDefined());
+    api.release?.();
+    await sending;
+    expect([composer.text.value, names()]).toEqual(['second', []]);
+  });
+
+  it('passes on an answer it cannot read, without restoring what the server took', async () => {
+    composer.text.value = 'hi';
+    await expect(submit({ body: { data: { message: sent.message } } })).rejects.toThrow(/UserModel/);
+    expect([composer.text.value, composer.sending.value]).toEqual(['', false]);
+  });
+
+  it('shows the progress of a large upload only, and ends it with the send', async () => {
+    composer.text.value = 'hi';
+    api.answer('message/add', { body: { data: sent } });
+    const sending = composer.submitMessage();
+    await vi.waitFor(() => expect(api.uploaded).toBeDefined());
+    api.uploaded?.(100, 200);
+    expect(composer.uploadProgress.value).toBeUndefined();
+    api.uploaded?.(largeUploadBytes / 4, largeUploadBytes);
+    expect(composer.uploadProgress.value).toBe(0.25);
+    api.release?.();
+    await sending;
+    expect(composer.uploadProgress.value).toBeUndefined();
+  });
+});
