@@ -1,0 +1,87 @@
+import { ref } from 'vue';
+import { AuthController } from '../../client/src/app/controllers/auth-controller';
+import { Env } from '../../client/src/app/core/env';
+import { AppLifecycle } from '../../client/src/app/core/lifecycle';
+import { registry } from '../../client/src/app/core/registry';
+import { ChatListController } from '../../client/src/app/modules/main/chat/chat-list-controller';
+import { MessageModel } from '../../client/src/app/models/message-model';
+import { UserModel } from '../../client/src/app/models/user-model';
+import { isJsonObject, type JsonObject } from '../../client/src/app/services/api-response';
+import { ApiService } from '../../client/src/app/services/api-service';
+import { EchoService } from '../../client/src/app/services/echo-service';
+import { FollowListController } from '../../client/src/app/modules/main/chat/follow-list-controller';
+import { MessageService } from '../../client/src/app/services/message-service';
+import { MultipartForm } from '../../client/src/app/services/multipart-form';
+import { NavigationService } from '../../client/src/app/services/navigation-service';
+import { openTestCache } from '../../client/src/test-support/cache-database';
+import type { Account } from './accounts';
+
+export interface NodeApp {
+  echo: EchoService;
+  chatList: ChatListController;
+  /** Sends a text as the composer does: the send call, then its answer down the road of a new message. */
+  send(partnerId: number, text: string): Promise<void>;
+  /** Marks the conversation read as the conversation screen does when it opens. */
+  readConversation(partnerId: number): Promise<void>;
+  /** The newest page of the cached conversation with the partner. */
+  conversation(partnerId: number): Promise<MessageModel[]>;
+  close(): Promise<void>;
+}
+
+function sentDecoder(body: JsonObject): { message: MessageModel; friend: UserModel } {
+  const data = isJsonObject(body.data) ? body.data : {};
+  return { message: MessageModel.fromMap(data.message), friend: UserModel.fromMap(data.friend) };
+}
+
+/**
+ * The app's chat data plane signed in as `account`, run in this process against a real server: an
+ * in-memory cache, the real API client and the real realtime service with pusher-js. Each app has its own
+ * registry, so a test that runs two imports this module afresh for each (`vi.resetModules`).
+ */
+export async function startNodeApp(origin: string, account: Account): Promise<NodeApp> {
+  const { storage } = await openTestCache();
+  await storage.setData('isLoggedIn', true);
+  await storage.setData('token', account.token);
+  await storage.setData('user_id', account.id);
+  await storage.setData('register', false);
+  registry.put(Env, Env.parse(`API_DOMAIN=${origin}`));
+  registry.put(NavigationService, new NavigationService());
+  const api = registry.put(ApiService, new ApiService());
+  const chatList = registry.put(ChatListController, new ChatListController());
+  registry.put(FollowListController, new FollowListController());
+  const lifecycle = new AppLifecycle();
+  lifecycle.attach({ isVisible: () => true, hasFocus: () => true, subscribe: () => () => undefined });
+  const echo = registry.put(
+    EchoService,
+    new EchoService({
+      lifecycle,
+      localNotifications: {
+        requestPermission: async () => undefined,
+        show: async () => undefined,
+        onTap: () => () => undefined,
+      },
+    }),
+  );
+  // The signed-in state as the sign-in controller would hold it after validating the token.
+  registry.put(AuthController, { isLoggedIn: ref(true) } as unknown as AuthController);
+  echo.connect();
+  return {
+    echo,
+    chatList,
+    async send(partnerId, text) {
+      const form = new MultipartForm().addField('receiver_id', partnerId).addField('message', text);
+      const response = await api.postRequest('message/add', { data: form, decoder: sentDecoder });
+      if (!response.data) throw new Error(`message/add failed: ${response.message}`);
+      await echo.receiveMessage(response.data.message, response.data.friend, false);
+    },
+    async readConversation(partnerId) {
+      const partner = await MessageService.markConversationRead(partnerId);
+      if (!partner) throw new Error('message/readed failed');
+      await chatList.replaceUser(partner);
+      await MessageModel.readMessages(partnerId, account.id);
+      await echo.fetchUnreadMessagesCount();
+    },
+    conversation: (partnerId) => MessageModel.getMessages(partnerId, account.id, 1),
+    close: () => echo.clear(),
+  };
+}
