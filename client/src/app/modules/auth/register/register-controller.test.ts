@@ -10,6 +10,7 @@ import {
 import { setUpSignedInState } from '../../../../test-support/signed-in-state';
 import type { SignedInState } from '../../../../test-support/signed-in-state';
 import { AppLocale, setLocale } from '../../../messages';
+import { chooseInitialRoute } from '../../../routes/initial-route';
 import { closeShownBar, shownBar } from '../../../../test-support/snackbar';
 import { validateNotEmpty } from '../../../widgets/profile-form/profile-form-controller';
 import { RegisterController } from './register-controller';
@@ -49,7 +50,10 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 5, 15, 13, 45, 10, 123));
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  chooseInitialRoute(0);
+});
 
 describe('validateNotEmpty', () => {
   it.each([
@@ -129,15 +133,22 @@ describe('RegisterController', () => {
     ]);
   });
 
-  it('opens the main shell once the profile is complete and tells the signed-in state', async () => {
-    const controller = await setUp();
-    await filled(controller);
-    await controller.saveProfile();
-    expect(state.navigator.replace).toHaveBeenCalledExactlyOnceWith('/mobile_main');
-    expect(state.auth.register.value).toBe(false);
-    expect(state.storage.getData('register')).toBe(false);
-    expect(shownBar()).toMatchObject({ kind: 'success', message: 'Profile updated' });
-  });
+  it.each([
+    [390, '/mobile_main'],
+    [1280, '/desktop_main'],
+  ])(
+    'opens the main shell of a %i-wide start once the profile is complete, and tells the signed-in state',
+    async (width, shell) => {
+      chooseInitialRoute(width);
+      const controller = await setUp();
+      await filled(controller);
+      await controller.saveProfile();
+      expect(state.navigator.replace).toHaveBeenCalledExactlyOnceWith(shell);
+      expect(state.auth.register.value).toBe(false);
+      expect(state.storage.getData('register')).toBe(false);
+      expect(shownBar()).toMatchObject({ kind: 'success', message: 'Profile updated' });
+    },
+  );
 
   it('stays on the screen while the server still reports the profile incomplete', async () => {
     const controller = await setUp({ body: { data: { register: true } } });

@@ -1,5 +1,6 @@
 import { AuthController } from '../../../controllers/auth-controller';
 import { registry } from '../../../core/registry';
+import { initialRoute } from '../../../routes/initial-route';
 import { ProfileFormController } from '../../../widgets/profile-form/profile-form-controller';
 
 /** The first profile of a new account: every field, the avatar included, is required. */
@@ -19,6 +20,6 @@ export class RegisterController extends ProfileFormController {
   protected async afterSave(register: boolean): Promise<void> {
     if (register) return;
     await registry.find(AuthController).markRegistered();
-    this.navigation.replace('/mobile_main');
+    this.navigation.replace(initialRoute());
   }
 }

@@ -2,6 +2,7 @@ import { readonly, shallowRef } from 'vue';
 import { t } from '../../../messages';
 import { IsoDateTime } from '../../../models/iso-date-time';
 import { UserModel } from '../../../models/user-model';
+import { initialRoute } from '../../../routes/initial-route';
 import { isJsonObject } from '../../../services/api-response';
 import type { JsonObject } from '../../../services/api-response';
 import { SnackbarWidget } from '../../../widgets/snackbar-widget';
@@ -47,6 +48,6 @@ export class UserEditController extends ProfileFormController {
   }
 
   protected async afterSave(register: boolean): Promise<void> {
-    if (!register) this.navigation.replace('/mobile_main');
+    if (!register) this.navigation.replace(initialRoute());
   }
 }

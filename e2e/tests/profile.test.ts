@@ -1,0 +1,174 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../../server/src/admin/commands';
+import { FixedCaptchaMaker } from '../../server/src/captcha/captcha-maker';
+import { CapturingSmsSender } from '../../server/src/sms/capturing-sender';
+import {
+  launchBrowser,
+  newContext,
+  PHONE,
+  WIDE,
+  type Browser,
+  type Page,
+  type Viewport,
+} from '../harness/browser';
+import { trackPages } from '../harness/failure-shots';
+import { startTestServer, type TestServer } from '../harness/server';
+
+const CAPTCHA = '2468';
+const sms = new CapturingSmsSender({ delivered: false });
+let server: TestServer;
+let browser: Browser;
+const pages = trackPages();
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startTestServer({ captcha: new FixedCaptchaMaker(CAPTCHA), sms }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+let phones = 0;
+const newPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
+
+/** A device that has accepted the privacy agreement, on the sign-in screen. */
+async function signInScreen(viewport: Viewport): Promise<Page> {
+  const context = await newContext(browser, { viewport });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('lorvex/chat')) {
+      localStorage.setItem('lorvex/chat', JSON.stringify({ privacy_accepted: true }));
+    }
+  });
+  const page = await context.newPage();
+  pages.push(page);
+  await page.goto(server.origin);
+  await expect.poll(() => path(page)).toBe('/login');
+  return page;
+}
+
+function path(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function signInBySms(page: Page, phone: string): Promise<void> {
+  await page.getByLabel('Phone').fill(phone);
+  await page.getByRole('button', { name: 'Get Code' }).click();
+  await page.getByRole('button', { name: 'Agree and Login' }).click();
+  await page.getByLabel('Image Verification Code').fill(CAPTCHA);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => sms.lastCode(phone)).toMatch(/^\d{4}$/);
+  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+  await page.getByLabel('SMS Code').fill(sms.lastCode(phone) ?? '');
+}
+
+async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Phone Login' }).click();
+  await page.getByLabel('Phone').fill(phone);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Agree and Login' }).click();
+}
+
+async function pickFromGallery(page: Page, picture: Buffer): Promise<void> {
+  await page.getByRole('button', { name: 'Click to change avatar' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select from Gallery' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+}
+
+async function storedUser(phone: string) {
+  return server.server.deps.db
+    .selectFrom('users')
+    .select(['name', 'signature', 'gender', 'birthday', 'avatar', 'avatar_100', 'profile_complete'])
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+}
+
+describe('first profile', () => {
+  it.each([
+    ['phone', PHONE, '/mobile_main'],
+    ['wide', WIDE, '/desktop_main'],
+  ])(
+    'takes a new number on a %s screen through its first profile into the main shell',
+    async (_, viewport, shell) => {
+      const page = await signInScreen(viewport);
+      const phone = newPhone();
+      await signInBySms(page, phone);
+      await expect.poll(() => path(page)).toBe('/register');
+      await expect.poll(() => page.getByRole('radio', { name: 'Transgender' }).isVisible()).toBe(true);
+
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => page.getByText('This field is required').count()).toBe(2);
+
+      const picture = await sharp({
+        create: { width: 1600, height: 1200, channels: 3, background: '#3366cc' },
+      })
+        .png()
+        .toBuffer();
+      await pickFromGallery(page, picture);
+      await expect
+        .poll(() =>
+          page.getByRole('button', { name: 'Click to change avatar' }).locator('img').getAttribute('src'),
+        )
+        .toMatch(/^blob:/);
+
+      await page.getByLabel('Nickname').fill('Bea');
+      await page.getByLabel('Bio').fill('Hello there');
+      await page.getByRole('radio', { name: 'Male', exact: true }).click();
+      // February of a leap year: a later day of this month becomes the 29th.
+      const day = String(Math.min(new Date().getDate(), 29)).padStart(2, '0');
+      await page.getByRole('button', { name: /Date of Birth/ }).click();
+      await page.getByText('2000 Year', { exact: true }).click();
+      await page.getByText('2 Month', { exact: true }).click();
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+      await expect.poll(() => page.getByText(`02/${day}/2000`).isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'Save' }).click();
+
+      await expect.poll(() => path(page)).toBe(shell);
+      await expect.poll(() => page.getByText('Profile updated').isVisible()).toBe(true);
+      const saved = await storedUser(phone);
+      expect(saved).toMatchObject({
+        name: 'Bea',
+        signature: 'Hello there',
+        gender: '2',
+        profile_complete: 1,
+      });
+      expect(saved.birthday).toBe(`2000-02-${day}`);
+      const avatar = await (await fetch(server.server.deps.media.url(saved.avatar ?? ''))).arrayBuffer();
+      expect((await sharp(Buffer.from(avatar)).metadata()).width).toBeLessThanOrEqual(800);
+    },
+  );
+});
+
+describe('profile editor', () => {
+  it('shows the loaded user and saves a new nickname', async () => {
+    const phone = newPhone();
+    await createUser(server.server.deps, { phone, password: 'secret123', name: 'Alice' });
+    const page = await signInScreen(PHONE);
+    await signInWithPassword(page, phone, 'secret123');
+    await expect.poll(() => path(page)).toBe('/mobile_main');
+
+    await page.goto(`${server.origin}/setting/user-edit`);
+    const nickname = page.getByLabel('Nickname');
+    await expect.poll(() => nickname.inputValue()).toBe('Alice');
+    const avatar = page.getByRole('button', { name: 'Click to change avatar' }).locator('img');
+    await expect.poll(() => avatar.getAttribute('src')).toContain('/media/');
+
+    await nickname.fill('Alicia');
+    await page.getByLabel('Bio').fill('Still me');
+    await page.getByRole('radio', { name: 'Female' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByText('Profile updated').isVisible()).toBe(true);
+    await expect.poll(() => path(page)).toBe('/mobile_main');
+    expect(await storedUser(phone)).toMatchObject({ name: 'Alicia', signature: 'Still me', gender: '1' });
+
+    await page.goto(`${server.origin}/setting/user-edit`);
+    await expect.poll(() => page.getByLabel('Nickname').inputValue()).toBe('Alicia');
+  });
+});
