@@ -10,6 +10,7 @@ import { EchoService } from './services/echo-service';
 import { MediaPickerService } from './services/media-picker-service';
 import { TimeAgoService } from './services/time-ago-service';
 import { EmojiKeyboardWidgetController } from './widgets/emoji-keyboard/emoji-keyboard-widget-controller';
+import { StatsWidgetRowController } from './widgets/stats-row/stats-widget-row-controller';
 
 /** The app-wide services, registered for good in this order: each may look up the ones before it. */
 export class InitialBinding {
@@ -29,6 +30,7 @@ export class InitialBinding {
       permanent: true,
     });
     registry.put(DevicePosition, location, { permanent: true });
+    registry.put(StatsWidgetRowController, new StatsWidgetRowController(), { permanent: true });
     registry.put(AuthController, new AuthController(), { permanent: true });
   }
 }
