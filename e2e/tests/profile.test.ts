@@ -1,77 +1,15 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../../server/src/admin/commands';
-import { FixedCaptchaMaker } from '../../server/src/captcha/captcha-maker';
-import { CapturingSmsSender } from '../../server/src/sms/capturing-sender';
-import {
-  launchBrowser,
-  newContext,
-  PHONE,
-  WIDE,
-  type Browser,
-  type Page,
-  type Viewport,
-} from '../harness/browser';
-import { trackPages } from '../harness/failure-shots';
-import { startTestServer, type TestServer } from '../harness/server';
+import { describe, expect, it } from 'vitest';
+import { PHONE, WIDE, type Page, type Viewport } from '../harness/browser';
+import { pathOf as path, signInBySms, signInWithPassword, useSession } from '../harness/session';
 
-const CAPTCHA = '2468';
-const sms = new CapturingSmsSender({ delivered: false });
-let server: TestServer;
-let browser: Browser;
-const pages = trackPages();
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startTestServer({ captcha: new FixedCaptchaMaker(CAPTCHA), sms }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-let phones = 0;
-const newPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
+const session = useSession();
 
 /** A device that has accepted the privacy agreement, on the sign-in screen. */
 async function signInScreen(viewport: Viewport): Promise<Page> {
-  const context = await newContext(browser, { viewport });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('lorvex/chat')) {
-      localStorage.setItem('lorvex/chat', JSON.stringify({ privacy_accepted: true }));
-    }
-  });
-  const page = await context.newPage();
-  pages.push(page);
-  await page.goto(server.origin);
+  const page = await session.openDevice(viewport, { acceptedPrivacy: true });
   await expect.poll(() => path(page)).toBe('/login');
   return page;
-}
-
-function path(page: Page): string {
-  return new URL(page.url()).pathname;
-}
-
-async function signInBySms(page: Page, phone: string): Promise<void> {
-  await page.getByLabel('Phone').fill(phone);
-  await page.getByRole('button', { name: 'Get Code' }).click();
-  await page.getByRole('button', { name: 'Agree and Login' }).click();
-  await page.getByLabel('Image Verification Code').fill(CAPTCHA);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await expect.poll(() => sms.lastCode(phone)).toMatch(/^\d{4}$/);
-  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-  await page.getByLabel('SMS Code').fill(sms.lastCode(phone) ?? '');
-}
-
-async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Phone Login' }).click();
-  await page.getByLabel('Phone').fill(phone);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Agree and Login' }).click();
 }
 
 async function pickFromGallery(page: Page, picture: Buffer): Promise<void> {
@@ -82,7 +20,7 @@ async function pickFromGallery(page: Page, picture: Buffer): Promise<void> {
 }
 
 async function storedUser(phone: string) {
-  return server.server.deps.db
+  return session.server.server.deps.db
     .selectFrom('users')
     .select(['name', 'signature', 'gender', 'birthday', 'avatar', 'avatar_100', 'profile_complete'])
     .where('phone', '=', phone)
@@ -97,8 +35,8 @@ describe('first profile', () => {
     'takes a new number on a %s screen through its first profile into the main shell',
     async (_, viewport, shell) => {
       const page = await signInScreen(viewport);
-      const phone = newPhone();
-      await signInBySms(page, phone);
+      const phone = session.newPhone();
+      await signInBySms(page, session.sms, phone);
       await expect.poll(() => path(page)).toBe('/register');
       await expect.poll(() => page.getByRole('radio', { name: 'Transgender' }).isVisible()).toBe(true);
 
@@ -140,7 +78,7 @@ describe('first profile', () => {
         profile_complete: 1,
       });
       expect(saved.birthday).toBe(`2000-02-${day}`);
-      const avatar = await (await fetch(server.server.deps.media.url(saved.avatar ?? ''))).arrayBuffer();
+      const avatar = await (await fetch(session.server.server.deps.media.url(saved.avatar ?? ''))).arrayBuffer();
       expect((await sharp(Buffer.from(avatar)).metadata()).width).toBeLessThanOrEqual(800);
     },
   );
@@ -148,13 +86,12 @@ describe('first profile', () => {
 
 describe('profile editor', () => {
   it('shows the loaded user and saves a new nickname', async () => {
-    const phone = newPhone();
-    await createUser(server.server.deps, { phone, password: 'secret123', name: 'Alice' });
+    const { phone } = await session.createAccount('Alice');
     const page = await signInScreen(PHONE);
-    await signInWithPassword(page, phone, 'secret123');
+    await signInWithPassword(page, phone);
     await expect.poll(() => path(page)).toBe('/mobile_main');
 
-    await page.goto(`${server.origin}/setting/user-edit`);
+    await page.goto(`${session.server.origin}/setting/user-edit`);
     const nickname = page.getByLabel('Nickname');
     await expect.poll(() => nickname.inputValue()).toBe('Alice');
     const avatar = page.getByRole('button', { name: 'Click to change avatar' }).locator('img');
@@ -168,7 +105,7 @@ describe('profile editor', () => {
     await expect.poll(() => path(page)).toBe('/mobile_main');
     expect(await storedUser(phone)).toMatchObject({ name: 'Alicia', signature: 'Still me', gender: '1' });
 
-    await page.goto(`${server.origin}/setting/user-edit`);
+    await page.goto(`${session.server.origin}/setting/user-edit`);
     await expect.poll(() => page.getByLabel('Nickname').inputValue()).toBe('Alicia');
   });
 });
