@@ -31,6 +31,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** The embedded broadcaster's sockets subscribed to a user's private channel. */
+function subscribers(account: Account) {
+  const broadcaster = server.server.deps.realtime.embedded?.broadcaster;
+  if (!broadcaster) throw new Error('the test server runs its own broadcaster');
+  return [...(broadcaster.registry.members(`private-users.${account.id}`) ?? [])];
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('the realtime service against the real server, with pusher-js', () => {
   it('takes a message that A sends into B’s cache, puts A on top of B’s chat list and counts 1 unread', async () => {
     await aliceApp.send(bob.id, 'Hello Bob');
@@ -52,5 +61,41 @@ describe('the realtime service against the real server, with pusher-js', () => {
     await expect.poll(async () => (await aliceApp.conversation(bob.id))[0]?.is_readed).toBe(1);
     expect(bobApp.echo.unreadMessagesCount.value).toBe(0);
     expect(bobApp.chatList.users.value[0]).toMatchObject({ id: alice.id, unread: 0 });
+  });
+
+  it.each([
+    ['asks it to reconnect', 4200],
+    ['refuses it', 4009],
+  ])('connects again when the server %s, and messages flow again', async (_case, code) => {
+    const [before] = subscribers(bob);
+    before?.close(code, 'test drop');
+    await vi.waitFor(
+      () => {
+        expect(bobApp.echo.isConnected.value).toBe(true);
+        expect(subscribers(bob).map((member) => member.socketId)).not.toContain(before?.socketId);
+        expect(subscribers(bob)).toHaveLength(1);
+      },
+      { timeout: 15_000 },
+    );
+
+    await aliceApp.send(bob.id, `After ${code}`);
+    await expect.poll(async () => (await bobApp.conversation(alice.id))[0]?.message).toBe(`After ${code}`);
+  });
+
+  it('leaves no socket open when signed out while an attempt runs', async () => {
+    const carol = await createAccount(server, 'Carol');
+    vi.resetModules();
+    const { startNodeApp } = await import('../harness/node-app');
+    const carolApp = await startNodeApp(server.origin, carol);
+    await vi.waitFor(() => expect(carolApp.echo.isConnecting.value).toBe(true), {
+      interval: 1,
+      timeout: 5_000,
+    });
+    await carolApp.close();
+
+    // Long enough for a retry and for the library's own reconnection, had either survived.
+    await sleep(3_000);
+    expect(subscribers(carol)).toEqual([]);
+    expect(server.server.deps.realtime.embedded?.broadcaster.connectionCount).toBe(2);
   });
 });
