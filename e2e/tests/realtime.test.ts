@@ -98,4 +98,30 @@ describe('realtime chat in the browser', () => {
       await expect.poll(async () => (await badge.textContent())?.trim()).toBe('2');
     },
   );
+
+  it('shows B a system notification for a message that arrives while B’s window is in the background', async () => {
+    const [alice, bob] = [await createAccount(server, 'Alice'), await createAccount(server, 'Bob')];
+    const [aliceApp, bobApp] = await Promise.all([openSignedIn(alice, PHONE), openSignedIn(bob, PHONE)]);
+    await bobApp.page.context().grantPermissions(['notifications'], { origin: server.origin });
+    await Promise.all([aliceApp.subscribed, bobApp.subscribed]);
+    await bobApp.page.evaluate(() => navigator.serviceWorker.ready);
+    // Headless Chromium keeps every page focused; the app hears the same blur a real window sends.
+    await bobApp.page.evaluate(() => {
+      document.hasFocus = () => false;
+      window.dispatchEvent(new Event('blur'));
+    });
+
+    expect(await sendThroughApi(aliceApp.page, alice, bob, 'Hello from the background')).toBe(200);
+
+    const shown = () =>
+      bobApp.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const notifications = await registration.getNotifications();
+        return notifications.map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
+      });
+    await expect
+      .poll(shown)
+      .toEqual([expect.objectContaining({ title: 'Alice', body: 'Hello from the background' })]);
+    expect(JSON.stringify((await shown())[0]?.data)).toContain(`chat_${alice.id}`);
+  });
 });
