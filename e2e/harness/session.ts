@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, expect } from 'vitest';
-import { createUser } from '../../server/src/admin/commands';
 import { FixedCaptchaMaker } from '../../server/src/captcha/captcha-maker';
 import { CapturingSmsSender } from '../../server/src/sms/capturing-sender';
+import { createAccount, newPhone, PASSWORD, type Account } from './accounts';
 import { launchBrowser, newContext, type Browser, type Page, type Viewport } from './browser';
 import { trackPages } from './failure-shots';
 import { startTestServer, type TestServer } from './server';
 
 export const CAPTCHA = '2468';
-export const PASSWORD = 'secret123';
 
 export interface Session {
   readonly server: TestServer;
@@ -17,7 +16,7 @@ export interface Session {
   /** A new browser context (one device) with one page open on the app. */
   openDevice(viewport: Viewport, options?: { acceptedPrivacy?: boolean; locale?: string }): Promise<Page>;
   /** A ready account (complete profile, password {@link PASSWORD}). */
-  createAccount(name?: string): Promise<{ id: number; phone: string }>;
+  createAccount(name?: string): Promise<Account>;
   newPhone(): string;
 }
 
@@ -30,9 +29,6 @@ export function useSession(): Session {
   const pages = trackPages();
   let server: TestServer | undefined;
   let browser: Browser | undefined;
-  let phones = 0;
-  // Files run in parallel against their own servers; distinct numbers keep their logs apart.
-  const prefix = String(130 + (process.pid % 60)).padStart(3, '0');
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([
@@ -69,12 +65,8 @@ export function useSession(): Session {
       await page.goto(session.server.origin);
       return page;
     },
-    async createAccount(name = 'Alice') {
-      const phone = session.newPhone();
-      const { id } = await createUser(session.server.server.deps, { phone, password: PASSWORD, name });
-      return { id, phone };
-    },
-    newPhone: () => `${prefix}${String(++phones).padStart(8, '0')}`,
+    createAccount: (name = 'Alice') => createAccount(session.server, name),
+    newPhone,
   };
   return session;
 }
