@@ -52,9 +52,15 @@ const pages: readonly AppPage[] = [
     middlewares: [AuthMiddleware],
     children: [
       placeholder('/home', 'explore'),
-      placeholder('/chat', 'chat', {
-        children: [placeholder('/chat-list', 'messages'), placeholder('/follow-list', 'followed_friends')],
-      }),
+      {
+        name: '/chat',
+        view: () => import('../modules/main/chat/ChatView.vue'),
+        binding: () => import('../modules/main/chat/chat-binding').then((m) => m.ChatBinding),
+        children: [
+          { name: '/chat-list', view: () => import('../modules/main/chat/ChatListView.vue') },
+          { name: '/follow-list', view: () => import('../modules/main/chat/FollowListView.vue') },
+        ],
+      },
       placeholder('/profile', 'profile'),
     ],
   },
@@ -68,7 +74,12 @@ const pages: readonly AppPage[] = [
     view: () => import('../modules/auth/privacy/PrivacyView.vue'),
     binding: () => import('../modules/auth/privacy/privacy-binding').then((m) => m.PrivacyBinding),
   },
-  placeholder('/chat-info/:userId', 'chat', { middlewares: [AuthMiddleware, TeenModeMiddleware] }),
+  {
+    name: '/chat-info/:userId',
+    view: () => import('../modules/chat-info/ChatInfoView.vue'),
+    binding: () => import('../modules/chat-info/chat-info-binding').then((m) => m.ChatInfoBinding),
+    middlewares: [AuthMiddleware, TeenModeMiddleware],
+  },
   placeholder('/post-info/:postId', 'post', { middlewares: [AuthMiddleware] }),
   placeholder('/user-info/:userId', 'profile', { middlewares: [AuthMiddleware] }),
   placeholder('/setting', 'settings', {

@@ -1,0 +1,11 @@
+import type { Binding } from '../../routes/binding';
+import { ChatInfoController, chatInfoTag } from './chat-info-controller';
+
+export const ChatInfoBinding: Binding = {
+  dependencies(scope, params) {
+    const userId = params.userId;
+    scope.lazyPut(ChatInfoController, () => new ChatInfoController(() => userId), {
+      tag: chatInfoTag(userId),
+    });
+  },
+};
