@@ -1,5 +1,6 @@
 import type { OnlineStatuses } from '@wisp/wire';
 import { Type, type Static } from 'typebox';
+import { Id } from '../http/ids';
 import { pagedAnswer } from '../http/paging';
 import type { SameShape } from '../http/same-shape';
 import { UserObjectSchema } from '../users/schemas';
@@ -10,7 +11,7 @@ export const UserPageAnswer = pagedAnswer(UserObjectSchema);
 export const MAX_ONLINE_IDS = 5000;
 
 export const CheckOnlineBody = Type.Object({
-  userIds: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: MAX_ONLINE_IDS }),
+  userIds: Type.Array(Id, { maxItems: MAX_ONLINE_IDS }),
 });
 
 export const OnlineAnswer = Type.Object({

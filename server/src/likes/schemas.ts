@@ -1,8 +1,9 @@
 import type { LikeToggled } from '@wisp/wire';
 import { Type, type Static } from 'typebox';
+import { Id } from '../http/ids';
 import type { SameShape } from '../http/same-shape';
 
-export const ToggleBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const ToggleBody = Type.Object({ id: Id });
 
 export const ToggleAnswer = Type.Object({
   message: Type.String(),

@@ -1,4 +1,5 @@
 import { HttpError } from '../http/errors';
+import { MAX_ID } from '../http/ids';
 
 export interface MessageInput {
   receiverId: number;
@@ -15,8 +16,8 @@ export function parseMessageForm(
   hasMedia: boolean,
 ): MessageInput {
   const receiver = (fields.receiver_id ?? '').trim();
-  if (!USER_ID.test(receiver)) throw new HttpError(400, 'message_receiver_invalid');
   const receiverId = Number(receiver);
+  if (!USER_ID.test(receiver) || receiverId > MAX_ID) throw new HttpError(400, 'message_receiver_invalid');
   if (receiverId === senderId) throw new HttpError(400, 'message_to_self');
   const text = (fields.message ?? '').trim() || null;
   if (text === null && !hasMedia) throw new HttpError(400, 'message_empty');

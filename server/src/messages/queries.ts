@@ -109,14 +109,21 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<number
     last_message_id: id,
     updated_at: message.at,
   });
+  // Both sides in one order whoever sends, so two partners writing at once lock the rows
+  // in the same order instead of each waiting for the other's. Of two sends committing
+  // out of order, the later message stays the last one.
+  const sides = [side(message.senderId, message.receiverId), side(message.receiverId, message.senderId)];
   await db
     .insertInto('conversations')
-    .values([side(message.senderId, message.receiverId), side(message.receiverId, message.senderId)])
+    .values(sides.sort((a, b) => a.user_id - b.user_id))
     .onConflict((oc) =>
-      oc.columns(['user_id', 'partner_id']).doUpdateSet((eb) => ({
-        last_message_id: eb.ref('excluded.last_message_id'),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
+      oc
+        .columns(['user_id', 'partner_id'])
+        .doUpdateSet((eb) => ({
+          last_message_id: eb.ref('excluded.last_message_id'),
+          updated_at: eb.ref('excluded.updated_at'),
+        }))
+        .where('conversations.last_message_id', '<', (eb) => eb.ref('excluded.last_message_id')),
     )
     .execute();
   return id;
@@ -165,8 +172,10 @@ export async function countSentAfter(
 /**
  * Holds the user's row until the transaction ends, so that two sends of one user are
  * counted one after the other. SQLite needs nothing: it runs one write transaction at a time.
+ * NO KEY UPDATE, because a plain FOR UPDATE also blocks the foreign-key checks of messages
+ * naming this user, and two partners writing to each other would then wait for each other.
  */
 export async function lockUser(db: Db, userId: number): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
-  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }

@@ -1,5 +1,6 @@
 import type { MessageObject, MessageSent } from '@wisp/wire';
 import { Type, type Static } from 'typebox';
+import { Id } from '../http/ids';
 import { pagedAnswer } from '../http/paging';
 import type { SameShape } from '../http/same-shape';
 import { UserObjectSchema } from '../users/schemas';
@@ -24,7 +25,7 @@ export const MessageSentAnswer = Type.Object({
 });
 const _sentMatches: SameShape<Static<typeof MessageSentAnswer>['data'], MessageSent> = true;
 
-export const ReadBody = Type.Object({ receiver_id: Type.Integer({ minimum: 1 }) });
+export const ReadBody = Type.Object({ receiver_id: Id });
 
 export const PartnerAnswer = Type.Object({ data: UserObjectSchema });
 

@@ -1,4 +1,5 @@
 import type { GenderLabels, ProfileSaved, UserObject } from '@wisp/wire';
+import { Id } from '../http/ids';
 import type { SameShape } from '../http/same-shape';
 import { Type, type Static, type TSchema } from 'typebox';
 
@@ -28,7 +29,7 @@ const _userSchemaMatches: SameShape<Static<typeof UserObjectSchema>, UserObject>
 
 export const UserAnswer = Type.Object({ data: UserObjectSchema });
 
-export const UserParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const UserParams = Type.Object({ id: Id });
 
 export const ProfileSavedAnswer = Type.Object({ data: Type.Object({ register: Type.Boolean() }) });
 const _profileSavedMatches: SameShape<Static<typeof ProfileSavedAnswer>['data'], ProfileSaved> = true;

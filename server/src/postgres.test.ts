@@ -1,0 +1,72 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './test/app';
+import { sendMessage } from './test/chat';
+import { startPostgres } from './test/postgres';
+import { form } from './test/uploads';
+
+/** A real server where one is installed: PGlite serves one connection at a time and never shows a lock wait. */
+const postgres = await startPostgres();
+afterAll(() => postgres?.stop());
+
+const dialects = [
+  ['SQLite', async () => buildTestApp()],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = await postgres!.createDatabase();
+      return buildTestApp({ config: { database: { dialect: 'postgres', url } } });
+    },
+  ],
+] as const;
+
+describe.each(dialects)('on %s', (name, build) => {
+  let t: TestApp;
+  afterEach(() => t?.close());
+
+  it.skipIf(name === 'PostgreSQL' && !postgres)(
+    'lets two partners write to each other at once and keeps the newest message as the last',
+    async () => {
+      t = await build();
+      const ann = await t.signIn();
+      const bo = await t.signIn();
+      const statuses: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        const sends = await Promise.all([
+          sendMessage(t, ann.headers, bo.userId, 'from Ann'),
+          sendMessage(t, bo.headers, ann.userId, 'from Bo'),
+          sendMessage(t, ann.headers, bo.userId, 'from Ann again'),
+          sendMessage(t, bo.headers, ann.userId, 'from Bo again'),
+        ]);
+        statuses.push(...sends.map((send) => send.statusCode));
+      }
+      expect(statuses).toEqual(Array(20).fill(200));
+
+      const newest = await t.db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow();
+      const conversations = await t.db.selectFrom('conversations').select('last_message_id').execute();
+      expect(conversations).toEqual([{ last_message_id: newest.id }, { last_message_id: newest.id }]);
+    },
+  );
+
+  it.skipIf(name === 'PostgreSQL' && !postgres)(
+    'answers 400 to user ids beyond the id column rather than failing',
+    async () => {
+      t = await build();
+      const me = await t.signIn();
+      const huge = 2 ** 31;
+      const requests = [
+        { method: 'GET', url: `/api/user/info/${huge}` },
+        { method: 'PUT', url: '/api/like/toggle/user', payload: { id: huge } },
+        { method: 'PUT', url: '/api/message/readed', payload: { receiver_id: huge } },
+        { method: 'POST', url: '/api/user/check-online', payload: { userIds: [huge] } },
+        { method: 'POST', url: '/api/message/add', payload: form({ receiver_id: String(huge), message: 'hi' }) },
+      ] as const;
+      for (const request of requests) {
+        const res = await t.app.inject({ ...request, headers: me.headers });
+        expect([request.url, res.statusCode]).toEqual([request.url, 400]);
+      }
+    },
+  );
+});
