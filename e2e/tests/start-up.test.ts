@@ -45,6 +45,26 @@ describe('start-up', () => {
     await expect.poll(() => page.title()).toBe('Wisp 聊天');
   });
 
+  it.each([
+    ['light', PHONE, 'rgb(250, 250, 250)'],
+    ['dark', WIDE, 'rgb(48, 48, 48)'],
+  ] as const)(
+    'fills the text fields with the %s theme’s field colour',
+    async (colorScheme, viewport, fill) => {
+      const context = await newContext(browser, { viewport, colorScheme });
+      await context.addInitScript(() => {
+        localStorage.setItem('lorvex/chat', JSON.stringify({ privacy_accepted: true }));
+      });
+      const page = await context.newPage();
+      pages.push(page);
+      await page.goto(server.origin);
+      const field = page.locator('ion-input', { has: page.getByLabel('Phone') }).locator('.input-wrapper');
+      await expect
+        .poll(() => field.evaluate((wrapper) => getComputedStyle(wrapper).backgroundColor))
+        .toBe(fill);
+    },
+  );
+
   it('stops with a visible message when the server gives no API_DOMAIN', async () => {
     const context = await newContext(browser, { viewport: PHONE });
     const page = await context.newPage();
