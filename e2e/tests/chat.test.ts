@@ -18,7 +18,11 @@ let browser: Browser;
 const pages = trackPages();
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  // No daily cap on unanswered messages: one user here writes a long run to another.
+  [server, browser] = await Promise.all([
+    startTestServer({}, { UNANSWERED_MESSAGE_LIMIT: '0' }),
+    launchBrowser(),
+  ]);
 });
 
 afterAll(async () => {
@@ -60,6 +64,9 @@ async function deviceAt(
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+// The tab's own element takes the pointer: its inner button, which names it, sits in its shadow root.
+const segmentTab = (page: Page, name: string) => page.locator('ion-segment-button').filter({ hasText: name });
+
 function screenshot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: artifactPath(`chat_${name}.png`) });
 }
@@ -78,17 +85,27 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Send message...' }).click();
 }
 
-/** A text message sent through the API, as any client of the server could send it. */
-async function sendThroughApi(from: Account, to: Account, text: string): Promise<void> {
+/** A call of the API as the account, as any client of the server could make it. */
+async function callApi(
+  as: Account,
+  method: 'POST' | 'PUT',
+  path: string,
+  body: FormData | object,
+): Promise<void> {
+  const json = !(body instanceof FormData);
+  const response = await fetch(`${server.origin}/api/${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${as.token}`, ...(json ? { 'Content-Type': 'application/json' } : {}) },
+    body: json ? JSON.stringify(body) : body,
+  });
+  expect(response.status).toBe(200);
+}
+
+function sendThroughApi(from: Account, to: Account, text: string): Promise<void> {
   const form = new FormData();
   form.append('receiver_id', String(to.id));
   form.append('message', text);
-  const response = await fetch(`${server.origin}/api/message/add`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${from.token}` },
-    body: form,
-  });
-  expect(response.status).toBe(200);
+  return callApi(from, 'POST', 'message/add', form);
 }
 
 let alice: Account;
@@ -185,10 +202,17 @@ describe('the conversation screen', () => {
   it('shows the chat tab, the conversation and the emoji keyboard on a wide screen', async () => {
     // A device holds only the messages that reach it: this one gets the unread one in the sync at start.
     await sendThroughApi(alice, bob, 'Seen on a wide screen?');
+    await callApi(bob, 'PUT', 'like/toggle/user', { id: alice.id });
     const page = await deviceAt(bob, '/mobile_main/chat', { viewport: WIDE });
     const row = page.locator('ion-item-sliding').first();
     await expect.poll(() => row.getByText('Seen on a wide screen?').isVisible()).toBe(true);
     await screenshot(page, 'chat-tab-wide');
+    await segmentTab(page, 'Follow').click();
+    await expect.poll(() => page.getByText('Following 0').first().isVisible()).toBe(true);
+    // The tab's underline slides over before the picture is taken.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'follow-tab-wide');
+    await segmentTab(page, 'Messages').click();
 
     await row.getByText('Seen on a wide screen?').click();
     await expect.poll(() => bubbles(page).first().getByText('Seen on a wide screen?').isVisible()).toBe(true);
@@ -197,6 +221,30 @@ describe('the conversation screen', () => {
     await screenshot(page, 'conversation-wide');
     await page.getByRole('button', { name: '😀', exact: true }).click();
     await screenshot(page, 'emoji-keyboard-wide');
+  });
+
+  it('loads older messages when the conversation is scrolled to its very top', async () => {
+    for (let n = 1; n <= 20; n += 1) await sendThroughApi(carol, bob, `Note ${n}`);
+    const page = await deviceAt(bob, '/mobile_main/chat');
+    await page.locator('ion-item-sliding').filter({ hasText: 'Carol' }).getByText('Note 20').click();
+    await expect.poll(() => bubbles(page).count()).toBe(15);
+    expect(await bubbles(page).first().textContent()).toContain('Note 20');
+
+    const scroll = (to: 'top' | 'almost top') =>
+      page.locator('.chat-info-messages').evaluate(async (content, where) => {
+        // The Ionic content's scroll element, as the list reads its position from it.
+        const element = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        const top = -(element.scrollHeight - element.clientHeight);
+        element.scrollTop = where === 'top' ? top : top + 40;
+      }, to);
+    await scroll('almost top');
+    await page.waitForTimeout(300);
+    expect(await bubbles(page).count()).toBe(15);
+    await scroll('top');
+    await expect.poll(() => bubbles(page).count()).toBe(20);
+    expect(await bubbles(page).last().textContent()).toContain('Note 1');
   });
 
   it('refuses the conversation in teen mode: the main shell opens with the warning', async () => {
