@@ -9,6 +9,13 @@ export interface MessageInput {
 
 const USER_ID = /^[1-9]\d{0,14}$/;
 
+/**
+ * A message goes out as one realtime event, text twice (the message and the partner's
+ * last message) beside up to ten attachments, and Pusher-protocol broadcasters refuse
+ * events over 10 KB: a longer text would be stored but never arrive.
+ */
+export const MESSAGE_MAX_LENGTH = 500;
+
 /** Checks the text fields of a send form; `hasMedia` tells whether files came with it. */
 export function parseMessageForm(
   fields: Readonly<Record<string, string>>,
@@ -20,6 +27,9 @@ export function parseMessageForm(
   if (!USER_ID.test(receiver) || receiverId > MAX_ID) throw new HttpError(400, 'message_receiver_invalid');
   if (receiverId === senderId) throw new HttpError(400, 'message_to_self');
   const text = (fields.message ?? '').trim() || null;
+  if (text !== null && [...text].length > MESSAGE_MAX_LENGTH) {
+    throw new HttpError(400, 'message_too_long', MESSAGE_MAX_LENGTH);
+  }
   if (text === null && !hasMedia) throw new HttpError(400, 'message_empty');
   return { receiverId, text };
 }

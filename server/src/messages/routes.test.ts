@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AttachmentObject, MessageObject, MessageSent } from '@wisp/wire';
+import { MAX_MESSAGE_BYTES } from '../realtime/protocol';
 import { buildTestApp, type TestApp } from '../test/app';
 import { MP4_BYTES, notificationsTo, sendMessage } from '../test/chat';
 import { filesIn, form, photo, type FormFile } from '../test/uploads';
+import { MESSAGE_MAX_LENGTH } from './message-form';
 
 let t: TestApp;
 let mediaDir: string;
@@ -210,6 +212,39 @@ describe('a failed send', () => {
     expect(await t.db.selectFrom('message_attachments').select('id').execute()).toEqual([]);
     expect(storedFiles()).toEqual([]);
     expect(t.publisher.events).toEqual([]);
+  });
+});
+
+describe('the longest message', () => {
+  it('still fits one realtime event with all its media, and a longer text is refused', async () => {
+    const long = await buildTestApp({ config: { publicOrigin: 'https://chat.wisp-example.com' } });
+    try {
+      const profile = {
+        name: '😀'.repeat(30),
+        signature: '😀'.repeat(200),
+        avatar_100: `${'a'.repeat(32)}.jpg`,
+      };
+      const ann = await long.signIn(await long.createUser(profile));
+      const bo = await long.signIn(await long.createUser(profile));
+      const image = await picture();
+      const media = [
+        ...Array<FormFile>(9).fill(image),
+        { field: 'video', name: 'v.mp4', type: 'video/mp4', data: MP4_BYTES },
+      ];
+      const text = '😀'.repeat(MESSAGE_MAX_LENGTH);
+      const sent = await sendMessage(long, ann.headers, bo.userId, text, media);
+      expect(sent.statusCode).toBe(200);
+      const [event] = notificationsTo(long, bo.userId);
+      expect(Buffer.byteLength(JSON.stringify(event))).toBeLessThanOrEqual(MAX_MESSAGE_BYTES);
+
+      const longer = await sendMessage(long, { ...ann.headers, ...EN }, bo.userId, `${text}!`);
+      expect([longer.statusCode, longer.json()]).toEqual([
+        400,
+        { message: `A message can be at most ${MESSAGE_MAX_LENGTH} characters long` },
+      ]);
+    } finally {
+      await long.close();
+    }
   });
 });
 
