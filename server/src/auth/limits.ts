@@ -13,7 +13,7 @@ export const SMS_CODE_ATTEMPTS = 5;
 /**
  * The sign-in's limits. Each SMS costs money and reaches a stranger's phone, so codes are
  * limited per number and per address, with a pause between two codes for one number; the
- * captcha in front of them is limited per address; password guesses per number.
+ * captcha in front of them is limited per address; password guesses per number and per address.
  */
 export const LIMITS = {
   captchaPerAddress: {
@@ -43,6 +43,17 @@ export const LIMITS = {
     windowMs: 60 * SECOND,
     message: 'sms_resend_wait',
     waitIn: 'seconds',
+  },
+  /**
+   * Every sign-in by password from one address, right or wrong: without it one address
+   * could try a common password on number after number.
+   */
+  passwordPerAddress: {
+    scope: 'password:address',
+    max: 20,
+    windowMs: 15 * MINUTE,
+    message: 'login_locked',
+    waitIn: 'minutes',
   },
   /** Counts the sign-ins by password not yet followed by a right one. */
   passwordPerNumber: {

@@ -350,6 +350,15 @@ describe('POST login', () => {
     expect((await login('secret-pw')).statusCode).toBe(200);
   });
 
+  it('lets one address try twenty sign-ins in 15 minutes, whatever the numbers', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await login('123456', `1370000${String(i).padStart(4, '0')}`)).statusCode).toBe(400);
+    }
+    expect((await login('secret-pw')).statusCode).toBe(429);
+    address = '10.2.0.1';
+    expect((await login('secret-pw')).statusCode).toBe(200);
+  });
+
   it('forgets the wrong passwords once the right one comes', async () => {
     for (let i = 0; i < 4; i++) await login('wrong');
     expect((await login('secret-pw')).statusCode).toBe(200);

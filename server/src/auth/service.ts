@@ -49,6 +49,7 @@ export class SignInService {
   async withPassword(input: { phone: string; password: string }, device: DeviceInfo): Promise<SignedIn> {
     const { db, limiter } = this.deps;
     const phone = normalisePhone(input.phone);
+    await limiter.consume(LIMITS.passwordPerAddress, device.ip);
     await limiter.consume(LIMITS.passwordPerNumber, phone);
     const user = await findUserByPhone(db, phone);
     const right = await verifyPassword(input.password, user?.password_hash ?? null);
