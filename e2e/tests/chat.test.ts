@@ -247,6 +247,16 @@ describe('the conversation screen', () => {
     expect(await bubbles(page).last().textContent()).toContain('Note 1');
   });
 
+  it('tells a new account in both tabs that it has no chats yet', async () => {
+    const page = await deviceAt(await createAccount(server, 'Dan'), '/mobile_main/chat');
+    const empty = page.getByText('No chat history yet');
+    await expect.poll(() => empty.first().isVisible()).toBe(true);
+    await screenshot(page, 'chat-tab-empty-phone');
+    await segmentTab(page, 'Follow').click();
+    await expect.poll(() => empty.nth(1).isVisible()).toBe(true);
+    expect(await empty.first().isVisible()).toBe(false);
+  });
+
   it('refuses the conversation in teen mode: the main shell opens with the warning', async () => {
     const page = await deviceAt(alice, `/chat-info/${bob.id}`, { store: { teen_mode_enabled: true } });
     await expect.poll(() => pathOf(page)).toBe('/mobile_main');
