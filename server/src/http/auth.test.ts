@@ -47,6 +47,16 @@ describe('authenticate', () => {
     expect((await me(headers)).statusCode).toBe(401);
   });
 
+  it('answers 401 once the account is cancelled', async () => {
+    const { userId, headers } = await t.signIn();
+    await t.db
+      .updateTable('users')
+      .set({ deleted_at: t.clock.now().toISOString() })
+      .where('id', '=', userId)
+      .execute();
+    expect((await me(headers)).statusCode).toBe(401);
+  });
+
   it('answers 401 once the token is revoked, and only for that device', async () => {
     const phone = await t.signIn();
     const laptop = await t.signIn(phone.userId);

@@ -11,7 +11,7 @@ export async function insertToken(db: Db, token: NewToken): Promise<number> {
   return row.id;
 }
 
-/** The token with this digest unless it is revoked or expired at `now`. */
+/** The token with this digest unless it is revoked or expired at `now`, or its account is cancelled. */
 export function findLiveToken(
   db: Db,
   digest: string,
@@ -19,10 +19,12 @@ export function findLiveToken(
 ): Promise<Pick<TokenRow, 'id' | 'user_id' | 'last_used_at'> | undefined> {
   return db
     .selectFrom('tokens')
-    .select(['id', 'user_id', 'last_used_at'])
-    .where('token_digest', '=', digest)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['tokens.id', 'tokens.user_id', 'tokens.last_used_at'])
+    .where('tokens.token_digest', '=', digest)
+    .where('tokens.revoked_at', 'is', null)
+    .where('tokens.expires_at', '>', now)
+    .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
 }
 
