@@ -168,14 +168,25 @@ describe('the conversation screen', () => {
     const alicePage = await deviceAt(alice, `/chat-info/${bob.id}`);
     await send(alicePage, 'Are you there?');
 
-    await expect
-      .poll(() => bobPage.getByRole('button', { name: 'View', exact: true }).isVisible())
-      .toBe(true);
+    const view = bobPage.getByRole('button', { name: 'View', exact: true });
+    await expect.poll(() => view.isVisible()).toBe(true);
     expect(await bubbles(bobPage).count()).toBe(0);
+    await view.click();
+    await expect.poll(() => pathOf(bobPage)).toBe(`/chat-info/${alice.id}`);
+    await expect.poll(() => bubbles(bobPage).first().getByText('Are you there?').isVisible()).toBe(true);
+
+    // Back on Carol's conversation, it is the open one again: her message comes straight in.
+    await bobPage.getByRole('button', { name: 'back' }).last().click();
+    await expect.poll(() => pathOf(bobPage)).toBe(`/chat-info/${carol.id}`);
+    await sendThroughApi(carol, bob, 'Carol here');
+    await expect.poll(() => bubbles(bobPage).first().getByText('Carol here').isVisible()).toBe(true);
+    await send(alicePage, 'Still there?');
+    await expect.poll(() => bobPage.getByText('Still there?').isVisible()).toBe(true);
+    expect(await bubbles(bobPage).filter({ hasText: 'Still there?' }).count()).toBe(0);
 
     await bobPage.goto(`${server.origin}/mobile_main/chat`);
     const rows = bobPage.locator('ion-item-sliding');
-    await expect.poll(() => rows.first().getByText('Are you there?').isVisible()).toBe(true);
+    await expect.poll(() => rows.first().getByText('Still there?').isVisible()).toBe(true);
     expect(await rows.first().getByText('Alice').isVisible()).toBe(true);
     expect(await rows.first().locator('.chat-row__badge').textContent()).toBe('1');
     await expect.poll(() => rows.count()).toBe(2);
@@ -194,9 +205,9 @@ describe('the conversation screen', () => {
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().getByText('Alice').isVisible()).toBe(true);
 
-    await rows.first().getByText('Are you there?').click();
+    await rows.first().getByText('Still there?').click();
     await expect.poll(() => pathOf(bobPage)).toBe(`/chat-info/${alice.id}`);
-    await expect.poll(() => bubbles(bobPage).first().getByText('Are you there?').isVisible()).toBe(true);
+    await expect.poll(() => bubbles(bobPage).first().getByText('Still there?').isVisible()).toBe(true);
   });
 
   it('shows the chat tab, the conversation and the emoji keyboard on a wide screen', async () => {
