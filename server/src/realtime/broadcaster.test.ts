@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Broadcaster, type BroadcasterOptions, type ChannelEvent } from './broadcaster';
 import { ErrorCode, MAX_MESSAGE_BYTES } from './protocol';
@@ -50,6 +50,14 @@ describe('handshake', () => {
     const socket = await TestSocket.open(base + path);
     expect((await socket.next('pusher:error')).data).toMatchObject({ code });
     expect((await socket.closed).code).toBe(code);
+  });
+
+  it('turns away an upgrade whose address cannot be parsed, and goes on serving', async () => {
+    const { base, url } = await start();
+    const raw = connect(Number(new URL(base).port), '127.0.0.1');
+    raw.write('GET http://[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    await new Promise((resolve) => raw.on('close', resolve));
+    await TestSocket.connect(url);
   });
 
   it('limits the open sockets per address, and frees the slot on close', async () => {

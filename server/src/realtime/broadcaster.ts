@@ -79,9 +79,9 @@ export class Broadcaster {
    * other upgrade handlers on the same HTTP server keep theirs.
    */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    const match = APP_PATH.exec(url.pathname);
-    if (!match) return false;
+    const url = requestUrl(request);
+    const match = url && APP_PATH.exec(url.pathname);
+    if (!url || !match) return false;
     if (this.closing) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return true;
@@ -211,6 +211,18 @@ export class Broadcaster {
     if (this.closing) return;
     if (event.name === 'subscription_succeeded' && !isPrivateChannel(event.channel)) return;
     this.options.onChannelEvent?.(event);
+  }
+}
+
+/**
+ * The address of an upgrade request, or undefined for one no URL parser takes (such as
+ * "http://["): Node lets those through, and a throw here would end the process.
+ */
+function requestUrl(request: IncomingMessage): URL | undefined {
+  try {
+    return new URL(request.url ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
   }
 }
 
