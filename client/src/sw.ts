@@ -1,7 +1,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { appChannel, isWorkerMessage, pushBridgeChannel } from './platform/worker-messages';
 import type { WorkerMessage } from './platform/worker-messages';
@@ -18,6 +18,20 @@ registerRoute(
     denylist: [/^\/api\//, /^\/help\//, /^\/media\//, /^\/app\//, /^\/\.env$/],
   }),
 );
+
+// The app cannot start without its configuration: the server's latest while online, the last one it gave
+// when offline, so the cached shell can start at all.
+const configPath = '/.env';
+const config = new NetworkFirst({ cacheName: 'config' });
+registerRoute(
+  ({ url, request }) =>
+    url.origin === self.location.origin && url.pathname === configPath && request.method === 'GET',
+  config,
+);
+// Fetched once at install too, so an app first opened just before the network went can still start.
+self.addEventListener('install', (event) => {
+  event.waitUntil(config.handle({ event, request: new Request(configPath) }).catch(() => undefined));
+});
 
 // Uploaded media never change under their name, so a cached copy is always good.
 registerRoute(

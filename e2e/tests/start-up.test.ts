@@ -65,6 +65,17 @@ describe('start-up', () => {
     },
   );
 
+  it('starts without a network from what its worker kept of the first visit', async () => {
+    const page = await open('en-US', PHONE);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.getByRole('button', { name: '同意', exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText('.env file could not be loaded', { exact: false }).count()).toBe(0);
+  });
+
   it('stops with a visible message when the server gives no API_DOMAIN', async () => {
     const context = await newContext(browser, { viewport: PHONE });
     const page = await context.newPage();
