@@ -22,7 +22,9 @@ describe('sign-in', () => {
     await page.getByLabel('Image Verification Code').fill(CAPTCHA);
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => page.getByText(`Verification code sent to ${phone}`).isVisible()).toBe(true);
-    await expect.poll(() => page.getByRole('button', { name: /Resend verification code \d+/ }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('button', { name: /Resend verification code \d+/ }).isVisible())
+      .toBe(true);
 
     const code = session.sms.lastCode(phone);
     expect(code).toMatch(/^\d{4}$/);
@@ -55,6 +57,19 @@ describe('sign-in', () => {
     await page.reload();
     await expect.poll(() => pathOf(page)).toBe('/login');
     await expect.poll(() => page.getByText('You have been logged out~').isVisible()).toBe(true);
+  });
+
+  it('scrolls a sheet whose content outgrows it, so its last button stays in reach', async () => {
+    const page = await freshDevice(PHONE, true);
+    await page.getByLabel('Phone').fill(session.newPhone());
+    await page.getByRole('button', { name: 'Get Code' }).click();
+    const sheetText = page.getByText('Please read and agree to the following agreements:');
+    // A text several screens long, as a server-sent description can be.
+    await sheetText.evaluate((text) => {
+      text.textContent = `${text.textContent} `.repeat(80);
+    });
+    await page.getByRole('button', { name: 'Agree and Login' }).click({ timeout: 5000 });
+    await expect.poll(() => page.getByLabel('Image Verification Code').isVisible()).toBe(true);
   });
 
   it('shows only the newer of two error bars in a row', async () => {
