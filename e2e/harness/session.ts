@@ -82,7 +82,11 @@ export async function signInWithPassword(page: Page, phone: string, password = P
   await page.getByLabel('Phone').fill(phone);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const answer = page.waitForResponse((response) => response.url().endsWith('/api/login'));
   await page.getByRole('button', { name: 'Agree and Login' }).click();
+  const response = await answer;
+  // A refused sign-in says why here rather than as a page that never leaves /login.
+  expect(`${response.status()} ${await response.text()}`).toMatch(/^200 /);
 }
 
 /** Asks for an SMS code behind the known captcha and types it in, which signs in on the fourth digit. */

@@ -96,6 +96,10 @@ describe('realtime chat in the browser', () => {
 
       expect(await sendThroughApi(aliceApp.page, alice, bob, 'Are you there?')).toBe(200);
       await expect.poll(async () => (await badge.textContent())?.trim()).toBe('2');
+
+      // The entry opens the chat list, with A on top wearing the last message.
+      await chatEntry.click();
+      await expect.poll(() => bobApp.page.getByText('Are you there?').isVisible()).toBe(true);
     },
   );
 

@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import type { CountBadge } from '../../widgets/count-badge';
 
 /** One page of a shell and its entry in the shell's navigation. */
@@ -8,4 +9,6 @@ export interface ShellDestination {
   selectedIcon: string;
   /** A count the entry wears, such as unread messages. */
   badge?: CountBadge;
+  /** The page shown for the entry; a placeholder titled by `labelKey` until its screen exists. */
+  page?: Component;
 }

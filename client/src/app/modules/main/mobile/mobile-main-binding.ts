@@ -1,9 +1,11 @@
 import { lazyPutUpdateController } from '../../../controllers/update-binding';
 import type { Binding } from '../../../routes/binding';
+import { ChatController } from '../chat/chat-controller';
 import { MobileMainController } from './mobile-main-controller';
 
 export const MobileMainBinding: Binding = {
   dependencies(scope) {
+    scope.lazyPut(ChatController, () => new ChatController());
     scope.lazyPut(MobileMainController, () => new MobileMainController());
     lazyPutUpdateController(scope);
   },
