@@ -20,10 +20,16 @@ export interface FakeCall {
 export class FakeApi {
   readonly calls: FakeCall[] = [];
   readonly launched: string[] = [];
-  private readonly answers = new Map<string, (data?: JsonObject | MultipartForm) => FakeAnswer>();
+  private readonly answers = new Map<
+    string,
+    (data?: JsonObject | MultipartForm) => FakeAnswer | Promise<FakeAnswer>
+  >();
 
-  /** Answers every later call of `path` (method aside). */
-  answer(path: string, answer: FakeAnswer | ((data?: JsonObject | MultipartForm) => FakeAnswer)): this {
+  /** Answers every later call of `path` (method aside); a promised answer holds the call until it settles. */
+  answer(
+    path: string,
+    answer: FakeAnswer | ((data?: JsonObject | MultipartForm) => FakeAnswer | Promise<FakeAnswer>),
+  ): this {
     this.answers.set(path, typeof answer === 'function' ? answer : () => answer);
     return this;
   }
@@ -68,7 +74,9 @@ export class FakeApi {
 
   private async respond<T>(call: FakeCall, decoder?: Decoder<T>): Promise<ApiResponse<T | JsonObject>> {
     this.calls.push(call);
-    const answer = this.answers.get(call.path)?.(call.data) ?? { failure: `No answer for ${call.path}` };
+    const answer = (await this.answers.get(call.path)?.(call.data)) ?? {
+      failure: `No answer for ${call.path}`,
+    };
     if ('failure' in answer) return ApiResponse.failure(answer.failure);
     return decoder ? ApiResponse.fromMap(answer.body, decoder) : ApiResponse.fromMap(answer.body);
   }

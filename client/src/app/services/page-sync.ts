@@ -15,7 +15,7 @@ export function listDecoder<T>(fromMap: (map: unknown) => T): Decoder<T[]> {
  * returns at once, neither waiting for it nor queueing another.
  */
 export class PageSync<T> {
-  private fetching = false;
+  private running: Promise<void> | undefined;
   private more = true;
   private page = 1;
 
@@ -26,16 +26,27 @@ export class PageSync<T> {
   ) {}
 
   get isFetching(): boolean {
-    return this.fetching;
+    return this.running !== undefined;
+  }
+
+  /** Settles when no sync runs: at once when none does, else when the running one ends, however it ends. */
+  async whenIdle(): Promise<void> {
+    await this.running?.catch(() => undefined);
   }
 
   /**
    * A failed request ends the sync with what was stored so far (the API client has shown its error);
    * a failed write ends it too and reaches the caller.
    */
-  async fetchAll(): Promise<void> {
-    if (this.fetching) return;
-    this.fetching = true;
+  fetchAll(): Promise<void> {
+    if (this.running) return Promise.resolve();
+    this.running = this.fetchPages().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async fetchPages(): Promise<void> {
     try {
       while (this.more) {
         const response = await registry
@@ -46,7 +57,6 @@ export class PageSync<T> {
         if (this.more) this.page += 1;
       }
     } finally {
-      this.fetching = false;
       this.more = true;
       this.page = 1;
     }

@@ -8,6 +8,7 @@ import { registry } from '../../core/registry';
 import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
 import { EchoService } from '../../services/echo-service';
+import { MessageService } from '../../services/message-service';
 import { NavigationService } from '../../services/navigation-service';
 import { OpenConversation } from '../../services/realtime/realtime-targets';
 import { ChatListController } from '../main/chat/chat-list-controller';
@@ -171,6 +172,29 @@ describe('ChatInfoController', () => {
 
     expect(ids(controller)).toEqual([10, 3, 2, 1]);
     expect(api.callsTo('message/readed')).toHaveLength(readCalls + 1);
+  });
+
+  it('marks read only after a running unread sync has stored its messages, and lists them', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    api.answer('message/unread-list', async () => {
+      await held;
+      return { body: { data: [messageObject(100, PARTNER, ME)], hasMore: false } };
+    });
+    const sync = MessageService.fetchAllUnreadMessages();
+    registry.lazyPut(ChatInfoController, () => new ChatInfoController(() => String(PARTNER)), {
+      tag: chatInfoTag(String(PARTNER)),
+    });
+    const controller = registry.find(ChatInfoController, chatInfoTag(String(PARTNER)));
+    controller.showList();
+    await flush();
+    await flush();
+    expect(api.callsTo('message/readed')).toHaveLength(0);
+
+    release();
+    await sync;
+    await vi.waitFor(() => expect(api.callsTo('message/readed')).toHaveLength(1));
+    expect(ids(controller)).toEqual([100]);
   });
 
   it('does not list a message twice when a page is read after it arrived', async () => {

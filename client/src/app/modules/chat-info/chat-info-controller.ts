@@ -127,6 +127,8 @@ export class ChatInfoController {
   async readed(): Promise<void> {
     const partnerId = this._userId.value;
     try {
+      // What a running sync stores belongs on screen before it is marked read.
+      if (await MessageService.waitForUnreadSync()) await this.refresh();
       const partner = await MessageService.markConversationRead(partnerId);
       if (!partner) return;
       await registry.find(ChatListController).replaceUser(partner);
