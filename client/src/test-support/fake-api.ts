@@ -74,7 +74,9 @@ export class FakeApi {
 
   private async respond<T>(call: FakeCall, decoder?: Decoder<T>): Promise<ApiResponse<T | JsonObject>> {
     this.calls.push(call);
-    const answer = (await this.answers.get(call.path)?.(call.data)) ?? {
+    const produced = this.answers.get(call.path)?.(call.data);
+    // Only a promised answer waits: a plain one keeps the timing the other tests were written against.
+    const answer = (produced instanceof Promise ? await produced : produced) ?? {
       failure: `No answer for ${call.path}`,
     };
     if ('failure' in answer) return ApiResponse.failure(answer.failure);
