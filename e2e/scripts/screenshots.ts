@@ -64,8 +64,12 @@ try {
 
     await page.goto(`${server.origin}/chat-info/${bob.id}`);
     await page.getByText('Great, see you there').waitFor();
+    await page.getByRole('textbox', { name: 'Send Message' }).fill('See you there! 🎉');
+    await page.getByRole('button', { name: 'Send Message' }).click();
+    await page.getByText('See you there! 🎉').waitFor();
     await shoot(page, `conversation-${size}`);
     await page.getByRole('button', { name: '😀' }).first().click();
+    await page.getByRole('tab', { name: '😊' }).click();
     await shoot(page, `emoji-keyboard-${size}`);
     await context.close();
   }
