@@ -1,20 +1,65 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import { FixedCaptchaMaker } from '../../server/src/captcha/captcha-maker';
+import type { AppDeps } from '../../server/src/deps';
 import { CapturingSmsSender } from '../../server/src/sms/capturing-sender';
-import { createAccount, newPhone, PASSWORD, type Account } from './accounts';
-import { launchBrowser, newContext, type Browser, type Page, type Viewport } from './browser';
+import { createAccount, newPhone, PASSWORD, signedInStore, type Account } from './accounts';
+import {
+  launchBrowser,
+  newContext,
+  type Browser,
+  type BrowserContext,
+  type ContextOptions,
+  type Page,
+  type Viewport,
+} from './browser';
 import { trackPages } from './failure-shots';
 import { startTestServer, type TestServer } from './server';
 
 export const CAPTCHA = '2468';
+
+export interface SessionOptions {
+  /** Server settings over the test defaults, e.g. `{ UNANSWERED_MESSAGE_LIMIT: '0' }`. */
+  env?: Record<string, string>;
+  /** Dependencies over the known captcha and the readable SMS sender. */
+  deps?: Partial<AppDeps>;
+  /** False for files that drive the app without a browser. */
+  browser?: boolean;
+}
+
+export interface DeviceOptions {
+  locale?: string;
+  colorScheme?: ContextOptions['colorScheme'];
+  /** What the device's settings store holds before the app first starts on it. */
+  store?: Record<string, unknown>;
+  acceptedPrivacy?: boolean;
+}
+
+export interface SignedInDevice {
+  page: Page;
+  /** Resolves once the app's private channel is subscribed on its socket. */
+  subscribed: Promise<void>;
+}
 
 export interface Session {
   readonly server: TestServer;
   readonly browser: Browser;
   /** The SMS sender the server writes its codes to (kept undelivered, so the app can show them). */
   readonly sms: CapturingSmsSender;
+  /** A new browser context (one device) with no tab open yet. */
+  newDevice(viewport: Viewport, options?: DeviceOptions): Promise<BrowserContext>;
+  /** A new tab of the device, not yet on the app; it is closed and screenshotted with the test. */
+  newTab(device: BrowserContext): Promise<Page>;
   /** A new browser context (one device) with one page open on the app. */
-  openDevice(viewport: Viewport, options?: { acceptedPrivacy?: boolean; locale?: string }): Promise<Page>;
+  openDevice(viewport: Viewport, options?: DeviceOptions): Promise<Page>;
+  /**
+   * A device already signed in as the account, opened at `path`. Its `subscribed` tells when nothing
+   * sent to the account can be missed any more.
+   */
+  openSignedIn(
+    account: Account,
+    viewport: Viewport,
+    options?: { path?: string; store?: Record<string, unknown> },
+  ): Promise<SignedInDevice>;
   /** A ready account (complete profile, password {@link PASSWORD}). */
   createAccount(name?: string): Promise<Account>;
   newPhone(): string;
@@ -24,7 +69,7 @@ export interface Session {
  * One server with a known captcha and a readable SMS sender, and one Chromium, for the tests
  * of a file; every test's devices are closed after it, with screenshots when it failed.
  */
-export function useSession(): Session {
+export function useSession(options: SessionOptions = {}): Session {
   const sms = new CapturingSmsSender({ delivered: false });
   const pages = trackPages();
   let server: TestServer | undefined;
@@ -32,8 +77,8 @@ export function useSession(): Session {
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([
-      startTestServer({ captcha: new FixedCaptchaMaker(CAPTCHA), sms }),
-      launchBrowser(),
+      startTestServer({ captcha: new FixedCaptchaMaker(CAPTCHA), sms, ...options.deps }, options.env),
+      options.browser === false ? undefined : launchBrowser(),
     ]);
   });
   afterAll(async () => {
@@ -47,23 +92,47 @@ export function useSession(): Session {
       return server;
     },
     get browser() {
-      if (!browser) throw new Error('The session starts in beforeAll');
+      if (!browser) throw new Error('The session starts its browser in beforeAll, unless told not to');
       return browser;
     },
     sms,
-    async openDevice(viewport, options = {}) {
-      const context = await newContext(session.browser, { viewport, locale: options.locale });
-      if (options.acceptedPrivacy) {
-        await context.addInitScript(() => {
-          if (!localStorage.getItem('lorvex/chat')) {
-            localStorage.setItem('lorvex/chat', JSON.stringify({ privacy_accepted: true }));
-          }
-        });
+    async newDevice(viewport, { locale, colorScheme, store, acceptedPrivacy } = {}) {
+      const context = await newContext(session.browser, { viewport, locale, colorScheme });
+      const initial = { ...(acceptedPrivacy ? { privacy_accepted: true } : {}), ...store };
+      if (Object.keys(initial).length > 0) {
+        // Only the first start finds the store empty: a reload keeps what the app wrote since.
+        await context.addInitScript((initial) => {
+          if (!localStorage.getItem('lorvex/chat'))
+            localStorage.setItem('lorvex/chat', JSON.stringify(initial));
+        }, initial);
       }
-      const page = await context.newPage();
+      return context;
+    },
+    async newTab(device) {
+      const page = await device.newPage();
       pages.push(page);
+      return page;
+    },
+    async openDevice(viewport, options = {}) {
+      const page = await session.newTab(await session.newDevice(viewport, options));
       await page.goto(session.server.origin);
       return page;
+    },
+    async openSignedIn(account, viewport, { path = '', store } = {}) {
+      const page = await session.newTab(
+        await session.newDevice(viewport, { store: { ...signedInStore(account), ...store } }),
+      );
+      const channel = `private-users.${account.id}`;
+      const subscribed = new Promise<void>((resolve) => {
+        page.on('websocket', (socket) =>
+          socket.on('framereceived', ({ payload }) => {
+            const text = String(payload);
+            if (text.includes('pusher_internal:subscription_succeeded') && text.includes(channel)) resolve();
+          }),
+        );
+      });
+      await page.goto(session.server.origin + path);
+      return { page, subscribed };
     },
     createAccount: (name = 'Alice') => createAccount(session.server, name),
     newPhone,

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Worker } from 'playwright-core';
-import { launchBrowser, newContext, PHONE, type Browser, type Page } from '../harness/browser';
-import { trackPages } from '../harness/failure-shots';
-import { startTestServer, type TestServer } from '../harness/server';
+import { PHONE, type Page } from '../harness/browser';
+import { useSession } from '../harness/session';
 
-let server: TestServer;
-let browser: Browser;
-const pages = trackPages();
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = useSession();
 
 type Reply = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -31,12 +19,11 @@ const partner = {
 };
 
 async function openApp(context: BrowserContext, debugLines: string[] = []): Promise<Page> {
-  const page = await context.newPage();
-  pages.push(page);
+  const page = await session.newTab(context);
   page.on('console', (message) => {
     if (message.type() === 'debug') debugLines.push(message.text());
   });
-  await page.goto(server.origin);
+  await page.goto(session.server.origin);
   return page;
 }
 
@@ -85,7 +72,7 @@ async function whenOwner(worker: Worker): Promise<void> {
 
 describe('chat cache', () => {
   it('keeps its rows across a reload', async () => {
-    const context = await newContext(browser, { viewport: PHONE });
+    const context = await session.newDevice(PHONE);
     const debugLines: string[] = [];
     const page = await openApp(context, debugLines);
     const first = await cacheWorker(page);
@@ -102,7 +89,7 @@ describe('chat cache', () => {
   });
 
   it('tells a second tab that the cache is open in another tab, and hands it over on request', async () => {
-    const context = await newContext(browser, { viewport: PHONE });
+    const context = await session.newDevice(PHONE);
     const errors: Error[] = [];
     const firstTab = await openApp(context);
     const firstWorker = await cacheWorker(firstTab);

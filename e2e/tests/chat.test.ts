@@ -1,34 +1,12 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, signedInStore, type Account } from '../harness/accounts';
-import {
-  launchBrowser,
-  newContext,
-  PHONE,
-  WIDE,
-  type Browser,
-  type Page,
-  type Viewport,
-} from '../harness/browser';
-import { artifactPath, trackPages } from '../harness/failure-shots';
-import { startTestServer, type TestServer } from '../harness/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Account } from '../harness/accounts';
+import { PHONE, WIDE, type Page, type Viewport } from '../harness/browser';
+import { artifactPath } from '../harness/failure-shots';
+import { pathOf, useSession } from '../harness/session';
 
-let server: TestServer;
-let browser: Browser;
-const pages = trackPages();
-
-beforeAll(async () => {
-  // No daily cap on unanswered messages: one user here writes a long run to another.
-  [server, browser] = await Promise.all([
-    startTestServer({}, { UNANSWERED_MESSAGE_LIMIT: '0' }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// No daily cap on unanswered messages: one user here writes a long run to another.
+const session = useSession({ env: { UNANSWERED_MESSAGE_LIMIT: '0' } });
 
 /**
  * A device signed in as the account, opened at `path`; resolves once its private channel is subscribed, so
@@ -39,30 +17,13 @@ async function deviceAt(
   path: string,
   options: { viewport?: Viewport; store?: Record<string, unknown> } = {},
 ): Promise<Page> {
-  const context = await newContext(browser, { viewport: options.viewport ?? PHONE });
-  await context.addInitScript(
-    (store) => {
-      if (!localStorage.getItem('lorvex/chat')) localStorage.setItem('lorvex/chat', JSON.stringify(store));
-    },
-    { ...signedInStore(account), ...options.store },
-  );
-  const page = await context.newPage();
-  pages.push(page);
-  const channel = `private-users.${account.id}`;
-  const subscribed = new Promise<void>((resolve) => {
-    page.on('websocket', (socket) =>
-      socket.on('framereceived', ({ payload }) => {
-        const text = String(payload);
-        if (text.includes('pusher_internal:subscription_succeeded') && text.includes(channel)) resolve();
-      }),
-    );
+  const { page, subscribed } = await session.openSignedIn(account, options.viewport ?? PHONE, {
+    path,
+    store: options.store,
   });
-  await page.goto(server.origin + path);
   if (!options.store?.teen_mode_enabled) await subscribed;
   return page;
 }
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 // The tab's own element takes the pointer: its inner button, which names it, sits in its shadow root.
 const segmentTab = (page: Page, name: string) => page.locator('ion-segment-button').filter({ hasText: name });
@@ -93,7 +54,7 @@ async function callApi(
   body: FormData | object,
 ): Promise<void> {
   const json = !(body instanceof FormData);
-  const response = await fetch(`${server.origin}/api/${path}`, {
+  const response = await fetch(`${session.server.origin}/api/${path}`, {
     method,
     headers: { Authorization: `Bearer ${as.token}`, ...(json ? { 'Content-Type': 'application/json' } : {}) },
     body: json ? JSON.stringify(body) : body,
@@ -114,9 +75,9 @@ let carol: Account;
 
 beforeAll(async () => {
   [alice, bob, carol] = [
-    await createAccount(server, 'Alice'),
-    await createAccount(server, 'Bob'),
-    await createAccount(server, 'Carol'),
+    await session.createAccount('Alice'),
+    await session.createAccount('Bob'),
+    await session.createAccount('Carol'),
   ];
 });
 
@@ -184,7 +145,7 @@ describe('the conversation screen', () => {
     await expect.poll(() => bobPage.getByText('Still there?').isVisible()).toBe(true);
     expect(await bubbles(bobPage).filter({ hasText: 'Still there?' }).count()).toBe(0);
 
-    await bobPage.goto(`${server.origin}/mobile_main/chat`);
+    await bobPage.goto(`${session.server.origin}/mobile_main/chat`);
     const rows = bobPage.locator('ion-item-sliding');
     await expect.poll(() => rows.first().getByText('Still there?').isVisible()).toBe(true);
     expect(await rows.first().getByText('Alice').isVisible()).toBe(true);
@@ -259,7 +220,7 @@ describe('the conversation screen', () => {
   });
 
   it('tells a new account in both tabs that it has no chats yet', async () => {
-    const page = await deviceAt(await createAccount(server, 'Dan'), '/mobile_main/chat');
+    const page = await deviceAt(await session.createAccount('Dan'), '/mobile_main/chat');
     const empty = page.getByText('No chat history yet');
     await expect.poll(() => empty.first().isVisible()).toBe(true);
     await screenshot(page, 'chat-tab-empty-phone');

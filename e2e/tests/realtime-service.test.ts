@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAccount, type Account } from '../harness/accounts';
+import type { Account } from '../harness/accounts';
 import type { NodeApp } from '../harness/node-app';
-import { startTestServer, type TestServer } from '../harness/server';
+import { useSession } from '../harness/session';
 
-let server: TestServer;
+// The app runs in this process here: no browser.
+const session = useSession({ browser: false });
 let alice: Account;
 let bob: Account;
 let aliceApp: NodeApp;
@@ -13,27 +14,25 @@ let bobApp: NodeApp;
 async function startApp(account: Account): Promise<NodeApp> {
   vi.resetModules();
   const { startNodeApp } = await import('../harness/node-app');
-  const app = await startNodeApp(server.origin, account);
+  const app = await startNodeApp(session.server.origin, account);
   await vi.waitFor(() => expect(app.echo.isConnected.value).toBe(true), { timeout: 15_000 });
   return app;
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  alice = await createAccount(server, 'Alice');
-  bob = await createAccount(server, 'Bob');
+  alice = await session.createAccount('Alice');
+  bob = await session.createAccount('Bob');
   bobApp = await startApp(bob);
   aliceApp = await startApp(alice);
 });
 
 afterAll(async () => {
   await Promise.all([aliceApp?.close(), bobApp?.close()]);
-  await server?.stop();
 });
 
 /** The embedded broadcaster's sockets subscribed to a user's private channel. */
 function subscribers(account: Account) {
-  const broadcaster = server.server.deps.realtime.embedded?.broadcaster;
+  const broadcaster = session.server.server.deps.realtime.embedded?.broadcaster;
   if (!broadcaster) throw new Error('the test server runs its own broadcaster');
   return [...(broadcaster.registry.members(`private-users.${account.id}`) ?? [])];
 }
@@ -83,10 +82,10 @@ describe('the realtime service against the real server, with pusher-js', () => {
   });
 
   it('leaves no socket open when signed out while an attempt runs', async () => {
-    const carol = await createAccount(server, 'Carol');
+    const carol = await session.createAccount('Carol');
     vi.resetModules();
     const { startNodeApp } = await import('../harness/node-app');
-    const carolApp = await startNodeApp(server.origin, carol);
+    const carolApp = await startNodeApp(session.server.origin, carol);
     await vi.waitFor(() => expect(carolApp.echo.isConnecting.value).toBe(true), {
       interval: 1,
       timeout: 5_000,
@@ -96,6 +95,6 @@ describe('the realtime service against the real server, with pusher-js', () => {
     // Long enough for a retry and for the library's own reconnection, had either survived.
     await sleep(3_000);
     expect(subscribers(carol)).toEqual([]);
-    expect(server.server.deps.realtime.embedded?.broadcaster.connectionCount).toBe(2);
+    expect(session.server.server.deps.realtime.embedded?.broadcaster.connectionCount).toBe(2);
   });
 });

@@ -1,56 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, signedInStore, type Account } from '../harness/accounts';
-import {
-  launchBrowser,
-  newContext,
-  PHONE,
-  WIDE,
-  type Browser,
-  type Page,
-  type Viewport,
-} from '../harness/browser';
-import { trackPages } from '../harness/failure-shots';
-import { startTestServer, type TestServer } from '../harness/server';
+import { describe, expect, it } from 'vitest';
+import type { Account } from '../harness/accounts';
+import { PHONE, WIDE, type Page } from '../harness/browser';
+import { useSession } from '../harness/session';
 
-let server: TestServer;
-let browser: Browser;
-const pages = trackPages();
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-interface OpenApp {
-  page: Page;
-  /** Resolves once the app's private channel is subscribed on its socket. */
-  subscribed: Promise<void>;
-}
-
-/** The app on a device already signed in as the account. */
-async function openSignedIn(account: Account, viewport: Viewport): Promise<OpenApp> {
-  const context = await newContext(browser, { viewport });
-  await context.addInitScript((store) => {
-    if (!localStorage.getItem('lorvex/chat')) localStorage.setItem('lorvex/chat', JSON.stringify(store));
-  }, signedInStore(account));
-  const page = await context.newPage();
-  pages.push(page);
-  const channel = `private-users.${account.id}`;
-  const subscribed = new Promise<void>((resolve) => {
-    page.on('websocket', (socket) =>
-      socket.on('framereceived', ({ payload }) => {
-        const text = String(payload);
-        if (text.includes('pusher_internal:subscription_succeeded') && text.includes(channel)) resolve();
-      }),
-    );
-  });
-  await page.goto(server.origin);
-  return { page, subscribed };
-}
+const session = useSession();
 
 /** Sends a text message from the page's own account through the API, as any client of the server would. */
 function sendThroughApi(page: Page, from: Account, to: Account, text: string): Promise<number> {
@@ -77,10 +30,10 @@ describe('realtime chat in the browser', () => {
   ])(
     'counts a message that A sends on B’s %s shell at once, without a reload',
     async (_name, viewport, entry) => {
-      const [alice, bob] = [await createAccount(server, 'Alice'), await createAccount(server, 'Bob')];
+      const [alice, bob] = [await session.createAccount('Alice'), await session.createAccount('Bob')];
       const [aliceApp, bobApp] = await Promise.all([
-        openSignedIn(alice, viewport),
-        openSignedIn(bob, viewport),
+        session.openSignedIn(alice, viewport),
+        session.openSignedIn(bob, viewport),
       ]);
       await Promise.all([aliceApp.subscribed, bobApp.subscribed]);
       const chatEntry = bobApp.page.getByRole('tab', { name: entry });
@@ -104,9 +57,12 @@ describe('realtime chat in the browser', () => {
   );
 
   it('shows B a system notification for a message that arrives while B’s window is in the background', async () => {
-    const [alice, bob] = [await createAccount(server, 'Alice'), await createAccount(server, 'Bob')];
-    const [aliceApp, bobApp] = await Promise.all([openSignedIn(alice, PHONE), openSignedIn(bob, PHONE)]);
-    await bobApp.page.context().grantPermissions(['notifications'], { origin: server.origin });
+    const [alice, bob] = [await session.createAccount('Alice'), await session.createAccount('Bob')];
+    const [aliceApp, bobApp] = await Promise.all([
+      session.openSignedIn(alice, PHONE),
+      session.openSignedIn(bob, PHONE),
+    ]);
+    await bobApp.page.context().grantPermissions(['notifications'], { origin: session.server.origin });
     await Promise.all([aliceApp.subscribed, bobApp.subscribed]);
     await bobApp.page.evaluate(() => navigator.serviceWorker.ready);
     // Headless Chromium keeps every page focused; the app hears the same blur a real window sends.

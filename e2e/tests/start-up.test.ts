@@ -1,28 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, PHONE, WIDE, type Browser, type Page } from '../harness/browser';
-import { trackPages } from '../harness/failure-shots';
-import { startTestServer, type TestServer } from '../harness/server';
+import { describe, expect, it } from 'vitest';
+import { PHONE, WIDE, type Page } from '../harness/browser';
+import { useSession } from '../harness/session';
 
-let server: TestServer;
-let browser: Browser;
-const pages = trackPages();
+const session = useSession();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(locale: string, viewport: typeof PHONE | typeof WIDE): Promise<Page> {
-  const context = await newContext(browser, { viewport, locale });
-  const page = await context.newPage();
-  pages.push(page);
-  await page.goto(server.origin);
-  return page;
-}
+const open = (locale: string, viewport: typeof PHONE | typeof WIDE): Promise<Page> =>
+  session.openDevice(viewport, { locale });
 
 describe('start-up', () => {
   it.each([
@@ -35,13 +18,7 @@ describe('start-up', () => {
   });
 
   it('follows the stored language over the device language', async () => {
-    const context = await newContext(browser, { viewport: PHONE, locale: 'en-US' });
-    await context.addInitScript(() => {
-      localStorage.setItem('lorvex/chat', JSON.stringify({ language_model: 3 }));
-    });
-    const page = await context.newPage();
-    pages.push(page);
-    await page.goto(server.origin);
+    const page = await session.openDevice(PHONE, { locale: 'en-US', store: { language_model: 3 } });
     await expect.poll(() => page.title()).toBe('Wisp 聊天');
   });
 
@@ -51,13 +28,7 @@ describe('start-up', () => {
   ] as const)(
     'fills the text fields with the %s theme’s field colour',
     async (colorScheme, viewport, fill) => {
-      const context = await newContext(browser, { viewport, colorScheme });
-      await context.addInitScript(() => {
-        localStorage.setItem('lorvex/chat', JSON.stringify({ privacy_accepted: true }));
-      });
-      const page = await context.newPage();
-      pages.push(page);
-      await page.goto(server.origin);
+      const page = await session.openDevice(viewport, { colorScheme, acceptedPrivacy: true });
       const field = page.locator('ion-input', { has: page.getByLabel('Phone') }).locator('.input-wrapper');
       await expect
         .poll(() => field.evaluate((wrapper) => getComputedStyle(wrapper).backgroundColor))
@@ -77,11 +48,9 @@ describe('start-up', () => {
   });
 
   it('stops with a visible message when the server gives no API_DOMAIN', async () => {
-    const context = await newContext(browser, { viewport: PHONE });
-    const page = await context.newPage();
-    pages.push(page);
+    const page = await session.newTab(await session.newDevice(PHONE));
     await page.route('**/.env', (route) => route.fulfill({ status: 200, body: 'OTHER=1\n' }));
-    await page.goto(server.origin);
+    await page.goto(session.server.origin);
     await expect.poll(() => page.getByText('API_DOMAIN not found in .env file').isVisible()).toBe(true);
   });
 });
