@@ -78,7 +78,9 @@ describe('first profile', () => {
         profile_complete: 1,
       });
       expect(saved.birthday).toBe(`2000-02-${day}`);
-      const avatar = await (await fetch(session.server.server.deps.media.url(saved.avatar ?? ''))).arrayBuffer();
+      const avatar = await (
+        await fetch(session.server.server.deps.media.url(saved.avatar ?? ''))
+      ).arrayBuffer();
       expect((await sharp(Buffer.from(avatar)).metadata()).width).toBeLessThanOrEqual(800);
     },
   );

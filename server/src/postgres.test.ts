@@ -61,7 +61,11 @@ describe.each(dialects)('on %s', (name, build) => {
         { method: 'PUT', url: '/api/like/toggle/user', payload: { id: huge } },
         { method: 'PUT', url: '/api/message/readed', payload: { receiver_id: huge } },
         { method: 'POST', url: '/api/user/check-online', payload: { userIds: [huge] } },
-        { method: 'POST', url: '/api/message/add', payload: form({ receiver_id: String(huge), message: 'hi' }) },
+        {
+          method: 'POST',
+          url: '/api/message/add',
+          payload: form({ receiver_id: String(huge), message: 'hi' }),
+        },
       ] as const;
       for (const request of requests) {
         const res = await t.app.inject({ ...request, headers: me.headers });
