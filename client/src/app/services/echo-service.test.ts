@@ -371,6 +371,20 @@ describe('EchoService connection', () => {
     expect(client.sent).toEqual([]);
   });
 
+  it('closes a dropped socket that its library is reconnecting when a new attempt starts', async () => {
+    const dropped = await connected();
+    dropped.drop();
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    const [, fresh] = fakeClients.made;
+    expect(fresh?.open).toBe(true);
+    expect(dropped.disconnects).toBe(1);
+
+    await echo.clear();
+    expect(fakeClients.made.filter((client) => client.open)).toEqual([]);
+  });
+
   it('follows the lifecycle: background flag, a fresh socket on coming back to the page, connect on resume', async () => {
     const client = await connected();
     setVisibility(true, false);
@@ -429,7 +443,10 @@ describe('EchoService events', () => {
       kind: 'success',
       title: 'user 9',
       message: 'hello there',
-      icon: { imageUrl: 'https://wisp.test/media/9_100.jpg' },
+    });
+    // The partner's avatar with its gender mark, as every user list draws it.
+    expect(shownBar()?.icon).toEqual({
+      avatar: UserModel.fromMap(userObject(9, { unread: 1, message: 'hello there' })),
     });
     await shownBar()?.mainButton?.onTap();
     expect(navigator.push).toHaveBeenCalledWith('/chat-info/9');

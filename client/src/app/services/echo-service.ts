@@ -196,7 +196,7 @@ export class EchoService {
     } else if (showSnack) {
       SnackbarWidget.showSuccess(text, {
         title: friend.name,
-        icon: { imageUrl: friend.avatar_100 },
+        icon: { avatar: friend },
         mainButtonText: t('view'),
         onMainButtonTap: () => registry.find(NavigationService).push(`/chat-info/${message.sender_id}`),
       });
@@ -212,6 +212,9 @@ export class EchoService {
     const session = this.session;
     const current = (): boolean => session === this.session;
     this._isConnecting.value = true;
+    // A dropped socket is still being reconnected by its library: left alone it would come back beside
+    // the new one, handling every event twice and outliving the next clear().
+    void this._client.value?.disconnect().catch(() => undefined);
     let client: ProtocolClient | undefined;
     try {
       const response = await this.api.getRequest('config');

@@ -28,8 +28,8 @@ describe('SnackbarWidget', () => {
   });
 
   it('titles a success bar with its own title when one is given, else with "Success"', () => {
-    SnackbarWidget.showSuccess('Hi', { title: 'Alice', icon: { imageUrl: '/media/a.jpg' } });
-    expect(current()).toMatchObject({ title: 'Alice', icon: { imageUrl: '/media/a.jpg' } });
+    SnackbarWidget.showSuccess('Hi', { title: 'Alice' });
+    expect(current()).toMatchObject({ title: 'Alice' });
     SnackbarWidget.showSuccess('Hi', { title: '' });
     expect(current()?.title).toBe('Success');
   });

@@ -1,11 +1,12 @@
 import { shallowReadonly, shallowRef } from 'vue';
 import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionicons/icons';
 import { t } from '../messages';
+import type { UserModel } from '../models/user-model';
 
 export type SnackbarKind = 'success' | 'error' | 'warning' | 'info';
 
-/** An ionicon, or a picture such as the sender's avatar on a new-message bar. */
-export type SnackbarIcon = { ionicon: string } | { imageUrl: string };
+/** An ionicon, or a user's avatar with its gender mark, such as the sender's on a new-message bar. */
+export type SnackbarIcon = { ionicon: string } | { avatar: UserModel };
 
 export interface SnackbarMainButton {
   text: string;
