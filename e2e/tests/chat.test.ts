@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Account } from '../harness/accounts';
@@ -122,6 +123,32 @@ describe('the conversation screen', () => {
     await send(bobPage, 'Hi Alice');
     await expect.poll(() => bubbles(alicePage).first().getByText('Hi Alice').isVisible()).toBe(true);
     await screenshot(alicePage, 'conversation-phone');
+  });
+
+  it('takes A’s video to B’s open conversation, where it opens in the video player', async () => {
+    const [dan, eve] = [await session.createAccount('Dan'), await session.createAccount('Eve')];
+    const evePage = await deviceAt(eve, `/chat-info/${dan.id}`);
+    const danPage = await deviceAt(dan, `/chat-info/${eve.id}`);
+    await danPage.getByRole('textbox', { name: 'Send message...' }).fill('A short clip');
+    await danPage.getByRole('button', { name: '😀', exact: true }).click();
+    await danPage.getByRole('tab', { name: '🕘' }).click();
+    const chooser = danPage.waitForEvent('filechooser');
+    await danPage.getByRole('button', { name: 'Select Video' }).click();
+    const clip = readFileSync(new URL('../fixtures/clip.webm', import.meta.url));
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+    await expect
+      .poll(() => danPage.locator('.message-publish').getByRole('button', { name: 'Preview' }).count())
+      .toBe(1);
+    await danPage.getByRole('button', { name: 'Send message...' }).click();
+
+    const received = bubbles(evePage).first();
+    await expect.poll(() => received.getByText('A short clip').isVisible()).toBe(true);
+    const thumbnail = received.getByRole('button', { name: 'Preview' });
+    expect(await thumbnail.count()).toBe(1);
+    // The attachment opens the video player, playing what was sent.
+    await thumbnail.click();
+    await expect.poll(() => evePage.locator('ion-modal video').count()).toBe(1);
+    expect(await evePage.locator('ion-modal video').getAttribute('src')).toMatch(/\/media\/.+\.webm$/);
   });
 
   it('raises a bar with "View" while B reads another conversation, and lists A on top of B’s chat tab with the count', async () => {
