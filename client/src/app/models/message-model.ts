@@ -1,23 +1,14 @@
+import type { MessageObject } from '@wisp/wire';
 import { DatabaseService } from '../services/database-service';
 import { AttachmentModel } from './attachment-model';
 import type { IsoDateTime } from './iso-date-time';
 import { MapReader } from './map-reader';
 
-/** A message as the cache stores it, in the order `toJson` writes it. */
-export type MessageJson = {
-  id: number;
-  sender_id: number;
-  sender_avatar_100: string;
-  sender_name: string;
-  receiver_id: number;
-  message: string | null;
-  created_at: string;
-  is_sent_by_me: number;
-  is_sending: number;
-  is_readed: number;
-  /** JSON text of the attachment list; "[]" when there is none. */
-  attachments: string;
-};
+/**
+ * A message as the cache stores it: the server's message object as it arrived. Spelled as a mapped type
+ * so that it reads as a plain row (an interface has no index signature).
+ */
+export type MessageJson = { [K in keyof MessageObject]: MessageObject[K] };
 
 export interface MessageFields extends Omit<MessageJson, 'created_at' | 'attachments'> {
   created_at: IsoDateTime;
