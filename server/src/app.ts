@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import { authRoutes } from './auth/routes';
 import type { AppDeps } from './deps';
-import { CallerView } from './friends/caller-view';
 import { friendRoutes } from './friends/routes';
 import { FriendService } from './friends/service';
 import { helpRoutes } from './help/routes';
@@ -24,9 +23,8 @@ import { realtime, socketConnectOrigins } from './realtime/plugin';
 import { ReleaseService } from './releases/service';
 import { releaseRoutes } from './releases/routes';
 import { TokenService } from './tokens/service';
-import { UserPresenter } from './users/presenter';
 import { userRoutes } from './users/routes';
-import { UserService } from './users/service';
+import { CallerView, UserService } from './users/service';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -64,7 +62,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     ffmpegPath: config.media.ffmpegPath,
   });
   await app.register(media, { store: deps.media, uploads });
-  const view = new CallerView(new UserPresenter(deps.media));
+  const view = new CallerView(deps.media);
 
   await app.register(helpRoutes);
   await app.register(authRoutes, {

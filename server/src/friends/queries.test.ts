@@ -11,8 +11,7 @@ import type { Database } from '../db/schema';
 import { follow } from '../likes/queries';
 import { LocalMediaStore } from '../media/store';
 import { countSentAfter, insertMessage, lockUser, markRead } from '../messages/queries';
-import { UserPresenter } from '../users/presenter';
-import { CallerView } from './caller-view';
+import { CallerView } from '../users/service';
 import { FriendService } from './service';
 
 /** PostgreSQL's type id of bigint. */
@@ -35,9 +34,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const view = new CallerView(
-  new UserPresenter(new LocalMediaStore(join(dir, 'media'), 'http://test', cryptoRandom)),
-);
+const view = new CallerView(new LocalMediaStore(join(dir, 'media'), 'http://test', cryptoRandom));
 
 async function createUser(db: Db, name: string): Promise<number> {
   const at = '2025-12-01T00:00:00.000Z';

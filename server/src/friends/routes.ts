@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PageQuery } from '../http/paging';
-import { CheckOnlineBody, OnlineAnswer, UserPageAnswer } from './schemas';
+import { UserPageAnswer } from '../users/schemas';
+import { CheckOnlineBody, OnlineAnswer } from './schemas';
 import type { FriendService } from './service';
 
 /** The chat partner list and the online check of the users it shows. */

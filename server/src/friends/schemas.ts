@@ -1,11 +1,7 @@
 import type { OnlineStatuses } from '@wisp/wire';
 import { Type, type Static } from 'typebox';
 import { Id } from '../http/ids';
-import { pagedAnswer } from '../http/paging';
 import type { SameShape } from '../http/same-shape';
-import { UserObjectSchema } from '../users/schemas';
-
-export const UserPageAnswer = pagedAnswer(UserObjectSchema);
 
 /** The app asks for every partner it has cached at once. */
 export const MAX_ONLINE_IDS = 5000;

@@ -1,7 +1,7 @@
 import type { OnlineStatuses, UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
-import type { CallerView } from './caller-view';
+import type { CallerView } from '../users/service';
 import { conversationPartners, onlineFlags } from './queries';
 
 export interface FriendServiceDeps {

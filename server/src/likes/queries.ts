@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { pageWindow } from '../db/paging';
-import { USER_COLUMNS } from '../users/presenter';
+import { USER_COLUMNS } from '../users/queries';
 
 /** The users the caller follows, latest follow first, one row more than a page. */
 export function followedUsers(db: Db, followerId: number, page: number, pageSize: number) {

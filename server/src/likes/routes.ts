@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { t } from '../http/messages';
 import { PageQuery } from '../http/paging';
-import { UserPageAnswer } from '../friends/schemas';
+import { UserPageAnswer } from '../users/schemas';
 import { ToggleAnswer, ToggleBody } from './schemas';
 import type { FollowService } from './service';
 

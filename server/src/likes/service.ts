@@ -3,12 +3,12 @@ import type { UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
-import type { CallerView } from '../friends/caller-view';
-import { liveUsers } from '../friends/queries';
 import { HttpError } from '../http/errors';
 import type { MessageKey } from '../http/messages';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
+import { liveUsers } from '../users/queries';
+import type { CallerView } from '../users/service';
 import { follow, followedUsers, unfollow } from './queries';
 
 export interface FollowServiceDeps {

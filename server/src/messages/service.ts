@@ -3,14 +3,15 @@ import type { MessageObject, MessageSent, UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
-import type { CallerView } from '../friends/caller-view';
-import { blockBetween, liveUsers } from '../friends/queries';
+import { blockBetween } from '../blocks/queries';
 import { HttpError } from '../http/errors';
 import { translate, type Locale } from '../http/messages';
 import type { StoredMedia, Upload } from '../media/uploads';
 import { hasNotificationAfter, insertNotification } from '../notifications/queries';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
+import { liveUsers } from '../users/queries';
+import type { CallerView } from '../users/service';
 import { parseMessageForm, type MessageInput } from './message-form';
 import type { MessagePresenter } from './presenter';
 import {

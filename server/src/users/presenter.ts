@@ -1,25 +1,6 @@
-import type { Selectable } from 'kysely';
 import { GENDERS, type Gender, type UserObject } from '@wisp/wire';
-import type { UsersTable } from '../db/schema';
 import type { MediaStore } from '../media/store';
-
-/** The columns a user object is made from; select these wherever users are presented. */
-export const USER_COLUMNS = [
-  'users.id',
-  'users.name',
-  'users.avatar',
-  'users.avatar_100',
-  'users.signature',
-  'users.gender',
-  'users.birthday',
-  'users.is_online',
-  'users.updated_at',
-] as const;
-
-export type UserRow = Pick<
-  Selectable<UsersTable>,
-  'id' | 'name' | 'avatar' | 'avatar_100' | 'signature' | 'gender' | 'birthday' | 'is_online' | 'updated_at'
->;
+import type { UserRow } from './queries';
 
 /**
  * What a user object says about the user as the caller sees them, and the counts of the

@@ -1,5 +1,6 @@
 import type { GenderLabels, ProfileSaved, UserObject } from '@wisp/wire';
 import { Id } from '../http/ids';
+import { pagedAnswer } from '../http/paging';
 import type { SameShape } from '../http/same-shape';
 import { Type, type Static, type TSchema } from 'typebox';
 
@@ -28,6 +29,8 @@ export const UserObjectSchema = Type.Object({
 const _userSchemaMatches: SameShape<Static<typeof UserObjectSchema>, UserObject> = true;
 
 export const UserAnswer = Type.Object({ data: UserObjectSchema });
+
+export const UserPageAnswer = pagedAnswer(UserObjectSchema);
 
 export const UserParams = Type.Object({ id: Id });
 

@@ -1,0 +1,59 @@
+import {
+  expressionBuilder,
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type SelectType,
+  type SqlBool,
+} from 'kysely';
+import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
+
+/**
+ * The one rule of blocks: two users are a blocked pair when either has blocked the
+ * other, whoever it was. As a condition on the `blocks` table.
+ */
+function pairBlocked(
+  eb: ExpressionBuilder<Database, 'blocks'>,
+  a: number | Expression<number>,
+  b: number | Expression<number>,
+): Expression<SqlBool> {
+  return eb.or([
+    eb.and([eb('blocks.user_id', '=', a), eb('blocks.blocked_id', '=', b)]),
+    eb.and([eb('blocks.user_id', '=', b), eb('blocks.blocked_id', '=', a)]),
+  ]);
+}
+
+/** Who of the two blocked the other, if either did. */
+export function blockBetween(db: Db, a: number, b: number): Promise<{ blockerId: number } | undefined> {
+  return db
+    .selectFrom('blocks')
+    .select('blocks.user_id as blockerId')
+    .where((eb) => pairBlocked(eb, a, b))
+    .executeTakeFirst();
+}
+
+/** A column of any table that holds an id, written as `table.column`. */
+type IdColumn = {
+  [T in keyof Database & string]: {
+    [C in keyof Database[T] & string]: SelectType<Database[T][C]> extends number ? `${T}.${C}` : never;
+  }[keyof Database[T] & string];
+}[keyof Database & string];
+
+/**
+ * A filter for list queries: keeps the rows whose user, the column `userColumn` of the
+ * query, and the caller are not a blocked pair.
+ * `.where(notBlockedWith(callerId, 'posts.user_id'))`
+ */
+export function notBlockedWith(callerId: number, userColumn: IdColumn): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, never>();
+  const user = sql.ref<number>(userColumn);
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('blocks')
+        .select('blocks.user_id')
+        .where((inner) => pairBlocked(inner, callerId, user)),
+    ),
+  );
+}
