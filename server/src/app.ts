@@ -10,6 +10,7 @@ import { helpRoutes } from './help/routes';
 import { authentication } from './http/auth';
 import { clientApp } from './http/client';
 import { errorHandler } from './http/errors';
+import { finiteNumbers } from './http/finite-numbers';
 import { withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { likeRoutes } from './likes/routes';
@@ -46,6 +47,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);
+  await app.register(finiteNumbers);
   await app.register(securityHeaders, {
     publicOrigin: config.publicOrigin,
     connectOrigins: socketConnectOrigins(deps.realtime.endpoint, config.publicOrigin),

@@ -195,6 +195,37 @@ describe('refused files', () => {
     expect(res.statusCode).toBe(415);
   });
 
+  it.each([
+    [
+      'without a boundary',
+      'multipart/form-data',
+      '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n',
+    ],
+    [
+      'without its closing boundary',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n',
+    ],
+    [
+      'cut off inside a file',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="images[]"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
+    ],
+  ])('answers 400 with a message to a form %s, and keeps nothing', async (_case, type, body) => {
+    await start();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': type, 'accept-language': 'en' },
+      payload: Buffer.from(body, 'latin1'),
+    });
+    expect([res.statusCode, res.json().message]).toEqual([
+      400,
+      'The form could not be read, please send it again',
+    ]);
+    expect([...filesIn(mediaDir), ...filesIn(stagingDir)]).toEqual([]);
+  });
+
   it('removes what it stored when storing a later file fails', async () => {
     const local = new LocalMediaStore(mediaDir, ORIGIN, cryptoRandom);
     let puts = 0;

@@ -79,6 +79,14 @@ function megabytes(bytes: number): string {
   return String(Math.round((bytes / (1024 * 1024)) * 10) / 10);
 }
 
+/**
+ * The form parser reports a broken form (no boundary, no closing boundary, a bad part
+ * header) as a bare Error; the disk's errors carry a `code` and the parser's limits a status.
+ */
+function isMalformedForm(error: unknown): error is Error {
+  return error instanceof Error && !('code' in error) && !('statusCode' in error);
+}
+
 async function drain(stream: Readable): Promise<void> {
   stream.resume();
   await finished(stream);
@@ -104,40 +112,46 @@ export class UploadReader {
     let refusal: HttpError | undefined;
     await mkdir(this.deps.stagingDir, { recursive: true });
     try {
-      const parts = request.parts({
-        limits: {
-          fieldSize: MAX_FIELD_BYTES,
-          fields: MAX_FIELDS,
-          files: [...rules.values()].reduce((sum, rule) => sum + rule.max, 0) + 1,
-          fileSize: Math.max(0, ...[...rules.values()].map((rule) => rule.limit)),
-        },
-      });
-      for await (const part of parts) {
-        if (part.type === 'field') {
-          if (part.valueTruncated) refusal ??= new HttpError(400, 'upload_field_too_long');
-          else fields.set(part.fieldname, String(part.value));
-          continue;
+      try {
+        const parts = request.parts({
+          limits: {
+            fieldSize: MAX_FIELD_BYTES,
+            fields: MAX_FIELDS,
+            files: [...rules.values()].reduce((sum, rule) => sum + rule.max, 0) + 1,
+            fileSize: Math.max(0, ...[...rules.values()].map((rule) => rule.limit)),
+          },
+        });
+        for await (const part of parts) {
+          if (part.type === 'field') {
+            if (part.valueTruncated) refusal ??= new HttpError(400, 'upload_field_too_long');
+            else fields.set(part.fieldname, String(part.value));
+            continue;
+          }
+          const rule = rules.get(part.fieldname);
+          const count = (counts.get(part.fieldname) ?? 0) + 1;
+          counts.set(part.fieldname, count);
+          if (!rule) refusal ??= new HttpError(400, 'upload_unexpected_file');
+          else if (count > rule.max) refusal ??= new HttpError(400, 'upload_too_many_files', rule.max);
+          if (refusal || !rule) {
+            await drain(part.file);
+            continue;
+          }
+          const path = join(this.deps.stagingDir, `${this.deps.random.bytes(16).toString('hex')}.part`);
+          temps.push(path);
+          const { head, bytes } = await this.stage(part.file, path, rule.limit);
+          const type = sniffMediaType(head);
+          if (bytes > rule.limit || part.file.truncated) {
+            refusal = new HttpError(413, `upload_${rule.kind}_too_large`, megabytes(rule.limit));
+          } else if (type?.kind !== rule.kind) {
+            refusal = new HttpError(415, `upload_${rule.kind}_type`);
+          } else {
+            accepted.push({ path, type });
+          }
         }
-        const rule = rules.get(part.fieldname);
-        const count = (counts.get(part.fieldname) ?? 0) + 1;
-        counts.set(part.fieldname, count);
-        if (!rule) refusal ??= new HttpError(400, 'upload_unexpected_file');
-        else if (count > rule.max) refusal ??= new HttpError(400, 'upload_too_many_files', rule.max);
-        if (refusal || !rule) {
-          await drain(part.file);
-          continue;
-        }
-        const path = join(this.deps.stagingDir, `${this.deps.random.bytes(16).toString('hex')}.part`);
-        temps.push(path);
-        const { head, bytes } = await this.stage(part.file, path, rule.limit);
-        const type = sniffMediaType(head);
-        if (bytes > rule.limit || part.file.truncated) {
-          refusal = new HttpError(413, `upload_${rule.kind}_too_large`, megabytes(rule.limit));
-        } else if (type?.kind !== rule.kind) {
-          refusal = new HttpError(415, `upload_${rule.kind}_type`);
-        } else {
-          accepted.push({ path, type });
-        }
+      } catch (error) {
+        if (!isMalformedForm(error)) throw error;
+        request.log.info({ reason: error.message }, 'malformed multipart form refused');
+        throw new HttpError(400, 'upload_malformed');
       }
       if (refusal) throw refusal;
       return await this.keepAll(fields, accepted);
