@@ -12,7 +12,7 @@ import { LanguageUtils, setLocale, t } from './app/messages';
 import { AppPages } from './app/routes/app-pages';
 import { chooseInitialRoute } from './app/routes/initial-route';
 import { installRouteGuard } from './app/routes/route-guard';
-import { DatabaseService } from './app/services/database-service';
+import { DatabaseService } from './app/services/cache/database-service';
 import { NavigationService } from './app/services/navigation-service';
 import type { StackNavigator } from './app/services/navigation-service';
 import { StorageService } from './app/services/storage-service';

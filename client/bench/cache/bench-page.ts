@@ -1,10 +1,10 @@
 import { registry } from '../../src/app/core/registry';
 import { MessageModel } from '../../src/app/models/message-model';
 import { UserModel } from '../../src/app/models/user-model';
-import { PAGE_SQL } from '../../src/app/services/cache-store';
-import { WorkerConnection } from '../../src/app/services/cache-worker-connection';
-import type { CacheArgs } from '../../src/app/services/cache-protocol';
-import { DatabaseService } from '../../src/app/services/database-service';
+import { PAGE_SQL } from '../../src/app/services/cache/cache-store';
+import { WorkerConnection } from '../../src/app/services/cache/cache-worker-connection';
+import type { CacheArgs } from '../../src/app/services/cache/cache-protocol';
+import { DatabaseService } from '../../src/app/services/cache/database-service';
 import { StorageService } from '../../src/app/services/storage-service';
 import { MemoryKeyValueStore } from '../../src/test-support/memory-key-value-store';
 import { PARTNER, type BenchAsk, type BenchReply } from './bench-protocol';

@@ -1,4 +1,4 @@
-import type { CacheOperation } from '../../src/app/services/cache-protocol';
+import type { CacheOperation } from '../../src/app/services/cache/cache-protocol';
 
 /** What the benchmark page asks of its worker beside the cache's own calls. */
 export type BenchRequest =

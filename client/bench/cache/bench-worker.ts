@@ -1,5 +1,5 @@
-import { perform } from '../../src/app/services/cache-protocol';
-import { hostCache } from '../../src/app/services/cache-worker-host';
+import { perform } from '../../src/app/services/cache/cache-protocol';
+import { hostCache } from '../../src/app/services/cache/cache-worker-host';
 import type { BenchReply, BenchRequest } from './bench-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

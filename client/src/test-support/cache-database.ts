@@ -7,9 +7,9 @@ import {
   type CacheOperation,
   type CacheOwnership,
   type CacheResult,
-} from '../app/services/cache-protocol';
-import { CacheStore } from '../app/services/cache-store';
-import { DatabaseService, type CacheConnection } from '../app/services/database-service';
+} from '../app/services/cache/cache-protocol';
+import { CacheStore } from '../app/services/cache/cache-store';
+import { DatabaseService, type CacheConnection } from '../app/services/cache/database-service';
 import { StorageService } from '../app/services/storage-service';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 

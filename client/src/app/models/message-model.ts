@@ -1,5 +1,5 @@
 import type { MessageObject } from '@wisp/wire';
-import { DatabaseService } from '../services/database-service';
+import { DatabaseService } from '../services/cache/database-service';
 import { AttachmentModel } from './attachment-model';
 import type { IsoDateTime } from './iso-date-time';
 import { MapReader } from './map-reader';

@@ -1,5 +1,5 @@
-import { DatabaseService } from '../services/database-service';
-import type { CacheRow } from '../services/cache-store';
+import { DatabaseService } from '../services/cache/database-service';
+import type { CacheRow } from '../services/cache/cache-store';
 import type { IsoDateTime } from './iso-date-time';
 import { MapReader } from './map-reader';
 

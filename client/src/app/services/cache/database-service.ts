@@ -1,9 +1,9 @@
 import { shallowReadonly, shallowRef, type Ref } from 'vue';
-import { registry } from '../core/registry';
+import { registry } from '../../core/registry';
 import type { CacheArgs, CacheOperation, CacheOwnership, CacheResult } from './cache-protocol';
 import type { OwnerId } from './cache-store';
 import { WorkerConnection } from './cache-worker-connection';
-import { StorageService } from './storage-service';
+import { StorageService } from '../storage-service';
 
 /** Where the cache's statements run: the worker in the browser, a database in this thread in tests. */
 export interface CacheConnection {

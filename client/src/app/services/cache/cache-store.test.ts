@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSqlite } from '../../test-support/cache-database';
+import { loadSqlite } from '../../../test-support/cache-database';
 import { perform, type CacheOperation } from './cache-protocol';
 import { CacheStore } from './cache-store';
 
