@@ -48,4 +48,63 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+
+  // ---- Server areas and the wire ----
+  {
+    // An area of server/src reaches another only through its service or queries module, so areas
+    // stay apart and none imports another's routes, schemas or helpers. Shared infrastructure is
+    // open to all: the database, HTTP plugins, media, settings and deps, the realtime publishing
+    // API, the captcha and SMS senders, and the test helpers. The composition roots (app.ts,
+    // main.ts at the top of src, the operator's command line in admin/) and tests may reach
+    // anywhere.
+    files: ['server/src/*/**/*.ts'],
+    ignores: ['server/src/admin/**', 'server/src/test/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../*/*',
+                '!../*/service',
+                '!../*/queries',
+                '!../db/*',
+                '!../http/*',
+                '!../media/*',
+                '!../realtime/events',
+                '!../realtime/publisher',
+                '!../captcha/*',
+                '!../sms/*',
+                '!../test/*',
+              ],
+              message:
+                "Reach another area through its service or queries module (answer schemas are in '@wisp/wire').",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The wire's schemas would bring TypeBox into the app's bundle: the app takes only types from
+    // '@wisp/wire', and its run-time names from '@wisp/wire/names'.
+    files: ['client/src/**/*.{ts,vue}'],
+    ignores: ['client/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@wisp/wire',
+              allowTypeImports: true,
+              message:
+                "Import types only from '@wisp/wire'; channel and event names come from '@wisp/wire/names'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

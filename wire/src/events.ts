@@ -1,26 +1,43 @@
-import type { MessageObject } from './messages';
-import type { UserObject } from './users';
+import { Type, type Static } from 'typebox';
+import { MessageObject } from './messages';
+import { UserObject } from './users';
 
 /**
  * The notifications a user's private channel carries, by `type`, with the fields each
  * adds beside it. Every user object in them is seen from the channel's owner.
  */
-export interface NotificationPayloads {
+export const NotificationPayloads = {
   /** A new message; `friend` is the conversation partner, for a received message the sender. */
-  message: { message: MessageObject; friend: UserObject };
+  message: Type.Object({ message: MessageObject, friend: UserObject }),
   /** A user the channel's owner has just followed. */
-  like: { like: UserObject };
+  like: Type.Object({ like: UserObject }),
   /** Reload the lists; `content` true keeps the home feed as it is. */
-  refresh: { content: boolean };
+  refresh: Type.Object({ content: Type.Boolean() }),
   /** A message was refused by a sending limit: the text to show. */
-  limit: { message: string };
+  limit: Type.Object({ message: Type.String() }),
   /** These users have read the owner's messages to them. */
-  readed: { senderIds: number[] };
-}
+  readed: Type.Object({ senderIds: Type.Array(Type.Integer()) }),
+};
+export type NotificationPayloads = {
+  [Kind in NotificationType]: Static<(typeof NotificationPayloads)[Kind]>;
+};
 
-export type NotificationType = keyof NotificationPayloads;
+export type NotificationType = keyof typeof NotificationPayloads;
 
-/** The data of one notification event, as the app decodes it. */
+/** The data of one notification event, as the app decodes it: its `type` and that type's fields. */
+export const NotificationData = Type.Union(
+  Object.entries(NotificationPayloads).map(([type, payload]) =>
+    Type.Object({ type: Type.Literal(type), ...payload.properties }),
+  ),
+);
+// Spelled out, as the union built above does not carry which fields go with which type.
 export type NotificationData = {
-  [Type in NotificationType]: { type: Type } & NotificationPayloads[Type];
+  [Kind in NotificationType]: { type: Kind } & NotificationPayloads[Kind];
 }[NotificationType];
+
+/** "user.status" on the public status channel: a user came online (1) or went offline (0). */
+export const UserStatusEvent = Type.Object({
+  userId: Type.Integer(),
+  status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+});
+export type UserStatusEvent = Static<typeof UserStatusEvent>;

@@ -1,48 +1,42 @@
-import type { UserObject } from './users';
+import { Type, type Static } from 'typebox';
+import { Nullable } from './envelope';
+import { UserObject } from './users';
 
 /** A stored picture or video of a message (posts and comments carry the same shape). */
-export interface AttachmentObject {
-  id: number;
+export const AttachmentObject = Type.Object({
+  id: Type.Integer(),
   /** Absolute address of the picture or the video file. */
-  url: string;
+  url: Type.String(),
   /** Absolute address of the cover: the picture itself, or a still of the video. */
-  cover: string;
+  cover: Type.String(),
   /** Absolute address of the 100-pixel cover shown in bubbles. */
-  cover_100: string;
-}
+  cover_100: Type.String(),
+});
+export type AttachmentObject = Static<typeof AttachmentObject>;
 
 /** A chat message as the account it is sent to (`is_sent_by_me` is seen from that account). */
-export interface MessageObject {
+export const MessageObject = Type.Object({
   /** Grows with time. */
-  id: number;
-  sender_id: number;
-  sender_avatar_100: string;
-  sender_name: string;
-  receiver_id: number;
+  id: Type.Integer(),
+  sender_id: Type.Integer(),
+  sender_avatar_100: Type.String(),
+  sender_name: Type.String(),
+  receiver_id: Type.Integer(),
   /** Null for a message of media only. */
-  message: string | null;
+  message: Nullable(Type.String()),
   /** ISO-8601. */
-  created_at: string;
+  created_at: Type.String(),
   /** 1 when the account the message is sent to wrote it, else 0. */
-  is_sent_by_me: number;
+  is_sent_by_me: Type.Integer(),
   /** Always 0: the server only hands out stored messages. */
-  is_sending: number;
+  is_sending: Type.Integer(),
   /** 1 once the receiver has read it. */
-  is_readed: number;
+  is_readed: Type.Integer(),
   /** The JSON text of an `AttachmentObject[]`, "[]" for none: the app reads it as a text. */
-  attachments: string;
-}
+  attachments: Type.String(),
+});
+export type MessageObject = Static<typeof MessageObject>;
 
 /** `message/add`: the stored message and the partner as they now stand for the sender. */
-export interface MessageSent {
-  message: MessageObject;
-  friend: UserObject;
-}
-
-/** `user/check-online`: online status (1 online, 0 offline) by user id as decimal text. */
-export type OnlineStatuses = Record<string, number>;
-
-/** `like/toggle/...`: whether the caller now likes (for a user: follows) the object. */
-export interface LikeToggled {
-  like: boolean;
-}
+export const MessageSent = Type.Object({ message: MessageObject, friend: UserObject });
+export type MessageSent = Static<typeof MessageSent>;

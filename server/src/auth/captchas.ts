@@ -1,3 +1,4 @@
+import type { Captcha } from '@wisp/wire';
 import type { CaptchaMaker } from '../captcha/captcha-maker';
 import type { Db } from '../db/database';
 import type { Clock, RandomSource } from '../deps';
@@ -8,12 +9,6 @@ import { consumeCaptcha, deleteCaptchasBefore, insertCaptcha } from './queries';
 import type { RateLimiter } from './rate-limiter';
 
 const KEY_BYTES = 16;
-
-export interface CaptchaPicture {
-  /** A data address of the SVG picture. */
-  img: string;
-  key: string;
-}
 
 /** Picture captchas in front of the SMS codes: each answers one check, right or wrong. */
 export class CaptchaService {
@@ -28,7 +23,7 @@ export class CaptchaService {
     },
   ) {}
 
-  async issue(address: string): Promise<CaptchaPicture> {
+  async issue(address: string): Promise<Captcha> {
     const { db, digest } = this.deps;
     await this.deps.limiter.consume(LIMITS.captchaPerAddress, address);
     const now = this.deps.clock.now();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { Answer, Captcha, SignedIn, SmsCodeRevealed, SmsCodeSent, TokenValidity } from '@wisp/wire';
 import type { CaptchaMaker } from '../captcha/captcha-maker';
 import type { Db } from '../db/database';
 import type { Clock, RandomSource } from '../deps';
@@ -9,17 +10,7 @@ import type { DeviceInfo, TokenService } from '../tokens/service';
 import { CaptchaService } from './captchas';
 import { CodeDigest } from './code-digest';
 import { RateLimiter } from './rate-limiter';
-import {
-  CaptchaAnswer,
-  GetSmsCodeAnswer,
-  GetSmsCodeBody,
-  LoginBody,
-  SignedInAnswer,
-  SmsCodeAnswer,
-  SmsCodeBody,
-  ValidateTokenAnswer,
-  VerifySmsCodeBody,
-} from './schemas';
+import { GetSmsCodeBody, LoginBody, SmsCodeBody, VerifySmsCodeBody } from './schemas';
 import { SignInService } from './service';
 import { SmsCodeService } from './sms-codes';
 
@@ -58,13 +49,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   const smsCodes = new SmsCodeService({ db, clock, random, sms: options.sms, digest, limiter, captchas });
   const signIn = new SignInService({ db, clock, tokens, limiter, smsCodes });
 
-  app.get('/api/captcha', { schema: { response: { 200: CaptchaAnswer } } }, async (request) => ({
+  app.get('/api/captcha', { schema: { response: { 200: Answer(Captcha) } } }, async (request) => ({
     data: await captchas.issue(request.ip),
   }));
 
   app.post(
     '/api/sms-code',
-    { schema: { body: SmsCodeBody, response: { 200: SmsCodeAnswer } } },
+    { schema: { body: SmsCodeBody, response: { 200: Answer(SmsCodeSent) } } },
     async (request) => ({
       data: await smsCodes.request(request.body, {
         address: request.ip,
@@ -76,25 +67,25 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/api/verify-sms-code',
-    { schema: { body: VerifySmsCodeBody, response: { 200: SignedInAnswer } } },
+    { schema: { body: VerifySmsCodeBody, response: { 200: Answer(SignedIn) } } },
     async (request) => ({ data: await signIn.withSmsCode(request.body, deviceOf(request, request.body)) }),
   );
 
   app.post(
     '/api/get-sms-code',
-    { schema: { body: GetSmsCodeBody, response: { 200: GetSmsCodeAnswer } } },
+    { schema: { body: GetSmsCodeBody, response: { 200: Answer(SmsCodeRevealed) } } },
     async (request) => ({ data: await smsCodes.reveal(request.body) }),
   );
 
   app.post(
     '/api/login',
-    { schema: { body: LoginBody, response: { 200: SignedInAnswer } } },
+    { schema: { body: LoginBody, response: { 200: Answer(SignedIn) } } },
     async (request) => ({ data: await signIn.withPassword(request.body, deviceOf(request, request.body)) }),
   );
 
   app.get(
     '/api/validate-token',
-    { preHandler: app.authenticate, schema: { response: { 200: ValidateTokenAnswer } } },
+    { preHandler: app.authenticate, schema: { response: { 200: Answer(TokenValidity) } } },
     async (request) => ({ data: await signIn.validate(request.userId) }),
   );
 };

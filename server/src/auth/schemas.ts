@@ -27,17 +27,3 @@ export const LoginBody = Type.Object({
   device_token: Type.Optional(DeviceToken),
   device_brand: Type.Optional(DeviceBrand),
 });
-
-export const CaptchaAnswer = Type.Object({ data: Type.Object({ img: Type.String(), key: Type.String() }) });
-
-export const SmsCodeAnswer = Type.Object({ data: Type.Object({ key: Type.String() }) });
-
-export const SignedInAnswer = Type.Object({
-  data: Type.Object({ token: Type.String(), id: Type.Integer(), register: Type.Boolean() }),
-});
-
-export const GetSmsCodeAnswer = Type.Object({ data: Type.Object({ code: Type.String() }) });
-
-export const ValidateTokenAnswer = Type.Object({
-  data: Type.Object({ isValid: Type.Boolean(), register: Type.Boolean() }),
-});

@@ -1,3 +1,4 @@
+import type { SignedIn, TokenValidity } from '@wisp/wire';
 import type { Db } from '../db/database';
 import type { Clock } from '../deps';
 import { HttpError } from '../http/errors';
@@ -8,13 +9,6 @@ import { normalisePhone } from './phone';
 import { findOrCreateUser, findUserById, findUserByPhone, type SignInUser } from './queries';
 import type { RateLimiter } from './rate-limiter';
 import type { SmsCodeService } from './sms-codes';
-
-export interface SignedIn {
-  token: string;
-  id: number;
-  /** True while the account has not saved its first profile. */
-  register: boolean;
-}
 
 function registering(user: SignInUser): boolean {
   return user.profile_complete === 0;
@@ -59,7 +53,7 @@ export class SignInService {
   }
 
   /** For a caller whose token the authentication already accepted. */
-  async validate(userId: number): Promise<{ isValid: true; register: boolean }> {
+  async validate(userId: number): Promise<TokenValidity> {
     const user = await findUserById(this.deps.db, userId);
     if (!user) throw new HttpError(401, 'token_invalid');
     return { isValid: true, register: registering(user) };

@@ -1,3 +1,4 @@
+import type { SmsCodeRevealed, SmsCodeSent } from '@wisp/wire';
 import type { Db } from '../db/database';
 import type { Clock, RandomSource } from '../deps';
 import { HttpError } from '../http/errors';
@@ -45,7 +46,7 @@ export class SmsCodeService {
   async request(
     input: { phone: string; captcha: string; key: string },
     context: CodeRequestContext,
-  ): Promise<{ key: string }> {
+  ): Promise<SmsCodeSent> {
     const { db, limiter, sms } = this.deps;
     const phone = normalisePhone(input.phone);
     await this.deps.captchas.check(input.key, input.captcha);
@@ -95,7 +96,7 @@ export class SmsCodeService {
   }
 
   /** The code of a live request whose SMS did not arrive, where the sender kept it to be shown. */
-  async reveal(input: { phone: string; smsKey: string }): Promise<{ code: string }> {
+  async reveal(input: { phone: string; smsKey: string }): Promise<SmsCodeRevealed> {
     const row = await this.liveCode(input.smsKey, normalisePhone(input.phone));
     const code = this.deps.sms.undeliveredCode(row.key);
     if (code === undefined) throw new HttpError(404, 'sms_code_not_blocked');

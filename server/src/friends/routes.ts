@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Answer, OnlineStatuses, PagedAnswer, UserObject } from '@wisp/wire';
 import { PageQuery } from '../http/paging';
-import { UserPageAnswer } from '../users/schemas';
-import { CheckOnlineBody, OnlineAnswer } from './schemas';
+import { CheckOnlineBody } from './schemas';
 import type { FriendService } from './service';
 
 /** The chat partner list and the online check of the users it shows. */
@@ -13,7 +13,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox<{ friends: FriendService }>
 
   app.get(
     '/api/friend/list',
-    { schema: { querystring: PageQuery, response: { 200: UserPageAnswer } } },
+    { schema: { querystring: PageQuery, response: { 200: PagedAnswer(UserObject) } } },
     async (request) => {
       const page = await friends.chatPartners(request.userId, request.query.page);
       return { data: page.items, hasMore: page.hasMore };
@@ -22,7 +22,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox<{ friends: FriendService }>
 
   app.post(
     '/api/user/check-online',
-    { schema: { body: CheckOnlineBody, response: { 200: OnlineAnswer } } },
+    { schema: { body: CheckOnlineBody, response: { 200: Answer(OnlineStatuses) } } },
     async (request) => ({ data: await friends.onlineStatuses(request.body.userIds) }),
   );
 };

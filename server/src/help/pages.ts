@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HelpDocument } from '@wisp/wire';
 
 /** server/help: the help pages, served as they are under /help/. */
 export const HELP_DIR = fileURLToPath(new URL('../../help/', import.meta.url));
@@ -15,14 +16,6 @@ export const HELP_PAGES = [
 ] as const;
 
 export type HelpPageName = (typeof HELP_PAGES)[number];
-
-export interface HelpDocument {
-  title: string;
-  /** The inner HTML of the page's `<main>`: the document without its heading and footer. */
-  body: string;
-  author: string;
-  updated_at: string;
-}
 
 function metaContent(html: string, name: string): string {
   const tag = new RegExp(`<meta\\s+name="${name}"\\s+content="([^"]*)"`, 'i').exec(html);

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Answer, HelpDocument } from '@wisp/wire';
 import { HELP_DIR, readHelpDocument } from './pages';
-import { HelpDocumentAnswer } from './schemas';
 
 /** The help pages under /help/ and the privacy policy as data for the app's agreement screen. */
 export const helpRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,7 +13,7 @@ export const helpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
   });
 
-  app.get('/api/help/privacy', { schema: { response: { 200: HelpDocumentAnswer } } }, async () => ({
+  app.get('/api/help/privacy', { schema: { response: { 200: Answer(HelpDocument) } } }, async () => ({
     data: await readHelpDocument('privacy.html'),
   }));
 };

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Answer, MessageObject, MessageSent, PagedAnswer, UserObject } from '@wisp/wire';
 import { localeOf } from '../http/messages';
 import { PageQuery } from '../http/paging';
 import type { UploadReader } from '../media/uploads';
-import { MessagePageAnswer, MessageSentAnswer, PartnerAnswer, ReadBody } from './schemas';
+import { ReadBody } from './schemas';
 import type { MessageService } from './service';
 
 export interface MessageRoutesOptions {
@@ -20,7 +21,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
 ) => {
   app.addHook('preHandler', app.authenticate);
 
-  app.post('/api/message/add', { schema: { response: { 200: MessageSentAnswer } } }, async (request) => {
+  app.post('/api/message/add', { schema: { response: { 200: Answer(MessageSent) } } }, async (request) => {
     const upload = await uploads.read(request, MESSAGE_UPLOAD);
     const locale = localeOf(request.headers['accept-language']);
     return { data: await messages.send(request.userId, upload, locale, request.log) };
@@ -28,7 +29,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
 
   app.put(
     '/api/message/readed',
-    { schema: { body: ReadBody, response: { 200: PartnerAnswer } } },
+    { schema: { body: ReadBody, response: { 200: Answer(UserObject) } } },
     async (request) => ({
       data: await messages.markRead(request.userId, request.body.receiver_id, request.log),
     }),
@@ -36,7 +37,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
 
   app.get(
     '/api/message/unread-list',
-    { schema: { querystring: PageQuery, response: { 200: MessagePageAnswer } } },
+    { schema: { querystring: PageQuery, response: { 200: PagedAnswer(MessageObject) } } },
     async (request) => {
       const page = await messages.unread(request.userId, request.query.page);
       return { data: page.items, hasMore: page.hasMore };

@@ -7,7 +7,7 @@ import PusherClient, { type Channel } from 'pusher-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_BROADCASTER_SECRET, type TestApp } from '../test/app';
 import { BroadcasterHost } from './broadcaster-host';
-import { NOTIFICATION_EVENT, USER_STATUS_CHANNEL, USER_STATUS_EVENT } from './events';
+import { NOTIFICATION_EVENT, USER_STATUS_CHANNEL, USER_STATUS_EVENT } from '@wisp/wire/names';
 import { ErrorCode } from './protocol';
 import { TestSocket } from './test-socket';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_BROADCASTER_SECRET, type TestApp } from '../test/app';
-import { NOTIFICATION_EVENT, USER_STATUS_CHANNEL, USER_STATUS_EVENT } from './events';
+import { NOTIFICATION_EVENT, USER_STATUS_CHANNEL, USER_STATUS_EVENT } from '@wisp/wire/names';
 import { socketConnectOrigins } from './plugin';
 import { channelAuth } from './signing';
 import { signWebhook, type WebhookBody } from './webhooks';

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Answer, ChannelAuthorization, RealtimeConfig } from '@wisp/wire';
+import { userChannel } from '@wisp/wire/names';
 import { HttpError } from '../http/errors';
-import { userChannel } from './events';
-import { BroadcastingAuthAnswer, BroadcastingAuthBody, RealtimeConfigAnswer } from './schemas';
+import { BroadcastingAuthBody } from './schemas';
 import { channelAuth, type AppCredentials } from './signing';
 import type { WebhookReceiver } from './webhook-receiver';
 
@@ -29,7 +30,7 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<RealtimeRoutesOptions> = 
 
   fastify.get(
     '/api/config',
-    { preHandler: fastify.authenticate, schema: { response: { 200: RealtimeConfigAnswer } } },
+    { preHandler: fastify.authenticate, schema: { response: { 200: Answer(RealtimeConfig) } } },
     async (request) => ({
       data: {
         options: { scheme: endpoint.scheme, host: endpoint.host, port: String(endpoint.port) },
@@ -51,7 +52,7 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<RealtimeRoutesOptions> = 
       BROADCASTING_AUTH_PATH,
       {
         preHandler: fastify.authenticate,
-        schema: { body: BroadcastingAuthBody, response: { 200: BroadcastingAuthAnswer } },
+        schema: { body: BroadcastingAuthBody, response: { 200: ChannelAuthorization } },
       },
       async (request) => {
         const { socket_id: socketId, channel_name: channel } = request.body;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_BROADCASTER_SECRET, type TestApp } from '../test/app';
-import { NOTIFICATION_EVENT, USER_STATUS_EVENT } from './events';
+import { NOTIFICATION_EVENT, USER_STATUS_EVENT } from '@wisp/wire/names';
 import { ErrorCode } from './protocol';
 import { PusherPublisher } from './pusher-publisher';
 import { loadOrCreateSecret, SECRET_FILE } from './secret-store';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CheckUpdateQuery, VersionInfoAnswer } from './schemas';
+import { Answer, VersionInfo } from '@wisp/wire';
+import { CheckUpdateQuery } from './schemas';
 import type { ReleaseService } from './service';
 
 /** The app's version check. */
@@ -11,7 +12,7 @@ export const releaseRoutes: FastifyPluginAsyncTypebox<{ releases: ReleaseService
     '/api/check-update',
     {
       preHandler: app.authenticate,
-      schema: { querystring: CheckUpdateQuery, response: { 200: VersionInfoAnswer } },
+      schema: { querystring: CheckUpdateQuery, response: { 200: Answer(VersionInfo) } },
     },
     async (request) => {
       const { packageName, arch = '', currentVersion = '', currentBuildNumber = '' } = request.query;

@@ -2,6 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NotificationData, UserStatusEvent } from '@wisp/wire';
+import { NOTIFICATION_EVENT, USER_STATUS_EVENT } from '@wisp/wire/names';
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { buildApp, type App } from '../app';
 import { FixedCaptchaMaker } from '../captcha/captcha-maker';
 import { loadConfig, type Config } from '../config';
@@ -33,11 +37,24 @@ export interface PublishedEvent {
   data: unknown;
 }
 
-/** Keeps every published event for the test to read. */
+/** The wire schemas of the events the app decodes, by event name. */
+const EVENT_SCHEMAS: Record<string, TSchema> = {
+  [NOTIFICATION_EVENT]: NotificationData,
+  [USER_STATUS_EVENT]: UserStatusEvent,
+};
+
+/**
+ * Keeps every published event for the test to read, and refuses one whose data does
+ * not match its wire schema, so no test passes on an event the app would misread.
+ */
 export class RecordingPublisher implements Publisher {
   readonly events: PublishedEvent[] = [];
 
   async publish(channel: string, event: string, data: unknown): Promise<void> {
+    const schema = EVENT_SCHEMAS[event];
+    if (schema && !Value.Check(schema, data)) {
+      throw new Error(`"${event}" on ${channel} does not match its wire schema: ${JSON.stringify(data)}`);
+    }
     this.events.push({ channel, event, data });
   }
 }

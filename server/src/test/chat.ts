@@ -1,4 +1,4 @@
-import { NOTIFICATION_EVENT, userChannel } from '../realtime/events';
+import { NOTIFICATION_EVENT, userChannel } from '@wisp/wire/names';
 import type { TestApp } from './app';
 import { form, type FormFile } from './uploads';
 

@@ -1,15 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Answer, EmptyAnswer, GenderLabels, ProfileSaved, UserObject } from '@wisp/wire';
 import { localeOf } from '../http/messages';
 import type { UploadReader } from '../media/uploads';
 import { genderLabels } from './genders';
-import {
-  EmptyAnswer,
-  GendersAnswer,
-  LocationBody,
-  ProfileSavedAnswer,
-  UserAnswer,
-  UserParams,
-} from './schemas';
+import { LocationBody, UserParams } from './schemas';
 import type { UserService } from './service';
 
 export interface UserRoutesOptions {
@@ -24,24 +18,28 @@ const PROFILE_UPLOAD = { images: { field: 'images[]', max: 1 } };
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, { users, uploads }) => {
   app.addHook('preHandler', app.authenticate);
 
-  app.get('/api/user/self', { schema: { response: { 200: UserAnswer } } }, async (request) => ({
+  app.get('/api/user/self', { schema: { response: { 200: Answer(UserObject) } } }, async (request) => ({
     data: await users.self(request.userId),
   }));
 
   app.get(
     '/api/user/info/:id',
-    { schema: { params: UserParams, response: { 200: UserAnswer } } },
+    { schema: { params: UserParams, response: { 200: Answer(UserObject) } } },
     async (request) => ({ data: await users.info(request.userId, request.params.id) }),
   );
 
-  app.post('/api/user/update', { schema: { response: { 200: ProfileSavedAnswer } } }, async (request) => {
+  app.post('/api/user/update', { schema: { response: { 200: Answer(ProfileSaved) } } }, async (request) => {
     const upload = await uploads.read(request, PROFILE_UPLOAD);
     return { data: await users.saveProfile(request.userId, upload, request.log) };
   });
 
-  app.get('/api/config/genders', { schema: { response: { 200: GendersAnswer } } }, async (request) => ({
-    data: genderLabels(localeOf(request.headers['accept-language'])),
-  }));
+  app.get(
+    '/api/config/genders',
+    { schema: { response: { 200: Answer(GenderLabels) } } },
+    async (request) => ({
+      data: genderLabels(localeOf(request.headers['accept-language'])),
+    }),
+  );
 
   app.put(
     '/api/location',

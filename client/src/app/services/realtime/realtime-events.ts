@@ -1,15 +1,12 @@
 import { isJsonObject } from '../api-response';
 import type { JsonObject } from '../api-response';
 
-/** The event that carries every notification on a user's private channel. */
-export const NOTIFICATION_EVENT = 'Illuminate\\Notifications\\Events\\BroadcastNotificationCreated';
-/** The public channel of online-status changes, and its event. */
-export const USER_STATUS_CHANNEL = 'user-status';
-export const USER_STATUS_EVENT = 'user.status';
-
-export function privateUserChannel(userId: string): string {
-  return `private-users.${userId}`;
-}
+export {
+  NOTIFICATION_EVENT,
+  USER_STATUS_CHANNEL,
+  USER_STATUS_EVENT,
+  userChannel as privateUserChannel,
+} from '@wisp/wire/names';
 
 /** An event's data, as JSON text or as the object the library already decoded; anything else is refused. */
 export function eventData(data: unknown): JsonObject {
