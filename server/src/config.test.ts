@@ -22,6 +22,7 @@ describe('loadConfig', () => {
         url: undefined,
         webhookUrl: undefined,
         maxConnectionsPerIp: 100,
+        maxBufferedBytes: 4 * 1024 * 1024,
         publicEndpoint: { scheme: 'http', host: 'localhost', port: 8080 },
       },
       sms: { sender: 'console', gatewayUrl: undefined, consoleAllowPublic: false },

@@ -62,6 +62,8 @@ export interface BroadcasterConfig {
   webhookUrl: string | undefined;
   /** 0 for no limit. */
   maxConnectionsPerIp: number;
+  /** Unread bytes a socket may hold before it is closed. */
+  maxBufferedBytes: number;
   /** Where apps open their socket, as the public reaches it. */
   publicEndpoint: { scheme: 'http' | 'https'; host: string; port: number };
 }
@@ -104,6 +106,11 @@ export const SETTINGS = {
   BROADCASTER_MAX_CONNECTIONS_PER_IP: {
     default: '100',
     meaning: 'open sockets allowed per address; 0 for no limit',
+  },
+  BROADCASTER_MAX_BUFFERED_BYTES: {
+    default: '4194304',
+    meaning:
+      'unread bytes a realtime socket may hold (4 MB); past it the client stopped reading and is told to reconnect later',
   },
   BROADCASTER_PUBLIC_ORIGIN: {
     default: '<PUBLIC_ORIGIN>',
@@ -223,6 +230,7 @@ function broadcaster(env: Env, publicOrigin: string): BroadcasterConfig {
     url: url && httpAddress(env, 'BROADCASTER_URL', url).origin,
     webhookUrl: webhookUrl && httpAddress(env, 'BROADCASTER_WEBHOOK_URL', webhookUrl).href,
     maxConnectionsPerIp: integer(env, 'BROADCASTER_MAX_CONNECTIONS_PER_IP', 0, 1_000_000),
+    maxBufferedBytes: integer(env, 'BROADCASTER_MAX_BUFFERED_BYTES', 64 * 1024, 1024 ** 3),
     publicEndpoint: {
       scheme,
       host: publicUrl.hostname,

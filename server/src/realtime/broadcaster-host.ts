@@ -33,6 +33,7 @@ export class BroadcasterHost {
    * its connections, or it would wait for them forever.
    */
   async serveOn(fastify: FastifyInstance): Promise<void> {
+    this.broadcaster.log = fastify.log;
     await fastify.register(eventsApi, { app: this.app, broadcaster: this.broadcaster });
     const upgrade = fastify.server;
     upgrade.on('upgrade', (request, socket, head) => {

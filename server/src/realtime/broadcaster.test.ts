@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Broadcaster, type BroadcasterOptions, type ChannelEvent } from './broadcaster';
 import { ErrorCode, MAX_MESSAGE_BYTES } from './protocol';
@@ -225,6 +226,34 @@ describe('liveness and shutdown', () => {
     expect((await silent.socket.closed).code).toBe(ErrorCode.PONG_NOT_RECEIVED);
     expect(lively.socket.ws.readyState).toBe(lively.socket.ws.OPEN);
     expect(broadcaster.connectionCount).toBe(1);
+  });
+
+  it('closes a socket that stops reading once its unread frames pass the cap, and serves the others', async () => {
+    const { url, broadcaster } = await start({ maxBufferedBytes: 256 * 1024 });
+    let raw: Socket | undefined;
+    const stalled = await TestSocket.connect(url, {
+      createConnection: (options) => (raw = connect(options as { port: number; host: string })),
+    });
+    const reader = await TestSocket.connect(url);
+    await stalled.socket.subscribe('user-status');
+    await reader.socket.subscribe('user-status');
+    raw?.pause();
+
+    // Far more than the kernel's buffers take, in bursts the reading socket keeps up with.
+    const data = 'x'.repeat(8 * 1024);
+    let sent = 0;
+    let delivered = 2;
+    while (delivered === 2 && sent < 8000) {
+      for (let burst = 0; burst < 16; burst += 1, sent += 1)
+        delivered = broadcaster.publish('user-status', 'big', data);
+      await nextTurn();
+    }
+    expect(delivered).toBe(1);
+    expect(broadcaster.connectionCount).toBe(1);
+    await expect.poll(() => reader.socket.frames.filter((frame) => frame.event === 'big').length).toBe(sent);
+
+    raw?.resume();
+    expect((await stalled.socket.closed).code).toBe(ErrorCode.UNREAD_BACKLOG);
   });
 
   it('closes every socket with the reconnect code on shutdown, without reporting vacated channels', async () => {

@@ -30,8 +30,17 @@ export interface BroadcasterOptions {
   /** Open sockets allowed per remote address; 0 for no limit. */
   maxConnectionsPerAddress?: number;
   clientEventsPerSecond?: number;
+  /** Unread bytes a socket may hold before it is closed (default 4 MB). */
+  maxBufferedBytes?: number;
   onChannelEvent?: (event: ChannelEvent) => void;
 }
+
+/** Where the broadcaster reports what an operator should know of. */
+export interface BroadcasterLog {
+  warn(details: object, message: string): void;
+}
+
+const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 const APP_PATH = /^\/app\/([^/]+)\/?$/;
 /** A hard cap well above the protocol's own limit, so one huge frame cannot fill memory. */
@@ -56,6 +65,8 @@ export class Broadcaster {
   private readonly pongTimeoutMs: number;
   private readonly sweepTimer: NodeJS.Timeout;
   private closing = false;
+  /** Silent until a host hands it its server's logger. */
+  log: BroadcasterLog = { warn: () => undefined };
 
   constructor(private readonly options: BroadcasterOptions) {
     this.activityTimeoutMs = options.activityTimeoutMs ?? 30_000;
@@ -99,9 +110,7 @@ export class Broadcaster {
     const frame = Buffer.from(eventFrame(event, channel, data));
     let delivered = 0;
     for (const member of members) {
-      if (member.socketId === exceptSocketId) continue;
-      member.send(frame);
-      delivered += 1;
+      if (member.socketId !== exceptSocketId && member.send(frame)) delivered += 1;
     }
     return delivered;
   }
@@ -141,6 +150,10 @@ export class Broadcaster {
       ws,
       this.options.clientEventsPerSecond ?? 10,
       Date.now(),
+      {
+        maxBufferedBytes: this.options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+        onStalled: (stalled) => this.closeStalled(stalled),
+      },
     );
     this.connections.set(connection.socketId, connection);
     this.sockets.set(connection, ws);
@@ -189,6 +202,19 @@ export class Broadcaster {
       if (this.registry.remove(channel, connection)) this.emit({ name: 'channel_vacated', channel });
     }
     connection.channels.clear();
+  }
+
+  /**
+   * Closes a socket whose client stopped reading, with a code that tells the client to come
+   * back after a pause, and forgets it at once so nothing more is queued for it.
+   */
+  private closeStalled(connection: Connection): void {
+    this.log.warn(
+      { socketId: connection.socketId, address: connection.address, bufferedBytes: connection.bufferedBytes },
+      'closed a realtime socket that stopped reading',
+    );
+    connection.close(ErrorCode.UNREAD_BACKLOG, 'Too much unread data, reconnect later');
+    this.drop(connection);
   }
 
   /** Pings clients that went quiet and drops the ones that did not answer in time. */

@@ -38,7 +38,8 @@ export class ClientMessages {
 
     switch (frame.event) {
       case 'pusher:ping':
-        return connection.send(PONG);
+        connection.send(PONG);
+        return;
       case 'pusher:pong':
         return;
       case 'pusher:subscribe':

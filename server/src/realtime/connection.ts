@@ -2,6 +2,8 @@ import { WebSocket } from 'ws';
 import { errorFrame, type ErrorCode } from './protocol';
 
 const TEXT_FRAME = { binary: false } as const;
+/** How long a closed socket has to take its close frame before it is cut off. */
+const CLOSE_GRACE_MS = 1000;
 
 /** One client socket: its id, its channels, when it was last heard from and its client-event budget. */
 export class Connection {
@@ -18,6 +20,7 @@ export class Connection {
     private readonly socket: WebSocket,
     private readonly clientEventsPerSecond: number,
     now: number,
+    private readonly limits: { maxBufferedBytes: number; onStalled: (connection: Connection) => void },
   ) {
     this.lastSeen = now;
     this.refilledAt = now;
@@ -33,17 +36,31 @@ export class Connection {
     this.pingSentAt = 0;
   }
 
-  /** Sends a frame already encoded once for every receiver; the text opcode keeps it a text frame. */
-  send(frame: string | Buffer): void {
-    if (this.isOpen) this.socket.send(frame, TEXT_FRAME);
+  /** Bytes written to the socket that the client has not taken yet. */
+  get bufferedBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  /**
+   * Sends a frame already encoded once for every receiver; the text opcode keeps it a text
+   * frame. False when the socket is no longer open. A client whose unread frames pass the
+   * cap has stopped reading: queuing more for it would only grow memory.
+   */
+  send(frame: string | Buffer): boolean {
+    if (!this.isOpen) return false;
+    this.socket.send(frame, TEXT_FRAME);
+    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) this.limits.onStalled(this);
+    return true;
   }
 
   sendError(code: ErrorCode, message: string): void {
     this.send(errorFrame(code, message));
   }
 
+  /** Sends the close frame, and cuts the socket off if the client has not taken it after a grace. */
   close(code: number, reason: string): void {
     this.socket.close(code, reason);
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   /** A token bucket: bursts up to the per-second budget, refilled continuously. */

@@ -13,6 +13,8 @@ export const ErrorCode = {
   NO_PROTOCOL: 4008,
   UNAUTHORIZED: 4009,
   OVER_CAPACITY: 4100,
+  /** The client stopped reading what was sent to it. */
+  UNREAD_BACKLOG: 4101,
   RECONNECT: 4200,
   PONG_NOT_RECEIVED: 4201,
   /** The range's generic code: a malformed or refused message; the connection stays. */

@@ -17,6 +17,9 @@ export async function createRealtime(
   const app = { appId: settings.appId, key: settings.key, secret };
   const endpoint = settings.publicEndpoint;
   if (settings.url) return { publisher: new PusherPublisher(settings.url, app), realtime: { app, endpoint } };
-  const embedded = new BroadcasterHost(app, { maxConnectionsPerAddress: settings.maxConnectionsPerIp });
+  const embedded = new BroadcasterHost(app, {
+    maxConnectionsPerAddress: settings.maxConnectionsPerIp,
+    maxBufferedBytes: settings.maxBufferedBytes,
+  });
   return { publisher: embedded.publisher, realtime: { app, endpoint, embedded } };
 }

@@ -15,7 +15,10 @@ export async function startStandalone(config: Config) {
   const secret = settings.secret ?? (await loadOrCreateSecret(config.dataDir));
   const app = { appId: settings.appId, key: settings.key, secret };
   const fastify = Fastify({ logger: withRedaction({ level: config.logLevel }) });
-  const host = new BroadcasterHost(app, { maxConnectionsPerAddress: settings.maxConnectionsPerIp });
+  const host = new BroadcasterHost(app, {
+    maxConnectionsPerAddress: settings.maxConnectionsPerIp,
+    maxBufferedBytes: settings.maxBufferedBytes,
+  });
   await host.serveOn(fastify);
   if (settings.webhookUrl) {
     host.webhooks.deliverTo(httpWebhookSink(settings.webhookUrl), (error) =>

@@ -1,4 +1,4 @@
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 
 export interface Frame {
   event: string;
@@ -28,8 +28,8 @@ export class TestSocket {
     });
   }
 
-  static async open(url: string): Promise<TestSocket> {
-    const socket = new TestSocket(new WebSocket(url));
+  static async open(url: string, options?: ClientOptions): Promise<TestSocket> {
+    const socket = new TestSocket(new WebSocket(url, options));
     await new Promise<void>((resolve, reject) => {
       socket.ws.once('open', () => resolve());
       socket.ws.once('error', reject);
@@ -38,8 +38,11 @@ export class TestSocket {
   }
 
   /** Opens a socket and waits for the handshake; gives the socket id. */
-  static async connect(url: string): Promise<{ socket: TestSocket; socketId: string }> {
-    const socket = await TestSocket.open(url);
+  static async connect(
+    url: string,
+    options?: ClientOptions,
+  ): Promise<{ socket: TestSocket; socketId: string }> {
+    const socket = await TestSocket.open(url, options);
     const established = await socket.next('pusher:connection_established');
     return { socket, socketId: (established.data as { socket_id: string }).socket_id };
   }
