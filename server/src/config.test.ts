@@ -27,7 +27,12 @@ describe('loadConfig', () => {
       },
       sms: { sender: 'console', gatewayUrl: undefined, consoleAllowPublic: false },
       signInSecret: undefined,
-      media: { maxImageBytes: 10 * 1024 * 1024, maxVideoBytes: 50 * 1024 * 1024, ffmpegPath: 'ffmpeg' },
+      media: {
+        maxImageBytes: 10 * 1024 * 1024,
+        maxVideoBytes: 50 * 1024 * 1024,
+        maxImagePixels: 40_000_000,
+        ffmpegPath: 'ffmpeg',
+      },
       unansweredMessageLimit: 10,
     });
   });

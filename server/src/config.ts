@@ -39,6 +39,8 @@ export interface Config {
 export interface MediaConfig {
   maxImageBytes: number;
   maxVideoBytes: number;
+  /** Pixels of an uploaded picture over all its frames. */
+  maxImagePixels: number;
   /** Makes the covers of uploaded videos; where it cannot run, they get a placeholder picture. */
   ffmpegPath: string;
 }
@@ -138,6 +140,11 @@ export const SETTINGS = {
   MAX_IMAGE_BYTES: {
     default: '10485760',
     meaning: 'largest picture accepted in an upload, in bytes (10 MB); a larger one is answered 413',
+  },
+  MAX_IMAGE_PIXELS: {
+    default: '40000000',
+    meaning:
+      'most pixels of an uploaded picture, over all its frames (40 megapixels); a larger one is refused with 413 before it is decoded',
   },
   MAX_VIDEO_BYTES: {
     default: '52428800',
@@ -304,6 +311,7 @@ export function loadConfig(env: Env): Config {
     media: {
       maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 1, 1024 ** 3),
       maxVideoBytes: integer(env, 'MAX_VIDEO_BYTES', 1, 4 * 1024 ** 3),
+      maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 1, 1_000_000_000),
       ffmpegPath: raw(env, 'FFMPEG_PATH') ?? SETTINGS.FFMPEG_PATH.default,
     },
     unansweredMessageLimit: integer(env, 'UNANSWERED_MESSAGE_LIMIT', 0, 100_000),

@@ -37,6 +37,11 @@ export class UnreadableImageError extends Error {
   override name = 'UnreadableImageError';
 }
 
+/** A picture whose pixels, over all its frames, pass the budget; it was not decoded. */
+export class TooManyPixelsError extends Error {
+  override name = 'TooManyPixelsError';
+}
+
 function encode(image: Sharp, format: OutputFormat): Sharp {
   switch (format) {
     case 'jpeg':
@@ -55,12 +60,14 @@ async function render(image: Sharp, format: OutputFormat): Promise<EncodedImage>
   return { data: await encode(image, format).toBuffer(), extension: EXTENSIONS[format] };
 }
 
+/** One after the other: each holds a thread of libuv's pool while libvips works on its own threads. */
 async function renditions(base: Sharp, output: OutputFormat): Promise<ImageRenditions> {
   try {
-    const [full, thumb] = await Promise.all([
-      render(base.clone().resize(MAX_EDGE, MAX_EDGE, { fit: 'inside', withoutEnlargement: true }), output),
-      render(base.clone().resize(THUMB_EDGE, THUMB_EDGE, { fit: 'cover' }), output),
-    ]);
+    const full = await render(
+      base.clone().resize(MAX_EDGE, MAX_EDGE, { fit: 'inside', withoutEnlargement: true }),
+      output,
+    );
+    const thumb = await render(base.clone().resize(THUMB_EDGE, THUMB_EDGE, { fit: 'cover' }), output);
     return { full, thumb };
   } catch (error) {
     throw new UnreadableImageError(`The picture could not be decoded: ${String(error)}`, { cause: error });
@@ -71,11 +78,25 @@ async function renditions(base: Sharp, output: OutputFormat): Promise<ImageRendi
  * The stored picture and its small square, re-encoded so that nothing of the original
  * file but its pixels survives: EXIF, GPS, comments and colour profiles are dropped
  * (sharp keeps no metadata unless asked), and the orientation tag is applied to the
- * pixels first. Animated GIF and WebP keep their frames.
+ * pixels first. Animated GIF and WebP keep their frames. A picture of more than
+ * `maxPixels` over all its frames is refused from its header, before anything is decoded:
+ * a file of a few hundred kilobytes can hold billions of pixels.
  */
-export function renderImage(input: string, format: ImageFormat): Promise<ImageRenditions> {
+export async function renderImage(
+  input: string,
+  format: ImageFormat,
+  maxPixels: number,
+): Promise<ImageRenditions> {
   const animated = format === 'gif' || format === 'webp';
-  return renditions(sharp(input, { animated, autoOrient: true }), OUTPUT[format]);
+  const image = sharp(input, { animated, autoOrient: true });
+  // Read as animated, the frames stack into one tall picture: its height counts them all.
+  const { width, height } = await image.metadata().catch((error: unknown) => {
+    throw new UnreadableImageError(`The picture header could not be read: ${String(error)}`, {
+      cause: error,
+    });
+  });
+  if (width * height > maxPixels) throw new TooManyPixelsError(`${width}×${height} pixels`);
+  return renditions(image, OUTPUT[format]);
 }
 
 /** A video's cover and its small square, as JPEG, from a still frame in any format sharp reads. */

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
@@ -15,7 +16,7 @@ import { UploadReader, type UploadLimits } from './uploads';
 
 const ORIGIN = 'http://chat.test';
 const SPEC = { images: { field: 'images[]', max: 2 }, video: { field: 'video', max: 1 } };
-const LIMITS: UploadLimits = { maxImageBytes: 200_000, maxVideoBytes: 400_000 };
+const LIMITS: UploadLimits = { maxImageBytes: 200_000, maxVideoBytes: 400_000, maxImagePixels: 40_000_000 };
 
 let dir: string;
 let mediaDir: string;
@@ -76,6 +77,29 @@ function testVideo(format: 'mp4' | 'webm'): Buffer {
   return readFileSync(path);
 }
 
+/** A black-and-white PNG of blank rows: a few kilobytes that decode to width × height pixels. */
+function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // one bit per pixel, grey, no interlace
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'wisp-media-'));
   mediaDir = join(dir, 'media');
@@ -129,6 +153,22 @@ describe('pictures', () => {
     const res = await upload({}, [picture(big)]);
     const full = await sharp(stored(res.json().images[0].file)).metadata();
     expect([full.width, full.height]).toEqual([2048, 512]);
+  });
+  it('refuses a picture of more pixels than the budget before decoding it, every frame counted', async () => {
+    await start({ limits: { ...LIMITS, maxImagePixels: 10_000 } });
+    const frame = (background: string) =>
+      sharp({ create: { width: 80, height: 50, channels: 3, background } })
+        .png()
+        .toBuffer();
+    // Frames that differ, or the encoder folds them into one.
+    const frames = await Promise.all(['#f00', '#0f0', '#00f'].map(frame));
+    const animation = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer();
+    const still = await sharp(frames[0]).gif().toBuffer();
+    const res = await upload({}, [picture(animation, 'three-frames.gif')]);
+    expect([res.statusCode, res.json().message]).toEqual([413, '图片尺寸过大，最多 0.01 百万像素']);
+    expect((await upload({}, [picture(still, 'one-frame.gif')])).statusCode).toBe(200);
   });
 });
 
@@ -186,6 +226,15 @@ describe('refused files', () => {
       const res = await upload({}, files);
       expect([res.statusCode, res.json().message]).toEqual([400, message]);
     }
+    expect([...filesIn(mediaDir), ...filesIn(stagingDir)]).toEqual([]);
+  });
+
+  it('answers 413 at once to a picture of 64 million pixels in a few kilobytes', async () => {
+    await start();
+    const bomb = blankPng(8000, 8000);
+    expect(bomb.length).toBeLessThan(20_000);
+    const res = await upload({}, [picture(bomb, 'bomb.png')]);
+    expect([res.statusCode, res.json().message]).toEqual([413, '图片尺寸过大，最多 40 百万像素']);
     expect([...filesIn(mediaDir), ...filesIn(stagingDir)]).toEqual([]);
   });
 

@@ -6,10 +6,12 @@ import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Clock, RandomSource } from '../deps';
 import { HttpError } from '../http/errors';
+import { DecodeQueue, decodeConcurrency } from './decode-queue';
 import {
   placeholderFrame,
   renderImage,
   renderStill,
+  TooManyPixelsError,
   UnreadableImageError,
   type ImageRenditions,
 } from './images';
@@ -20,6 +22,8 @@ import { stillFrame } from './video-frames';
 export interface UploadLimits {
   maxImageBytes: number;
   maxVideoBytes: number;
+  /** Pixels of a picture over all its frames. */
+  maxImagePixels: number;
 }
 
 /** Which file fields a request takes, and how many files each. */
@@ -100,6 +104,8 @@ async function drain(stream: Readable): Promise<void> {
  * the form is refused: staged files are always deleted and stored ones removed again.
  */
 export class UploadReader {
+  private readonly decodes = new DecodeQueue(decodeConcurrency());
+
   constructor(private readonly deps: UploadReaderDeps) {}
 
   async read(request: FastifyRequest, spec: UploadSpec): Promise<Upload> {
@@ -154,7 +160,7 @@ export class UploadReader {
         throw new HttpError(400, 'upload_malformed');
       }
       if (refusal) throw refusal;
-      return await this.keepAll(fields, accepted);
+      return await this.keepAll(String(request.userId || request.ip), fields, accepted);
     } finally {
       await Promise.all(temps.map((path) => rm(path, { force: true })));
     }
@@ -201,7 +207,12 @@ export class UploadReader {
     return { head, bytes };
   }
 
-  private async keepAll(fields: Map<string, string>, files: readonly StagedFile[]): Promise<Upload> {
+  /** Decodes and stores the accepted files, in the decode queue under their sender's turn. */
+  private async keepAll(
+    owner: string,
+    fields: Map<string, string>,
+    files: readonly StagedFile[],
+  ): Promise<Upload> {
     const stored: string[] = [];
     const discard = async () => {
       await Promise.all(stored.map((name) => this.deps.store.remove(name)));
@@ -210,8 +221,10 @@ export class UploadReader {
     const videos: StoredMedia[] = [];
     try {
       for (const file of files) {
-        if (file.type.kind === 'image') images.push(await this.keepPicture(file.path, file.type, stored));
-        else videos.push(await this.keepVideo(file.path, file.type, stored));
+        const { path, type } = file;
+        if (type.kind === 'image') {
+          images.push(await this.decodes.run(owner, () => this.keepPicture(path, type, stored)));
+        } else videos.push(await this.decodes.run(owner, () => this.keepVideo(path, type, stored)));
       }
     } catch (error) {
       await discard();
@@ -227,9 +240,12 @@ export class UploadReader {
   ): Promise<StoredMedia> {
     let renditions: ImageRenditions;
     try {
-      renditions = await renderImage(path, type.format);
+      renditions = await renderImage(path, type.format, this.deps.limits.maxImagePixels);
     } catch (error) {
       if (error instanceof UnreadableImageError) throw new HttpError(400, 'upload_image_unreadable');
+      if (error instanceof TooManyPixelsError) {
+        throw new HttpError(413, 'upload_image_too_many_pixels', this.deps.limits.maxImagePixels / 1_000_000);
+      }
       throw error;
     }
     const { cover, cover_100 } = await this.keepRenditions(renditions, stored);
