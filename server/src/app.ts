@@ -15,6 +15,7 @@ import { withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { likeRoutes } from './likes/routes';
 import { FollowService } from './likes/service';
+import { LeftoverSweeper } from './media/leftovers';
 import { media } from './media/plugin';
 import { UploadReader } from './media/uploads';
 import { MessagePresenter } from './messages/presenter';
@@ -59,11 +60,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     store: deps.media,
     stagingDir: join(config.dataDir, 'staging'),
     random: deps.random,
-    clock: deps.clock,
     limits: config.media,
     ffmpegPath: config.media.ffmpegPath,
   });
-  await app.register(media, { store: deps.media, uploads });
+  await app.register(media, {
+    store: deps.media,
+    leftovers: new LeftoverSweeper({ db: deps.db, store: deps.media, uploads }),
+  });
   const view = new CallerView(deps.media);
 
   await app.register(helpRoutes);

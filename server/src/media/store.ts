@@ -1,4 +1,4 @@
-import { copyFile, mkdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RandomSource } from '../deps';
 
@@ -17,6 +17,12 @@ export interface MediaStore {
   remove(name: string): Promise<void>;
   /** The absolute address of a stored file. */
   url(name: string): string;
+  /**
+   * Names of the stored files last written before `cutoff` (milliseconds of the system's
+   * time). Unfinished writes of that age, left by a process that stopped mid-write, are
+   * deleted on the way.
+   */
+  storedBefore(cutoff: number): Promise<string[]>;
   /** The folder to serve read-only under /media/, for a store kept on this machine. */
   readonly localRoot?: string;
 }
@@ -25,6 +31,8 @@ export interface MediaStore {
 export const MEDIA_PREFIX = '/media/';
 
 const NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+/** What `put` and `putFile` write before the rename that makes a file appear under its name. */
+const TEMPORARY = /^\.[0-9a-f]{32}\.[a-z0-9]{2,5}\.tmp$/;
 const EXTENSION = /^[a-z0-9]{2,5}$/;
 
 export class MediaNameError extends Error {
@@ -83,6 +91,22 @@ export class LocalMediaStore implements MediaStore {
 
   url(name: string): string {
     return `${this.publicOrigin}${MEDIA_PREFIX}${this.checked(name)}`;
+  }
+
+  async storedBefore(cutoff: number): Promise<string[]> {
+    const names = await readdir(this.localRoot).catch(() => []);
+    const stored: string[] = [];
+    for (const name of names) {
+      const temporary = TEMPORARY.test(name);
+      if (!temporary && !NAME.test(name)) continue;
+      const path = join(this.localRoot, name);
+      // A file may vanish between the listing and its stat: removed or renamed meanwhile.
+      const info = await stat(path).catch(() => undefined);
+      if (!info || info.mtimeMs >= cutoff) continue;
+      if (temporary) await rm(path, { force: true });
+      else stored.push(name);
+    }
+    return stored;
   }
 
   private pathOf(name: string): string {

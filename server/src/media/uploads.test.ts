@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -8,7 +8,6 @@ import sharp, { type Sharp } from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cryptoRandom } from '../deps';
 import { errorHandler } from '../http/errors';
-import { FakeClock } from '../test/app';
 import { filesIn, form, photo, type FormFile } from '../test/uploads';
 import { media } from './plugin';
 import { LocalMediaStore, MediaNameError, type MediaStore } from './store';
@@ -24,21 +23,19 @@ let stagingDir: string;
 let app: FastifyInstance;
 let store: MediaStore;
 
-async function start(
-  options: { limits?: UploadLimits; ffmpegPath?: string; store?: MediaStore; clock?: FakeClock } = {},
-) {
+async function start(options: { limits?: UploadLimits; ffmpegPath?: string; store?: MediaStore } = {}) {
   store = options.store ?? new LocalMediaStore(mediaDir, ORIGIN, cryptoRandom);
   const uploads = new UploadReader({
     store,
     stagingDir,
     random: cryptoRandom,
-    clock: options.clock ?? new FakeClock(new Date()),
     limits: options.limits ?? LIMITS,
     ffmpegPath: options.ffmpegPath ?? 'ffmpeg',
   });
   app = Fastify();
   app.setErrorHandler(errorHandler);
-  await app.register(media, { store, uploads });
+  // Sweeping needs the database; leftovers.test.ts covers it.
+  await app.register(media, { store, leftovers: { sweep: async () => ({ staged: 0, media: 0 }) } });
   app.post('/upload', async (request) => {
     const { fields, images, videos } = await uploads.read(request, SPEC);
     return { fields, images, videos };
@@ -283,6 +280,7 @@ describe('refused files', () => {
       url: (name) => local.url(name),
       remove: (name) => local.remove(name),
       putFile: (path, extension) => local.putFile(path, extension),
+      storedBefore: (cutoff) => local.storedBefore(cutoff),
       put: async (data, extension) => {
         if (++puts === 3) throw new Error('disk full');
         return local.put(data, extension);
@@ -352,16 +350,5 @@ describe('serving and the store', () => {
     await start();
     await expect(store.remove('../media.sqlite')).rejects.toThrow(MediaNameError);
     await expect(store.put(Buffer.from('x'), '../js')).rejects.toThrow(MediaNameError);
-  });
-
-  it('sweeps staged files left by a stopped process, not those of running uploads', async () => {
-    mkdirSync(stagingDir, { recursive: true });
-    const old = join(stagingDir, 'old.part');
-    writeFileSync(old, 'partial');
-    const hourAndABitAgo = (Date.now() - 2 * 60 * 60 * 1000) / 1000;
-    utimesSync(old, hourAndABitAgo, hourAndABitAgo);
-    writeFileSync(join(stagingDir, 'fresh.part'), 'arriving');
-    await start();
-    expect(filesIn(stagingDir)).toEqual(['fresh.part']);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import type { Clock, RandomSource } from '../deps';
+import type { RandomSource } from '../deps';
 import { HttpError } from '../http/errors';
 import { DecodeQueue, decodeConcurrency } from './decode-queue';
 import {
@@ -57,7 +57,6 @@ export interface UploadReaderDeps {
   /** Local folder for files still arriving; never served. */
   stagingDir: string;
   random: RandomSource;
-  clock: Clock;
   limits: UploadLimits;
   ffmpegPath: string;
 }
@@ -65,8 +64,6 @@ export interface UploadReaderDeps {
 /** Text fields are short: names, bios, post texts. */
 const MAX_FIELD_BYTES = 64 * 1024;
 const MAX_FIELDS = 30;
-/** A staged file this old belongs to no request still running: its process stopped mid-upload. */
-const STALE_STAGING_MS = 60 * 60 * 1000;
 
 interface FileRule {
   kind: MediaType['kind'];
@@ -166,17 +163,25 @@ export class UploadReader {
     }
   }
 
-  /** Deletes files left in the staging folder by a process that stopped while receiving them. */
-  async sweepStaging(): Promise<void> {
-    const { stagingDir, clock } = this.deps;
+  /**
+   * Deletes files left in the staging folder by a process that stopped while receiving
+   * them: those last written before `cutoff` (milliseconds of the system's time). Returns
+   * how many it deleted.
+   */
+  async sweepStaging(cutoff: number): Promise<number> {
+    const { stagingDir } = this.deps;
     await mkdir(stagingDir, { recursive: true });
-    const cutoff = clock.now().getTime() - STALE_STAGING_MS;
+    let swept = 0;
     for (const name of await readdir(stagingDir)) {
       const path = join(stagingDir, name);
       // A file may vanish between the listing and its stat: its request just finished.
       const info = name.endsWith('.part') ? await stat(path).catch(() => undefined) : undefined;
-      if (info && info.mtimeMs < cutoff) await rm(path, { force: true });
+      if (info && info.mtimeMs < cutoff) {
+        await rm(path, { force: true });
+        swept += 1;
+      }
     }
+    return swept;
   }
 
   private rulesOf(spec: UploadSpec): Map<string, FileRule> {

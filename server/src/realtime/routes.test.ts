@@ -101,8 +101,13 @@ describe('POST /api/broadcasting/auth', () => {
 });
 
 describe('POST /api/broadcasting/webhook', () => {
-  const post = (app: TestApp['app'], events: WebhookBody['events'], secret = TEST_BROADCASTER_SECRET) => {
-    const signed = signWebhook({ time_ms: Date.now(), events }, { key: credentials.key, secret });
+  const post = (
+    app: TestApp['app'],
+    events: WebhookBody['events'],
+    secret = TEST_BROADCASTER_SECRET,
+    timeMs = Date.now(),
+  ) => {
+    const signed = signWebhook({ time_ms: timeMs, events }, { key: credentials.key, secret });
     return app.inject({
       method: 'POST',
       url: '/api/broadcasting/webhook',
@@ -165,6 +170,19 @@ describe('POST /api/broadcasting/webhook', () => {
     expect(unsigned.statusCode).toBe(401);
     expect(await onlineOf(db, id)).toBe(0);
     expect(publisher.events).toEqual([]);
+  });
+
+  it('refuses a signed webhook sent more than five minutes ago, or from the future, as a replay', async () => {
+    const { app, db, createUser, publisher } = await start();
+    const id = await createUser();
+    const events = [{ name: 'channel_occupied', channel: `private-users.${id}` }] as const;
+    const minutes = (n: number) => Date.now() + n * 60_000;
+    for (const timeMs of [minutes(-6), minutes(6), Number.NaN]) {
+      expect((await post(app, [...events], TEST_BROADCASTER_SECRET, timeMs)).statusCode).toBe(401);
+    }
+    expect(await onlineOf(db, id)).toBe(0);
+    expect(publisher.events).toEqual([]);
+    expect((await post(app, [...events], TEST_BROADCASTER_SECRET, minutes(-4))).statusCode).toBe(200);
   });
 });
 

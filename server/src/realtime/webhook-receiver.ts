@@ -7,6 +7,12 @@ import type { AppCredentials } from './signing';
 import { isSignedWebhook, type WebhookBody, type WebhookRequest } from './webhooks';
 
 /**
+ * How far a webhook's `time_ms` may be from now. Its signature does not expire, so without
+ * this a webhook caught once could be posted again at any later time.
+ */
+const WEBHOOK_MAX_AGE_MS = 5 * 60 * 1000;
+
+/**
  * Turns the broadcaster's webhooks into the app's state: a user is online while their private
  * channel is occupied, and each socket that joins it is told to reload, as nothing is replayed
  * to a socket that was away.
@@ -18,13 +24,18 @@ export class WebhookReceiver {
       publisher: Publisher;
       app: Pick<AppCredentials, 'key' | 'secret'>;
     },
+    /** The broadcaster stamps webhooks with its system time, so they are checked against ours. */
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** Handles a webhook in the order of its events; false when its signature does not hold. */
+  /** Handles a webhook in the order of its events; false when its signature does not hold or it is stale. */
   async receive(request: WebhookRequest): Promise<boolean> {
     if (!isSignedWebhook(request, this.deps.app)) return false;
-    const events = readEvents(request.rawBody);
-    for (const event of events) await this.handle(event);
+    const body = readBody(request.rawBody);
+    if (!Number.isFinite(body.time_ms) || Math.abs(this.now() - body.time_ms) > WEBHOOK_MAX_AGE_MS) {
+      return false;
+    }
+    for (const event of body.events) await this.handle(event);
     return true;
   }
 
@@ -46,13 +57,17 @@ export class WebhookReceiver {
   }
 }
 
-function readEvents(rawBody: string): ChannelEvent[] {
+/** The body's time and well-formed events; a time of NaN where it carries none. */
+function readBody(rawBody: string): WebhookBody {
   try {
     const body = JSON.parse(rawBody) as Partial<WebhookBody>;
-    return Array.isArray(body.events)
-      ? body.events.filter((event) => typeof event?.channel === 'string' && typeof event.name === 'string')
-      : [];
+    return {
+      time_ms: typeof body.time_ms === 'number' ? body.time_ms : Number.NaN,
+      events: Array.isArray(body.events)
+        ? body.events.filter((event) => typeof event?.channel === 'string' && typeof event.name === 'string')
+        : [],
+    };
   } catch {
-    return [];
+    return { time_ms: Number.NaN, events: [] };
   }
 }
