@@ -9,6 +9,7 @@ import { FriendService } from './friends/service';
 import { helpRoutes } from './help/routes';
 import { authentication } from './http/auth';
 import { clientApp } from './http/client';
+import { proxyTrust } from './http/client-address';
 import { errorHandler } from './http/errors';
 import { finiteNumbers } from './http/finite-numbers';
 import { withRedaction } from './http/logging';
@@ -45,6 +46,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const { config } = deps;
   const app: App = Fastify({
     logger: deps.logger && withRedaction(deps.logger),
+    trustProxy: proxyTrust(config.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);

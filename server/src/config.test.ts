@@ -34,6 +34,7 @@ describe('loadConfig', () => {
         ffmpegPath: 'ffmpeg',
       },
       unansweredMessageLimit: 10,
+      trustProxy: false,
     });
   });
 
@@ -90,6 +91,19 @@ describe('loadConfig', () => {
   ])('rejects %s=%s with an error naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1,loopback', ['10.0.0.0/8', '127.0.0.1', 'loopback']],
+  ])('reads TRUST_PROXY %s', (text, trust) => {
+    expect(loadConfig({ TRUST_PROXY: text }).trustProxy).toEqual(trust);
+  });
+
+  it.each(['true', '10.0.0.300', 'proxy.example.com'])('rejects TRUST_PROXY=%s', (text) => {
+    expect(() => loadConfig({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
   });
 
   it('keeps a database password out of its error', () => {

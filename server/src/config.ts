@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { proxyTrust, type TrustProxy } from './http/client-address';
 
 /**
  * The checkout's root. Relative paths in settings are taken from here rather than from
@@ -34,6 +35,8 @@ export interface Config {
   media: MediaConfig;
   /** Messages a day one user may send another who has never replied; 0 for no limit. */
   unansweredMessageLimit: number;
+  /** Who may tell the client's address in X-Forwarded-For. */
+  trustProxy: TrustProxy;
 }
 
 export interface MediaConfig {
@@ -160,6 +163,11 @@ export const SETTINGS = {
     meaning:
       'messages a day (24 hours) one user may send another who has never replied; further ones are refused, 0 for no limit',
   },
+  TRUST_PROXY: {
+    default: '(unset: none)',
+    meaning:
+      'proxies whose X-Forwarded-For names the client for the limits per address: a hop count (1 for one load balancer) or addresses and ranges, e.g. 10.0.0.0/8,127.0.0.1',
+  },
 } as const satisfies Record<string, { default: string; meaning: string }>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -282,6 +290,23 @@ function database(env: Env, dataDir: string): DatabaseConfig {
   throw new ConfigError('Setting DATABASE_URL must start with sqlite: or postgres://');
 }
 
+function trustProxy(env: Env): TrustProxy {
+  const text = raw(env, 'TRUST_PROXY');
+  if (text === undefined || text.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const addresses = text.split(',').map((part) => part.trim());
+  try {
+    // Trusting every peer would let any client pick the address its limits count.
+    if (addresses.includes('true')) throw new Error('not an address');
+    proxyTrust(addresses);
+  } catch {
+    throw new ConfigError(
+      `Setting TRUST_PROXY must be a hop count or a list of proxy addresses and ranges, got "${text}"`,
+    );
+  }
+  return addresses;
+}
+
 function logLevel(env: Env): LogLevel {
   const text = raw(env, 'LOG_LEVEL') ?? SETTINGS.LOG_LEVEL.default;
   const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
@@ -315,5 +340,6 @@ export function loadConfig(env: Env): Config {
       ffmpegPath: raw(env, 'FFMPEG_PATH') ?? SETTINGS.FFMPEG_PATH.default,
     },
     unansweredMessageLimit: integer(env, 'UNANSWERED_MESSAGE_LIMIT', 0, 100_000),
+    trustProxy: trustProxy(env),
   };
 }

@@ -72,6 +72,14 @@ describe('handshake', () => {
     await first.socket.closed;
     await TestSocket.connect(url);
   });
+  it('counts the sockets of each client behind a trusted proxy apart', async () => {
+    const { url } = await start({ maxConnectionsPerAddress: 1, trustProxy: (_address, hop) => hop < 1 });
+    const from = (client: string) => ({ headers: { 'x-forwarded-for': client } });
+    await TestSocket.connect(url, from('203.0.113.1'));
+    await TestSocket.connect(url, from('203.0.113.2'));
+    const again = await TestSocket.open(url, from('203.0.113.1'));
+    expect((await again.next('pusher:error')).data).toMatchObject({ code: ErrorCode.OVER_CAPACITY });
+  });
 });
 
 describe('subscriptions', () => {

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { clientAddress, type ProxyTrust } from '../http/client-address';
 import { ChannelRegistry } from './channel-registry';
 import { Connection } from './connection';
 import {
@@ -27,8 +28,10 @@ export interface BroadcasterOptions {
   activityTimeoutMs?: number;
   /** How long a pinged client has to answer before it is disconnected (default 30 s). */
   pongTimeoutMs?: number;
-  /** Open sockets allowed per remote address; 0 for no limit. */
+  /** Open sockets allowed per client address; 0 for no limit. */
   maxConnectionsPerAddress?: number;
+  /** Proxies whose X-Forwarded-For tells the client's address; none by default. */
+  trustProxy?: ProxyTrust;
   clientEventsPerSecond?: number;
   /** Unread bytes a socket may hold before it is closed (default 4 MB). */
   maxBufferedBytes?: number;
@@ -137,7 +140,7 @@ export class Broadcaster {
 
   private accept(ws: WebSocket, request: IncomingMessage, key: string, params: URLSearchParams): void {
     ws.on('error', () => undefined);
-    const address = request.socket.remoteAddress ?? '';
+    const address = clientAddress(request, this.options.trustProxy ?? (() => false));
     const refusal = this.refusal(key, params, address);
     if (refusal) {
       ws.send(errorFrame(refusal.code, refusal.message));

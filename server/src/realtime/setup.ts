@@ -1,9 +1,27 @@
 import type { Config } from '../config';
+import { proxyTrust } from '../http/client-address';
 import { BroadcasterHost } from './broadcaster-host';
 import type { RealtimeDeps } from './plugin';
 import type { Publisher } from './publisher';
 import { PusherPublisher } from './pusher-publisher';
 import { loadOrCreateSecret } from './secret-store';
+import type { AppCredentials } from './signing';
+
+/** The broadcaster's app as the settings name it, with the secret made at first start where none is set. */
+export async function broadcasterApp(config: Config): Promise<AppCredentials> {
+  const settings = config.broadcaster;
+  const secret = settings.secret ?? (await loadOrCreateSecret(config.dataDir));
+  return { appId: settings.appId, key: settings.key, secret };
+}
+
+/** A broadcaster, in this process or on its own, with the limits of the settings. */
+export function broadcasterHost(config: Config, app: AppCredentials): BroadcasterHost {
+  return new BroadcasterHost(app, {
+    maxConnectionsPerAddress: config.broadcaster.maxConnectionsPerIp,
+    maxBufferedBytes: config.broadcaster.maxBufferedBytes,
+    trustProxy: proxyTrust(config.trustProxy),
+  });
+}
 
 /**
  * The realtime side of the server from its settings: with BROADCASTER_URL, events go to that
@@ -12,14 +30,9 @@ import { loadOrCreateSecret } from './secret-store';
 export async function createRealtime(
   config: Config,
 ): Promise<{ publisher: Publisher; realtime: RealtimeDeps }> {
-  const settings = config.broadcaster;
-  const secret = settings.secret ?? (await loadOrCreateSecret(config.dataDir));
-  const app = { appId: settings.appId, key: settings.key, secret };
-  const endpoint = settings.publicEndpoint;
-  if (settings.url) return { publisher: new PusherPublisher(settings.url, app), realtime: { app, endpoint } };
-  const embedded = new BroadcasterHost(app, {
-    maxConnectionsPerAddress: settings.maxConnectionsPerIp,
-    maxBufferedBytes: settings.maxBufferedBytes,
-  });
+  const app = await broadcasterApp(config);
+  const { url, publicEndpoint: endpoint } = config.broadcaster;
+  if (url) return { publisher: new PusherPublisher(url, app), realtime: { app, endpoint } };
+  const embedded = broadcasterHost(config, app);
   return { publisher: embedded.publisher, realtime: { app, endpoint, embedded } };
 }

@@ -1,8 +1,7 @@
 import Fastify from 'fastify';
 import type { Config } from '../config';
 import { withRedaction } from '../http/logging';
-import { BroadcasterHost } from './broadcaster-host';
-import { loadOrCreateSecret } from './secret-store';
+import { broadcasterApp, broadcasterHost } from './setup';
 import { httpWebhookSink } from './webhooks';
 
 /**
@@ -12,13 +11,8 @@ import { httpWebhookSink } from './webhooks';
  */
 export async function startStandalone(config: Config) {
   const settings = config.broadcaster;
-  const secret = settings.secret ?? (await loadOrCreateSecret(config.dataDir));
-  const app = { appId: settings.appId, key: settings.key, secret };
   const fastify = Fastify({ logger: withRedaction({ level: config.logLevel }) });
-  const host = new BroadcasterHost(app, {
-    maxConnectionsPerAddress: settings.maxConnectionsPerIp,
-    maxBufferedBytes: settings.maxBufferedBytes,
-  });
+  const host = broadcasterHost(config, await broadcasterApp(config));
   await host.serveOn(fastify);
   if (settings.webhookUrl) {
     host.webhooks.deliverTo(httpWebhookSink(settings.webhookUrl), (error) =>
