@@ -5,7 +5,8 @@ import { proxyTrust, type TrustProxy } from './http/client-address';
 /**
  * The checkout's root. Relative paths in settings are taken from here rather than from
  * the process's working folder, because `npm start` runs inside server/ while people
- * write paths as seen from the checkout.
+ * write paths as seen from the checkout. Both this source and the compiled server (server/dist)
+ * sit one folder below server/, so the same relative address serves both.
  */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 

@@ -1,4 +1,13 @@
-import { create } from 'svg-captcha';
+import { createRequire } from 'node:module';
+import type * as SvgCaptchaModule from 'svg-captcha';
+
+type SvgCaptcha = typeof SvgCaptchaModule;
+let svgCaptcha: SvgCaptcha | undefined;
+
+/** svg-captcha parses its font when loaded: a few megabytes that wait for the first captcha. */
+function loadSvgCaptcha(): SvgCaptcha {
+  return (svgCaptcha ??= createRequire(import.meta.url)('svg-captcha') as SvgCaptcha);
+}
 
 export interface Captcha {
   answer: string;
@@ -15,7 +24,7 @@ export const CAPTCHA_LENGTH = 4;
 /** Four digits on a noisy picture, sized for the app's 120 by 36 box. */
 export const svgCaptchaMaker: CaptchaMaker = {
   make() {
-    const { text, data } = create({
+    const { text, data } = loadSvgCaptcha().create({
       size: CAPTCHA_LENGTH,
       charPreset: '0123456789',
       noise: 2,

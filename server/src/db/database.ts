@@ -1,6 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import type { Database } from './schema';
 
@@ -13,9 +12,9 @@ const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /** Opens the database the settings name; the caller owns it and calls `destroy()` at the end. */
 export function openDatabase(config: DatabaseConfig): Db {
   if (config.dialect === 'postgres') {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url }) }),
-    });
+    // pg is loaded with the first connection, so that a server on SQLite never loads it.
+    const pool = async () => new (await import('pg')).default.Pool({ connectionString: config.url });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const sqlite = new SqliteDatabase(config.file);
   // WAL lets readers go on while one writer writes; SQLite leaves foreign keys off unless asked.

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { HelpDocument } from '@wisp/wire';
+import { REPO_ROOT } from '../config';
 
 /** server/help: the help pages, served as they are under /help/. */
-export const HELP_DIR = fileURLToPath(new URL('../../help/', import.meta.url));
+export const HELP_DIR = join(REPO_ROOT, 'server', 'help');
 
 export const HELP_PAGES = [
   'privacy.html',

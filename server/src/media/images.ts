@@ -1,4 +1,5 @@
-import sharp, { type Sharp } from 'sharp';
+import type createSharp from 'sharp';
+import type { Sharp } from 'sharp';
 import type { ImageFormat } from './media-type';
 
 /** Longest edge of a stored picture; larger uploads are scaled down to it. */
@@ -7,6 +8,16 @@ export const MAX_EDGE = 2048;
 export const THUMB_EDGE = 100;
 
 type OutputFormat = 'jpeg' | 'png' | 'webp' | 'gif';
+
+let library: Promise<typeof createSharp> | undefined;
+
+/**
+ * sharp, loaded at the first picture: it brings libvips, some 20 MB of memory and a tenth of a second of
+ * start-up that a server receiving no upload would pay for nothing.
+ */
+function loadSharp(): Promise<typeof createSharp> {
+  return (library ??= import('sharp').then((module) => module.default));
+}
 
 /**
  * What each accepted picture is stored as: its own format where every browser shows it,
@@ -87,6 +98,7 @@ export async function renderImage(
   format: ImageFormat,
   maxPixels: number,
 ): Promise<ImageRenditions> {
+  const sharp = await loadSharp();
   const animated = format === 'gif' || format === 'webp';
   const image = sharp(input, { animated, autoOrient: true });
   // Read as animated, the frames stack into one tall picture: its height counts them all.
@@ -100,7 +112,8 @@ export async function renderImage(
 }
 
 /** A video's cover and its small square, as JPEG, from a still frame in any format sharp reads. */
-export function renderStill(frame: Buffer): Promise<ImageRenditions> {
+export async function renderStill(frame: Buffer): Promise<ImageRenditions> {
+  const sharp = await loadSharp();
   return renditions(sharp(frame), 'jpeg');
 }
 
@@ -114,6 +127,7 @@ export async function placeholderFrame(): Promise<Buffer> {
       '<circle cx="320" cy="180" r="64" fill="#ffffff" fill-opacity="0.25"/>' +
       '<path d="M298 142 L298 218 L362 180 Z" fill="#ffffff"/></svg>',
   );
+  const sharp = await loadSharp();
   return sharp({
     create: { width: PLACEHOLDER_WIDTH, height: PLACEHOLDER_HEIGHT, channels: 3, background: '#2b2b2b' },
   })

@@ -3,7 +3,6 @@ import { proxyTrust } from '../http/client-address';
 import { BroadcasterHost } from './broadcaster-host';
 import type { RealtimeDeps } from './plugin';
 import type { Publisher } from './publisher';
-import { PusherPublisher } from './pusher-publisher';
 import { loadOrCreateSecret } from './secret-store';
 import type { AppCredentials } from './signing';
 
@@ -32,7 +31,11 @@ export async function createRealtime(
 ): Promise<{ publisher: Publisher; realtime: RealtimeDeps }> {
   const app = await broadcasterApp(config);
   const { url, publicEndpoint: endpoint } = config.broadcaster;
-  if (url) return { publisher: new PusherPublisher(url, app), realtime: { app, endpoint } };
+  if (url) {
+    // The Pusher SDK and its HTTP stack are loaded only by a server that publishes through it.
+    const { PusherPublisher } = await import('./pusher-publisher');
+    return { publisher: new PusherPublisher(url, app), realtime: { app, endpoint } };
+  }
   const embedded = broadcasterHost(config, app);
   return { publisher: embedded.publisher, realtime: { app, endpoint, embedded } };
 }
