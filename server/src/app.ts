@@ -22,6 +22,8 @@ import { UploadReader } from './media/uploads';
 import { MessagePresenter } from './messages/presenter';
 import { messageRoutes } from './messages/routes';
 import { MessageService } from './messages/service';
+import { moodRoutes } from './moods/routes';
+import { MoodService } from './moods/service';
 import { realtime, socketConnectOrigins } from './realtime/plugin';
 import { ReleaseService } from './releases/service';
 import { releaseRoutes } from './releases/routes';
@@ -101,6 +103,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       pageSize,
       unansweredLimit: config.unansweredMessageLimit,
     }),
+    uploads,
+  });
+  await app.register(moodRoutes, {
+    moods: new MoodService({ db: deps.db, clock: deps.clock, publisher: deps.publisher, view, pageSize }),
     uploads,
   });
   await app.register(realtime, {

@@ -51,6 +51,35 @@ describe.each(dialects)('on %s', (name, build) => {
   );
 
   it.skipIf(name === 'PostgreSQL' && !postgres)(
+    'keeps one current mood per user and one poke per mood under racing requests',
+    async () => {
+      t = await build();
+      const ann = await t.signIn();
+      const bo = await t.signIn();
+      const publishes = await Promise.all(
+        ['one', 'two', 'three', 'four'].map((body) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/mood/add',
+            headers: ann.headers,
+            payload: form({ body }),
+          }),
+        ),
+      );
+      expect(publishes.map((res) => res.statusCode)).toEqual([200, 200, 200, 200]);
+      const open = await t.db.selectFrom('moods').select('id').where('closed_at', 'is', null).execute();
+      expect(open).toHaveLength(1);
+
+      const pokes = await Promise.all(
+        [1, 2, 3, 4].map(() =>
+          t.app.inject({ method: 'POST', url: `/api/mood/click/add/${open[0]!.id}`, headers: bo.headers }),
+        ),
+      );
+      expect(pokes.map((res) => res.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    },
+  );
+
+  it.skipIf(name === 'PostgreSQL' && !postgres)(
     'answers 400 to user ids beyond the id column rather than failing',
     async () => {
       t = await build();
@@ -61,6 +90,8 @@ describe.each(dialects)('on %s', (name, build) => {
         { method: 'PUT', url: '/api/like/toggle/user', payload: { id: huge } },
         { method: 'PUT', url: '/api/message/readed', payload: { receiver_id: huge } },
         { method: 'POST', url: '/api/user/check-online', payload: { userIds: [huge] } },
+        { method: 'POST', url: `/api/mood/click/add/${huge}` },
+        { method: 'GET', url: `/api/mood/click/poke_me/${huge}` },
         {
           method: 'POST',
           url: '/api/message/add',

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { MessageObject } from './messages';
+import { MoodClickObject } from './moods';
 import { UserObject } from './users';
 
 /**
@@ -17,6 +18,8 @@ export const NotificationPayloads = {
   limit: Type.Object({ message: Type.String() }),
   /** These users have read the owner's messages to them. */
   readed: Type.Object({ senderIds: Type.Array(Type.Integer()) }),
+  /** Someone poked the owner's mood: the poke itself, its poker in `user` and the mood in `mood_id`. */
+  poke: MoodClickObject,
 };
 export type NotificationPayloads = {
   [Kind in NotificationType]: Static<(typeof NotificationPayloads)[Kind]>;

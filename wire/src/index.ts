@@ -10,6 +10,7 @@ export * from './users';
 export * from './friends';
 export * from './likes';
 export * from './messages';
+export * from './moods';
 export * from './releases';
 export * from './help';
 export * from './realtime';

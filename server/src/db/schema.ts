@@ -159,6 +159,26 @@ export interface NotificationsTable {
   read_at: string | null;
 }
 
+/** A published mood; the author's current one until `closed_at` is set. */
+export interface MoodsTable {
+  id: Generated<number>;
+  user_id: number;
+  body: string;
+  /** Null, both of them, when published without a position. */
+  lat: number | null;
+  lon: number | null;
+  created_at: string;
+  closed_at: string | null;
+}
+
+/** `user_id` poked the mood `mood_id`, once. */
+export interface MoodClicksTable {
+  id: Generated<number>;
+  mood_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -172,6 +192,8 @@ export interface Database {
   follows: FollowsTable;
   blocks: BlocksTable;
   notifications: NotificationsTable;
+  moods: MoodsTable;
+  mood_clicks: MoodClicksTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

@@ -67,6 +67,13 @@ const zhCN = {
   follow_self: '不能关注自己',
   followed: '关注成功',
   unfollowed: '已取消关注',
+  position_invalid: '位置信息有误',
+  mood_body_invalid: '心情不能为空，也不能超过 %s 个字',
+  mood_not_found: '这条心情不存在或已关闭',
+  mood_poke_self: '不能戳自己的心情',
+  mood_poked_already: '你已经戳过这条心情了',
+  mood_not_yours: '只能查看自己心情收到的戳一戳',
+  mood_poked: '%s 戳了你的心情',
 };
 
 export type MessageKey = keyof typeof zhCN;
@@ -131,6 +138,13 @@ const zhHK: Record<MessageKey, string> = {
   follow_self: '不能關注自己',
   followed: '關注成功',
   unfollowed: '已取消關注',
+  position_invalid: '位置資料有誤',
+  mood_body_invalid: '心情不能留空，也不能超過 %s 個字',
+  mood_not_found: '這則心情不存在或已關閉',
+  mood_poke_self: '不能戳自己的心情',
+  mood_poked_already: '你已經戳過這則心情了',
+  mood_not_yours: '只能查看自己心情收到的戳一戳',
+  mood_poked: '%s 戳了你的心情',
 };
 
 const en: Record<MessageKey, string> = {
@@ -194,6 +208,13 @@ const en: Record<MessageKey, string> = {
   follow_self: 'You cannot follow yourself',
   followed: 'Followed',
   unfollowed: 'Unfollowed',
+  position_invalid: 'The position is not valid',
+  mood_body_invalid: 'A mood cannot be empty or longer than %s characters',
+  mood_not_found: 'This mood does not exist or has been closed',
+  mood_poke_self: 'You cannot poke your own mood',
+  mood_poked_already: 'You have already poked this mood',
+  mood_not_yours: 'Only the pokes on your own moods can be listed',
+  mood_poked: '%s poked your mood',
 };
 
 const TABLES: Record<Locale, Record<MessageKey, string>> = { 'zh-CN': zhCN, 'zh-HK': zhHK, en };

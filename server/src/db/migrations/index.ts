@@ -2,6 +2,7 @@ import { usersAndTokens } from './0001-users-and-tokens';
 import { signIn } from './0002-sign-in';
 import { releases } from './0003-releases';
 import { chat } from './0004-chat';
+import { moods } from './0005-moods';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -15,4 +16,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0002-sign-in': signIn,
   '0003-releases': releases,
   '0004-chat': chat,
+  '0005-moods': moods,
 };
