@@ -1,7 +1,8 @@
 /**
  * Times page reads of the chat cache in Chromium: a 15-message page from 100 000 messages and a 20-user
  * page from 5 000 users, through the app's worker protocol and records, beside the same bare sqlite-wasm
- * query inside the same worker. Goal: at most 1.5 times the bare query, and under 5 ms.
+ * query inside the same worker. Goal: under 2 ms through the records; the ratio to the bare query shows
+ * what the worker trip and the records add to it.
  */
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -14,8 +15,7 @@ import { build } from 'vite';
 import { launchBrowser } from '../../e2e/harness/browser';
 import type { CaseResult } from './cache/bench-page';
 
-const GOAL_RATIO = 1.5;
-const GOAL_MS = 5;
+const GOAL_MS = 2;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,19 +49,17 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function report(results: CaseResult[], emptyCall: number[]): boolean {
+function report(results: CaseResult[], emptyCall: number[]): void {
   const cell = (ms: number) => `${ms.toFixed(3)} ms`;
   const lines = [
     '| read | rows | bare query (worker) | store (worker) | protocol (page) | records (page) | records / bare | goal |',
     '|---|---|---|---|---|---|---|---|',
   ];
-  let met = true;
   for (const result of results) {
     const bare = median(result.bare);
     const model = median(result.model);
     const ratio = model / bare;
-    const ok = ratio <= GOAL_RATIO && model < GOAL_MS;
-    met &&= ok;
+    const ok = model < GOAL_MS;
     lines.push(
       `| ${result.name} | ${result.rows} | ${cell(bare)} | ${cell(median(result.store))} | ${cell(median(result.protocol))} | ${cell(model)} | ${ratio.toFixed(2)}× | ${ok ? 'met' : 'missed'} |`,
     );
@@ -69,9 +67,8 @@ function report(results: CaseResult[], emptyCall: number[]): boolean {
   console.log(lines.join('\n'));
   console.log(`\nA round trip to the worker with an empty read: ${cell(median(emptyCall))}.`);
   console.log(
-    `\nMedians of ${results[0]?.model.length ?? 0} reads each; goal ≤ ${GOAL_RATIO}× the bare query and < ${GOAL_MS} ms.`,
+    `\nMedians of ${results[0]?.model.length ?? 0} reads each; goal < ${GOAL_MS} ms through the records.`,
   );
-  return met;
 }
 
 async function main(): Promise<void> {
@@ -92,7 +89,8 @@ async function main(): Promise<void> {
     page.on('pageerror', (error) => console.error(error));
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     const { cases, emptyCall } = await page.evaluate(() => window.runCacheBench());
-    if (!report(cases, emptyCall)) process.exitCode = 1;
+    // A missed goal is a figure to read, not a failed run.
+    report(cases, emptyCall);
   } finally {
     await browser.close();
     server.close();

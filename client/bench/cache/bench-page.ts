@@ -1,7 +1,7 @@
 import { registry } from '../../src/app/core/registry';
 import { MessageModel } from '../../src/app/models/message-model';
 import { UserModel } from '../../src/app/models/user-model';
-import { PAGE_SQL } from '../../src/app/services/cache/cache-store';
+import { messagePageValues, PAGE_SQL } from '../../src/app/services/cache/cache-store';
 import { WorkerConnection } from '../../src/app/services/cache/cache-worker-connection';
 import type { CacheArgs } from '../../src/app/services/cache/cache-protocol';
 import { DatabaseService } from '../../src/app/services/cache/database-service';
@@ -102,7 +102,7 @@ window.runCacheBench = async () => {
   const cases = [
     await benchCase(
       `15-message page of ${MESSAGES.toLocaleString('en')} messages`,
-      { sql: PAGE_SQL.messages, bind: [ME, PARTNER, ME, PARTNER, ME, 0] },
+      { sql: PAGE_SQL.messages, bind: messagePageValues(ME, PARTNER, ME, 1) },
       'getMessages',
       [ME, PARTNER, ME, 1],
       () => MessageModel.getMessages(PARTNER, ME, 1),

@@ -52,3 +52,12 @@ CREATE INDEX IF NOT EXISTS idx_sender_id ON messages (sender_id);
 CREATE INDEX IF NOT EXISTS idx_receiver_id ON messages (receiver_id);
 CREATE INDEX IF NOT EXISTS idx_created_at ON messages (created_at);`,
 ];
+
+/**
+ * The indexes the page reads walk in their order, so that a page costs its own rows rather than a sort of
+ * the whole account (the indexes above serve one column each). Run at every open, as the file's first
+ * version lacked them; `id`, the row id, closes every index anyway and is named where the read sorts on it.
+ */
+export const READ_INDEXES = `CREATE INDEX IF NOT EXISTS idx_chat_users_page ON chat_users (my_id, updated_at);
+CREATE INDEX IF NOT EXISTS idx_follow_users_page ON follow_users (my_id, updated_at);
+CREATE INDEX IF NOT EXISTS idx_messages_conversation ON messages (my_id, sender_id, receiver_id, id);`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../../test-support/cache-database';
 import { perform, type CacheOperation } from './cache-protocol';
-import { CacheStore } from './cache-store';
+import { CacheStore, PAGE_SQL } from './cache-store';
 
 async function blankDatabase() {
   return new (await loadSqlite()).oo1.DB(':memory:', 'c');
@@ -18,7 +18,7 @@ const row = {
 };
 
 describe('CacheStore', () => {
-  it('creates the three tables and eight indexes in a new file', async () => {
+  it('creates the three tables, their eight indexes and those of the page reads in a new file', async () => {
     const db = await blankDatabase();
     CacheStore.open(db, true);
     expect(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
@@ -29,7 +29,7 @@ describe('CacheStore', () => {
     const indexes = db.selectObjects(
       "SELECT tbl_name, name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name, name",
     );
-    expect(indexes).toHaveLength(8);
+    expect(indexes).toHaveLength(11);
     expect(indexes.map((index) => index.name)).toEqual(
       expect.arrayContaining([
         'idx_updated_at',
@@ -39,19 +39,25 @@ describe('CacheStore', () => {
         'idx_created_at',
       ]),
     );
-    expect(indexes.filter((index) => index.tbl_name === 'messages')).toHaveLength(4);
+    expect(indexes.filter((index) => index.tbl_name === 'messages')).toHaveLength(5);
     expect(
       db.selectValue("SELECT dflt_value FROM pragma_table_info('chat_users') WHERE name = 'is_online'"),
     ).toBe('0');
   });
 
-  it('uses an existing file as found, rows and all', async () => {
+  it('uses an existing file as found, rows and all, adding only the indexes of the page reads', async () => {
     const db = await blankDatabase();
     CacheStore.open(db, true).saveChat(1, row);
-    db.exec('DROP INDEX idx_created_at');
+    db.exec(
+      'DROP INDEX idx_created_at; DROP INDEX idx_messages_conversation; DROP INDEX idx_chat_users_page',
+    );
     const reopened = CacheStore.open(db, false);
     expect(reopened.getChatUserIds(1)).toEqual([7]);
-    expect(db.selectValue("SELECT COUNT(*) FROM sqlite_master WHERE name = 'idx_created_at'")).toBe(0);
+    const count = (name: string) =>
+      db.selectValue('SELECT COUNT(*) FROM sqlite_master WHERE name = ?', [name]);
+    expect(count('idx_created_at')).toBe(0);
+    expect(count('idx_messages_conversation')).toBe(1);
+    expect(count('idx_chat_users_page')).toBe(1);
   });
 
   it('writes only the columns of its table, so keys of a map never reach the SQL text', async () => {
@@ -76,5 +82,94 @@ describe('CacheStore', () => {
     const store = CacheStore.open(await blankDatabase(), true);
     expect(perform(store, 'getChatUserIds', [1])).toEqual([]);
     expect(() => perform(store, 'withStatement' as CacheOperation, [])).toThrow(/Unknown cache operation/);
+  });
+
+  describe('page reads', () => {
+    // The statements as first written: the page reads must give their rows in their order.
+    const FIRST = {
+      users: 'SELECT * FROM chat_users WHERE my_id = ? ORDER BY updated_at DESC LIMIT 20 OFFSET ?',
+      messages: `SELECT * FROM messages WHERE my_id = ? AND ((sender_id = ? AND receiver_id = ?) OR (receiver_id = ? AND sender_id = ?))
+ORDER BY id DESC LIMIT 15 OFFSET ?`,
+    };
+    const ME = 1;
+
+    /** Two accounts; partners 5 and 9 both ways, one message to oneself; times with ties and gaps. */
+    async function filled() {
+      const db = await blankDatabase();
+      const store = CacheStore.open(db, true);
+      for (let id = 10; id < 60; id++) {
+        const updated_at =
+          id % 7 === 0 ? null : `2024-05-${String(10 + (id % 4)).padStart(2, '0')}T10:00:00.000Z`;
+        store.saveChat(id % 5 === 0 ? 2 : ME, { ...row, id, updated_at });
+      }
+      const pairs = [
+        [ME, 5],
+        [5, ME],
+        [ME, 9],
+        [9, ME],
+        [ME, ME],
+        [2, 5],
+        [5, 2],
+      ] as const;
+      for (let id = 1; id <= 120; id++) {
+        const [sender_id, receiver_id] = pairs[(id * 7) % pairs.length]!;
+        store.saveMessage(id % 11 === 0 ? 2 : ME, {
+          id,
+          sender_id,
+          receiver_id,
+          sender_avatar_100: 'a',
+          sender_name: 's',
+          message: `m${id}`,
+          created_at: '2024-05-01T10:00:00.000Z',
+          is_sent_by_me: sender_id === ME ? 1 : 0,
+          is_sending: 0,
+          is_readed: 0,
+          attachments: null,
+        });
+      }
+      return { db, store };
+    }
+
+    it.each([
+      ['a conversation, partner first', 5, ME],
+      ['a conversation, me first', ME, 9],
+      ['messages to oneself', ME, ME],
+      ['a pair of another account', 2, 5],
+    ])('gives the rows of %s in the order of the first statement', async (_name, a, b) => {
+      const { db, store } = await filled();
+      for (const page of [1, 2, 3]) {
+        const first = db.selectObjects(FIRST.messages, [ME, a, b, a, b, (page - 1) * 15]);
+        expect(store.getMessages(ME, a, b, page)).toEqual(first);
+      }
+    });
+
+    it('gives the users in the order of the first statement, ties and missing times included', async () => {
+      const { db, store } = await filled();
+      for (const page of [1, 2, 3]) {
+        expect(store.getChatUsers(ME, page)).toEqual(db.selectObjects(FIRST.users, [ME, (page - 1) * 20]));
+      }
+    });
+
+    it.each([
+      ['the message page', PAGE_SQL.messages],
+      ['the user page', PAGE_SQL.chat_users],
+      ['the follow page', PAGE_SQL.follow_users],
+    ])('walks an index in order for %s, sorting nothing', async (_name, sql) => {
+      const { db } = await filled();
+      const plan = db
+        .selectObjects(
+          `EXPLAIN QUERY PLAN ${sql}`,
+          Array.from(sql.matchAll(/\?/g), () => 1),
+        )
+        .map((step) => String(step.detail));
+      expect(plan.some((detail) => /USING (COVERING )?INDEX idx_\w+_(page|conversation)/.test(detail))).toBe(
+        true,
+      );
+      expect(
+        plan.filter((detail) =>
+          /TEMP B-TREE|MULTI-INDEX OR|SCAN (chat_users|follow_users|messages)$/.test(detail),
+        ),
+      ).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
-import { CREATION_BLOCKS, type CacheTable, type UserTable } from './cache-schema';
+import { CREATION_BLOCKS, READ_INDEXES, type CacheTable, type UserTable } from './cache-schema';
 
 /** A row as SQLite returns it: column name to value. */
 export type CacheRow = Record<string, SqlValue>;
@@ -17,13 +17,30 @@ function userPageSql(table: UserTable): string {
   return `SELECT * FROM ${table} WHERE my_id = ? ORDER BY updated_at DESC LIMIT ${USER_PAGE} OFFSET ?`;
 }
 
-/** The page reads, bound as (me, offset) and (me, A, B, A, B, offset); exported for the benchmark's bare runs. */
+/**
+ * The page reads, bound as (me, offset) and as `messagePageValues` gives; exported for the benchmark's bare
+ * runs. A conversation is the messages one way and the other way: two ordered walks of the conversation
+ * index that SQLite merges and stops after the page, where one OR of both would sort every message of the
+ * pair. The second walk leaves out messages to oneself, which the first has already given.
+ */
 export const PAGE_SQL = {
   chat_users: userPageSql('chat_users'),
   follow_users: userPageSql('follow_users'),
-  messages: `SELECT * FROM messages WHERE my_id = ? AND ((sender_id = ? AND receiver_id = ?) OR (receiver_id = ? AND sender_id = ?))
+  messages: `SELECT * FROM messages WHERE my_id = ? AND sender_id = ? AND receiver_id = ?
+UNION ALL
+SELECT * FROM messages WHERE my_id = ? AND sender_id = ? AND receiver_id = ? AND sender_id <> receiver_id
 ORDER BY id DESC LIMIT ${MESSAGE_PAGE} OFFSET ?`,
 } as const;
+
+/** The values `PAGE_SQL.messages` is bound to for a page of the conversation between A and B. */
+export function messagePageValues(
+  me: OwnerId,
+  userA: number,
+  userB: number,
+  page: number,
+): (number | null)[] {
+  return [me, userA, userB, me, userB, userA, (page - 1) * MESSAGE_PAGE];
+}
 
 function bindable(value: unknown): SqlValue {
   if (value === undefined) return null;
@@ -42,11 +59,15 @@ export class CacheStore {
 
   constructor(private readonly db: Database) {}
 
-  /** Creates the tables and indexes when the file is new; an existing file is used as found. */
+  /**
+   * Creates the tables and indexes when the file is new; an existing file is used as found, but for the
+   * indexes of the page reads, which it gets when it lacks them.
+   */
   static open(db: Database, isNew: boolean): CacheStore {
     if (isNew) {
       for (const block of CREATION_BLOCKS) db.exec(block);
     }
+    db.exec(READ_INDEXES);
     return new CacheStore(db);
   }
 
@@ -93,7 +114,7 @@ export class CacheStore {
 
   /** The conversation between two users in both directions, newest id first. */
   getMessages(me: OwnerId, userA: number, userB: number, page: number): CacheRow[] {
-    return this.rows(PAGE_SQL.messages, [me, userA, userB, userA, userB, (page - 1) * MESSAGE_PAGE]);
+    return this.rows(PAGE_SQL.messages, messagePageValues(me, userA, userB, page));
   }
 
   saveMessage(me: OwnerId, message: RecordMap): void {
