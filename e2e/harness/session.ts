@@ -9,6 +9,7 @@ import {
   type Browser,
   type BrowserContext,
   type ContextOptions,
+  type Locator,
   type Page,
   type Viewport,
 } from './browser';
@@ -142,6 +143,14 @@ export function useSession(options: SessionOptions = {}): Session {
 
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
+}
+
+/**
+ * The app's page on screen. Ionic keeps the pages under it in the stack mounted but hidden, and marks the
+ * next one invisible until its transition starts; while one runs the entering page is the later one.
+ */
+export function onScreen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
 }
 
 /** Signs in on the sign-in screen with a password, agreeing to the terms on the way. */

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Account } from '../harness/accounts';
 import { PHONE, WIDE, type Page, type Viewport } from '../harness/browser';
 import { artifactPath } from '../harness/failure-shots';
-import { pathOf, useSession } from '../harness/session';
+import { onScreen, pathOf, useSession } from '../harness/session';
 
 // No daily cap on unanswered messages: one user here writes a long run to another.
 const session = useSession({ env: { UNANSWERED_MESSAGE_LIMIT: '0' } });
@@ -27,14 +27,18 @@ async function deviceAt(
 }
 
 // The tab's own element takes the pointer: its inner button, which names it, sits in its shadow root.
-const segmentTab = (page: Page, name: string) => page.locator('ion-segment-button').filter({ hasText: name });
+const segmentTab = (page: Page, name: string) =>
+  onScreen(page).locator('ion-segment-button').filter({ hasText: name });
 
 function screenshot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: artifactPath(`chat_${name}.png`) });
 }
 
-/** The bubbles of the open conversation, newest first as they are listed (drawn bottom up). */
-const bubbles = (page: Page) => page.locator('.bubble');
+/** The bubbles of the conversation on screen, newest first as they are listed (drawn bottom up). */
+const bubbles = (page: Page) => onScreen(page).locator('.bubble');
+
+/** The rows of the chat list on screen. */
+const chatRows = (page: Page) => onScreen(page).locator('ion-item-sliding');
 
 function png(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 120, height: 90, channels: 3, background: colour } })
@@ -70,20 +74,22 @@ function sendThroughApi(from: Account, to: Account, text: string): Promise<void>
   return callApi(from, 'POST', 'message/add', form);
 }
 
-let alice: Account;
-let bob: Account;
-let carol: Account;
-
-beforeAll(async () => {
-  [alice, bob, carol] = [
-    await session.createAccount('Alice'),
-    await session.createAccount('Bob'),
-    await session.createAccount('Carol'),
-  ];
-});
+/**
+ * Accounts of the test's own. A device that an earlier test leaves may still be marking a conversation
+ * read while it closes, and the server would mark read a message sent after that, too.
+ */
+function accounts<const Names extends readonly string[]>(
+  ...names: Names
+): Promise<{ [K in keyof Names]: Account }> {
+  // One account per name, in order: the tuple type says so, which `map` cannot.
+  return Promise.all(names.map((name) => session.createAccount(name))) as Promise<{
+    [K in keyof Names]: Account;
+  }>;
+}
 
 describe('the conversation screen', () => {
   it('takes A’s text, emoji and two pictures to B’s open conversation at once, and greys A’s dot once B has it', async () => {
+    const [alice, bob] = await accounts('Alice', 'Bob');
     const bobPage = await deviceAt(bob, `/chat-info/${alice.id}`);
     const alicePage = await deviceAt(alice, `/chat-info/${bob.id}`);
     await expect.poll(() => alicePage.locator('ion-title').getByText('Bob').isVisible()).toBe(true);
@@ -126,7 +132,7 @@ describe('the conversation screen', () => {
   });
 
   it('takes A’s video to B’s open conversation, where it opens in the video player', async () => {
-    const [dan, eve] = [await session.createAccount('Dan'), await session.createAccount('Eve')];
+    const [dan, eve] = await accounts('Dan', 'Eve');
     const evePage = await deviceAt(eve, `/chat-info/${dan.id}`);
     const danPage = await deviceAt(dan, `/chat-info/${eve.id}`);
     await danPage.getByRole('textbox', { name: 'Send message...' }).fill('A short clip');
@@ -152,6 +158,7 @@ describe('the conversation screen', () => {
   });
 
   it('raises a bar with "View" while B reads another conversation, and lists A on top of B’s chat tab with the count', async () => {
+    const [alice, bob, carol] = await accounts('Alice', 'Bob', 'Carol');
     const bobPage = await deviceAt(bob, `/chat-info/${carol.id}`);
     const alicePage = await deviceAt(alice, `/chat-info/${bob.id}`);
     await send(alicePage, 'Are you there?');
@@ -164,7 +171,7 @@ describe('the conversation screen', () => {
     await expect.poll(() => bubbles(bobPage).first().getByText('Are you there?').isVisible()).toBe(true);
 
     // Back on Carol's conversation, it is the open one again: her message comes straight in.
-    await bobPage.getByRole('button', { name: 'back' }).last().click();
+    await onScreen(bobPage).getByRole('button', { name: 'back' }).click();
     await expect.poll(() => pathOf(bobPage)).toBe(`/chat-info/${carol.id}`);
     await sendThroughApi(carol, bob, 'Carol here');
     await expect.poll(() => bubbles(bobPage).first().getByText('Carol here').isVisible()).toBe(true);
@@ -173,7 +180,7 @@ describe('the conversation screen', () => {
     expect(await bubbles(bobPage).filter({ hasText: 'Still there?' }).count()).toBe(0);
 
     await bobPage.goto(`${session.server.origin}/mobile_main/chat`);
-    const rows = bobPage.locator('ion-item-sliding');
+    const rows = chatRows(bobPage);
     await expect.poll(() => rows.first().getByText('Still there?').isVisible()).toBe(true);
     expect(await rows.first().getByText('Alice').isVisible()).toBe(true);
     expect(await rows.first().locator('.chat-row__badge').textContent()).toBe('1');
@@ -199,15 +206,16 @@ describe('the conversation screen', () => {
   });
 
   it('shows the chat tab, the conversation and the emoji keyboard on a wide screen', async () => {
+    const [alice, bob] = await accounts('Alice', 'Bob');
     // A device holds only the messages that reach it: this one gets the unread one in the sync at start.
     await sendThroughApi(alice, bob, 'Seen on a wide screen?');
     await callApi(bob, 'PUT', 'like/toggle/user', { id: alice.id });
     const page = await deviceAt(bob, '/mobile_main/chat', { viewport: WIDE });
-    const row = page.locator('ion-item-sliding').first();
+    const row = chatRows(page).filter({ hasText: 'Alice' });
     await expect.poll(() => row.getByText('Seen on a wide screen?').isVisible()).toBe(true);
     await screenshot(page, 'chat-tab-wide');
     await segmentTab(page, 'Follow').click();
-    await expect.poll(() => page.getByText('Following 0').first().isVisible()).toBe(true);
+    await expect.poll(() => onScreen(page).getByText('Following 0').isVisible()).toBe(true);
     // The tab's underline slides over before the picture is taken.
     await page.waitForTimeout(400);
     await screenshot(page, 'follow-tab-wide');
@@ -223,21 +231,24 @@ describe('the conversation screen', () => {
   });
 
   it('loads older messages when the conversation is scrolled to its very top', async () => {
+    const [bob, carol] = await accounts('Bob', 'Carol');
     for (let n = 1; n <= 20; n += 1) await sendThroughApi(carol, bob, `Note ${n}`);
     const page = await deviceAt(bob, '/mobile_main/chat');
-    await page.locator('ion-item-sliding').filter({ hasText: 'Carol' }).getByText('Note 20').click();
+    await chatRows(page).filter({ hasText: 'Carol' }).getByText('Note 20').click();
     await expect.poll(() => bubbles(page).count()).toBe(15);
     expect(await bubbles(page).first().textContent()).toContain('Note 20');
 
     const scroll = (to: 'top' | 'almost top') =>
-      page.locator('.chat-info-messages').evaluate(async (content, where) => {
-        // The Ionic content's scroll element, as the list reads its position from it.
-        const element = await (
-          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-        ).getScrollElement();
-        const top = -(element.scrollHeight - element.clientHeight);
-        element.scrollTop = where === 'top' ? top : top + 40;
-      }, to);
+      onScreen(page)
+        .locator('.chat-info-messages')
+        .evaluate(async (content, where) => {
+          // The Ionic content's scroll element, as the list reads its position from it.
+          const element = await (
+            content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
+          const top = -(element.scrollHeight - element.clientHeight);
+          element.scrollTop = where === 'top' ? top : top + 40;
+        }, to);
     await scroll('almost top');
     await page.waitForTimeout(300);
     expect(await bubbles(page).count()).toBe(15);
@@ -247,8 +258,9 @@ describe('the conversation screen', () => {
   });
 
   it('tells a new account in both tabs that it has no chats yet', async () => {
-    const page = await deviceAt(await session.createAccount('Dan'), '/mobile_main/chat');
-    const empty = page.getByText('No chat history yet');
+    const [dan] = await accounts('Dan');
+    const page = await deviceAt(dan, '/mobile_main/chat');
+    const empty = onScreen(page).getByText('No chat history yet');
     await expect.poll(() => empty.first().isVisible()).toBe(true);
     await screenshot(page, 'chat-tab-empty-phone');
     await segmentTab(page, 'Follow').click();
@@ -257,6 +269,7 @@ describe('the conversation screen', () => {
   });
 
   it('refuses the conversation in teen mode: the main shell opens with the warning', async () => {
+    const [alice, bob] = await accounts('Alice', 'Bob');
     const page = await deviceAt(alice, `/chat-info/${bob.id}`, { store: { teen_mode_enabled: true } });
     await expect.poll(() => pathOf(page)).toBe('/mobile_main');
     await expect
