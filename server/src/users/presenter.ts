@@ -4,8 +4,8 @@ import type { UserRow } from './queries';
 
 /**
  * What a user object says about the user as the caller sees them, and the counts of the
- * user's activity. Areas that hold these (messages, follows, posts) fill them in; what
- * is not given reads as nothing yet.
+ * user's activity. `CallerView` fills them in from the queries beside it (a new count is
+ * one more query there); what is not given reads as nothing yet.
  */
 export interface UserContext {
   /** The user's messages the caller has not read. */
