@@ -3,10 +3,13 @@ import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import { authRoutes } from './auth/routes';
+import { ListCursors } from './db/list-cursors';
 import type { AppDeps } from './deps';
 import { friendRoutes } from './friends/routes';
 import { FriendService } from './friends/service';
 import { helpRoutes } from './help/routes';
+import { hideRoutes } from './hides/routes';
+import { HideService } from './hides/service';
 import { authentication } from './http/auth';
 import { clientApp } from './http/client';
 import { proxyTrust } from './http/client-address';
@@ -15,7 +18,7 @@ import { finiteNumbers } from './http/finite-numbers';
 import { withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { likeRoutes } from './likes/routes';
-import { FollowService } from './likes/service';
+import { FollowService, LikeService } from './likes/service';
 import { LeftoverSweeper } from './media/leftovers';
 import { media } from './media/plugin';
 import { UploadReader } from './media/uploads';
@@ -24,10 +27,14 @@ import { messageRoutes } from './messages/routes';
 import { MessageService } from './messages/service';
 import { moodRoutes } from './moods/routes';
 import { MoodService } from './moods/service';
+import { postRoutes } from './posts/routes';
+import { PostService } from './posts/service';
 import { realtime, socketConnectOrigins } from './realtime/plugin';
 import { ReleaseService } from './releases/service';
 import { releaseRoutes } from './releases/routes';
 import { TokenService } from './tokens/service';
+import { topicRoutes } from './topics/routes';
+import { TopicService } from './topics/service';
 import { userRoutes } from './users/routes';
 import { CallerView, UserService } from './users/service';
 
@@ -92,6 +99,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(friendRoutes, { friends: new FriendService({ db: deps.db, view, pageSize }) });
   await app.register(likeRoutes, {
     follows: new FollowService({ db: deps.db, clock: deps.clock, publisher: deps.publisher, view, pageSize }),
+    likes: new LikeService({ db: deps.db, clock: deps.clock }),
   });
   await app.register(messageRoutes, {
     messages: new MessageService({
@@ -109,6 +117,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     moods: new MoodService({ db: deps.db, clock: deps.clock, publisher: deps.publisher, view, pageSize }),
     uploads,
   });
+  const cursors = new ListCursors({ db: deps.db, clock: deps.clock, pageSize });
+  await app.register(postRoutes, {
+    posts: new PostService({ db: deps.db, clock: deps.clock, media: deps.media, view, cursors }),
+    uploads,
+  });
+  await app.register(topicRoutes, { topics: new TopicService({ db: deps.db, pageSize }) });
+  await app.register(hideRoutes, { hides: new HideService({ db: deps.db, clock: deps.clock }) });
   await app.register(realtime, {
     realtime: deps.realtime,
     db: deps.db,

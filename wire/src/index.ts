@@ -15,3 +15,4 @@ export * from './releases';
 export * from './help';
 export * from './realtime';
 export * from './events';
+export * from './posts';

@@ -30,6 +30,9 @@ export interface UsersTable {
   lat: number | null;
   lon: number | null;
   is_online: Generated<number>;
+  /** The user's posts and comments that are not hidden for everyone. */
+  posts_count: Generated<number>;
+  comments_count: Generated<number>;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
@@ -113,10 +116,16 @@ export interface MessagesTable {
   created_at: string;
 }
 
-/** A picture or video of a message, by media store names, in the order sent. */
-export interface MessageAttachmentsTable {
+/**
+ * A picture or video of a message, a post or a comment (exactly one of the three), by
+ * media store names, in the order sent. One id space for all, as the app names an
+ * attachment by its id alone.
+ */
+export interface AttachmentsTable {
   id: Generated<number>;
-  message_id: number;
+  message_id: number | null;
+  post_id: number | null;
+  comment_id: number | null;
   position: number;
   kind: 'image' | 'video';
   file: string;
@@ -179,6 +188,86 @@ export interface MoodClicksTable {
   created_at: string;
 }
 
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Null for a post of media only. */
+  body: string | null;
+  /** Where it was written, when the author shared that. */
+  lat: number | null;
+  lon: number | null;
+  likes_count: Generated<number>;
+  /** Comments on the post itself, replies not counted. */
+  comments_count: Generated<number>;
+  /** Order of the recommended feed, higher first: recency and likes (posts/rank.ts). */
+  rank: number;
+  /** Set when an operator hid the post for everyone. */
+  hidden_at: string | null;
+  created_at: string;
+}
+
+export interface TopicsTable {
+  id: Generated<number>;
+  title: string;
+  /** Posts filed under it that are not hidden for everyone. */
+  posts_count: Generated<number>;
+  created_at: string;
+}
+
+export interface PostTopicsTable {
+  post_id: number;
+  topic_id: number;
+  /** Order the author gave the topics in. */
+  position: number;
+}
+
+/** A comment on a post (`parent_id` null) or a reply to a comment of the same post. */
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  parent_id: number | null;
+  user_id: number;
+  body: string | null;
+  lat: number | null;
+  lon: number | null;
+  likes_count: Generated<number>;
+  /** Direct replies. */
+  comments_count: Generated<number>;
+  hidden_at: string | null;
+  created_at: string;
+}
+
+export type LikeTarget = 'post' | 'comment' | 'attachment';
+
+/** `user_id` likes the post, comment or attachment `target_id` (following a user is `follows`). */
+export interface LikesTable {
+  id: Generated<number>;
+  user_id: number;
+  target_type: LikeTarget;
+  target_id: number;
+  created_at: string;
+}
+
+export type HideType = 'post' | 'user';
+
+/** `user_id` keeps a post, or every post of a user, out of their lists. */
+export interface HidesTable {
+  user_id: number;
+  type: HideType;
+  target_id: number;
+  created_at: string;
+}
+
+/** Where the pages of one list start for one device (db/list-cursors.ts). */
+export interface ListCursorsTable {
+  token_id: number;
+  /** Which list, with its parameters. */
+  list: string;
+  /** JSON of the list's snapshot and the keys its pages end at. */
+  state: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -187,13 +276,20 @@ export interface Database {
   rate_events: RateEventsTable;
   releases: ReleasesTable;
   messages: MessagesTable;
-  message_attachments: MessageAttachmentsTable;
+  attachments: AttachmentsTable;
   conversations: ConversationsTable;
   follows: FollowsTable;
   blocks: BlocksTable;
   notifications: NotificationsTable;
   moods: MoodsTable;
   mood_clicks: MoodClicksTable;
+  posts: PostsTable;
+  topics: TopicsTable;
+  post_topics: PostTopicsTable;
+  comments: CommentsTable;
+  likes: LikesTable;
+  hides: HidesTable;
+  list_cursors: ListCursorsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

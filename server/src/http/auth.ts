@@ -19,6 +19,16 @@ declare module 'fastify' {
   }
 }
 
+/** Who calls, and from which device (for what is kept per device, such as list pages). */
+export interface Caller {
+  userId: number;
+  tokenId: number;
+}
+
+export function callerOf(request: FastifyRequest): Caller {
+  return { userId: request.userId, tokenId: request.tokenId };
+}
+
 function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match?.[1] ?? null;

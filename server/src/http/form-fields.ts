@@ -24,3 +24,14 @@ export function formPosition(fields: Readonly<Record<string, string>>): Position
   if (lat === undefined || lon === undefined) throw new HttpError(400, 'position_invalid');
   return { lat, lon };
 }
+
+/** A form's text with white space trimmed, null when nothing is left; refused past `maxLength` characters. */
+export function formText(
+  fields: Readonly<Record<string, string>>,
+  name: string,
+  maxLength: number,
+): string | null {
+  const text = (fields[name] ?? '').trim() || null;
+  if (text !== null && [...text].length > maxLength) throw new HttpError(400, 'text_too_long', maxLength);
+  return text;
+}

@@ -74,6 +74,16 @@ const zhCN = {
   mood_poked_already: '你已经戳过这条心情了',
   mood_not_yours: '只能查看自己心情收到的戳一戳',
   mood_poked: '%s 戳了你的心情',
+  text_too_long: '内容最多 %s 个字',
+  post_empty: '请输入内容或选择图片、视频',
+  topic_too_long: '话题最多 %s 个字',
+  too_many_topics: '一条动态最多 %s 个话题',
+  post_not_found: '动态不存在或已被删除',
+  topic_not_found: '话题不存在',
+  attachment_not_found: '图片或视频不存在或已被删除',
+  hide_self: '不能屏蔽自己的动态',
+  liked: '点赞成功',
+  unliked: '已取消点赞',
 };
 
 export type MessageKey = keyof typeof zhCN;
@@ -145,6 +155,16 @@ const zhHK: Record<MessageKey, string> = {
   mood_poked_already: '你已經戳過這則心情了',
   mood_not_yours: '只能查看自己心情收到的戳一戳',
   mood_poked: '%s 戳了你的心情',
+  text_too_long: '內容最多 %s 個字',
+  post_empty: '請輸入內容或選擇圖片、影片',
+  topic_too_long: '話題最多 %s 個字',
+  too_many_topics: '一個帖子最多 %s 個話題',
+  post_not_found: '帖子不存在或已被刪除',
+  topic_not_found: '話題不存在',
+  attachment_not_found: '圖片或影片不存在或已被刪除',
+  hide_self: '不能隱藏自己的帖子',
+  liked: '已讚好',
+  unliked: '已取消讚好',
 };
 
 const en: Record<MessageKey, string> = {
@@ -215,6 +235,16 @@ const en: Record<MessageKey, string> = {
   mood_poked_already: 'You have already poked this mood',
   mood_not_yours: 'Only the pokes on your own moods can be listed',
   mood_poked: '%s poked your mood',
+  text_too_long: 'A text has at most %s characters',
+  post_empty: 'Please enter content or choose pictures or a video',
+  topic_too_long: 'A topic has at most %s characters',
+  too_many_topics: 'A post has at most %s topics',
+  post_not_found: 'This post does not exist or was removed',
+  topic_not_found: 'This topic does not exist',
+  attachment_not_found: 'This picture or video does not exist or was removed',
+  hide_self: 'You cannot hide your own posts',
+  liked: 'Liked',
+  unliked: 'Like removed',
 };
 
 const TABLES: Record<Locale, Record<MessageKey, string>> = { 'zh-CN': zhCN, 'zh-HK': zhHK, en };

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { pageWindow } from '../db/paging';
+import type { LikeTarget } from '../db/schema';
 import { USER_COLUMNS } from '../users/queries';
 
 /** The users the caller follows, latest follow first, one row more than a page. */
@@ -35,4 +36,37 @@ export async function follow(db: Db, followerId: number, followedId: number, at:
     .values({ follower_id: followerId, followed_id: followedId, created_at: at })
     .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
     .execute();
+}
+
+/** Ends the user's like of the object; false when there was none. */
+export async function removeLike(
+  db: Db,
+  userId: number,
+  type: LikeTarget,
+  targetId: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('likes')
+    .where('user_id', '=', userId)
+    .where('target_type', '=', type)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** Likes the object for the user; false when the like already existed. */
+export async function addLike(
+  db: Db,
+  userId: number,
+  type: LikeTarget,
+  targetId: number,
+  at: string,
+): Promise<boolean> {
+  const rows = await db
+    .insertInto('likes')
+    .values({ user_id: userId, target_type: type, target_id: targetId, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).doNothing())
+    .returning('id')
+    .execute();
+  return rows.length > 0;
 }

@@ -2,11 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AnswerWithMessage, LikeToggled, PagedAnswer, UserObject } from '@wisp/wire';
 import { t } from '../http/messages';
 import { PageQuery } from '../http/paging';
-import { ToggleBody } from './schemas';
-import type { FollowService } from './service';
+import { ToggleBody, ToggleParams } from './schemas';
+import type { FollowService, LikeService } from './service';
 
-/** Following users: the toggle, and the list of users the caller follows. */
-export const likeRoutes: FastifyPluginAsyncTypebox<{ follows: FollowService }> = async (app, { follows }) => {
+/** Following users and liking everything else: the toggles, and the list of users the caller follows. */
+export const likeRoutes: FastifyPluginAsyncTypebox<{ follows: FollowService; likes: LikeService }> = async (
+  app,
+  { follows, likes },
+) => {
   app.addHook('preHandler', app.authenticate);
 
   app.get(
@@ -19,10 +22,15 @@ export const likeRoutes: FastifyPluginAsyncTypebox<{ follows: FollowService }> =
   );
 
   app.put(
-    '/api/like/toggle/user',
-    { schema: { body: ToggleBody, response: { 200: AnswerWithMessage(LikeToggled) } } },
+    '/api/like/toggle/:type',
+    { schema: { params: ToggleParams, body: ToggleBody, response: { 200: AnswerWithMessage(LikeToggled) } } },
     async (request) => {
-      const toggled = await follows.toggle(request.userId, request.body.id, request.log);
+      const { type } = request.params;
+      const { id } = request.body;
+      const toggled =
+        type === 'user'
+          ? await follows.toggle(request.userId, id, request.log)
+          : await likes.toggle(request.userId, type, id);
       return { message: t(request, toggled.message), data: { like: toggled.like } };
     },
   );

@@ -1,15 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { UserObject } from '@wisp/wire';
+import { findAttachment } from '../attachments/queries';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
 import { HttpError } from '../http/errors';
 import type { MessageKey } from '../http/messages';
+import type { LikeTarget } from '../db/schema';
+import { findMessage } from '../messages/queries';
+import { addPostLikes, findVisiblePost } from '../posts/queries';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
 import { liveUsers } from '../users/queries';
 import type { CallerView } from '../users/service';
-import { follow, followedUsers, unfollow } from './queries';
+import { addLike, follow, followedUsers, removeLike, unfollow } from './queries';
 
 export interface FollowServiceDeps {
   db: Db;
@@ -19,7 +23,7 @@ export interface FollowServiceDeps {
   pageSize: number;
 }
 
-export interface FollowToggled {
+export interface Toggled {
   like: boolean;
   /** The text to show the caller. */
   message: MessageKey;
@@ -39,7 +43,7 @@ export class FollowService {
    * Follows the user, or unfollows one already followed. A new follow is also sent to
    * the caller's own channel, so each of their devices puts the user on its follow list.
    */
-  async toggle(callerId: number, userId: number, log: FastifyBaseLogger): Promise<FollowToggled> {
+  async toggle(callerId: number, userId: number, log: FastifyBaseLogger): Promise<Toggled> {
     const { db, clock, publisher, view } = this.deps;
     if (userId === callerId) throw new HttpError(400, 'follow_self');
     const [user] = await liveUsers(db, [userId]);
@@ -50,5 +54,54 @@ export class FollowService {
     const like = await view.presentOne(db, callerId, user);
     await notifyUserAfterCommit(publisher, log, callerId, 'like', { like });
     return { like: true, message: 'followed' };
+  }
+}
+
+export interface LikeServiceDeps {
+  db: Db;
+  clock: Clock;
+}
+
+/** Liking posts, comments and the pictures and videos of messages, posts and comments. */
+export class LikeService {
+  constructor(private readonly deps: LikeServiceDeps) {}
+
+  /** Likes the object, or takes back the caller's like of it; its like count moves with it. */
+  toggle(callerId: number, type: LikeTarget, id: number): Promise<Toggled> {
+    const { db, clock } = this.deps;
+    return db.transaction().execute(async (trx) => {
+      await this.checkVisible(trx, callerId, type, id);
+      if (await removeLike(trx, callerId, type, id)) {
+        await this.count(trx, type, id, -1);
+        return { like: false, message: 'unliked' };
+      }
+      // A like another request of the caller's made meanwhile counts once.
+      if (await addLike(trx, callerId, type, id, clock.now().toISOString()))
+        await this.count(trx, type, id, 1);
+      return { like: true, message: 'liked' };
+    });
+  }
+
+  private async checkVisible(db: Db, callerId: number, type: LikeTarget, id: number): Promise<void> {
+    const visible =
+      type === 'post'
+        ? await findVisiblePost(db, callerId, id)
+        : await this.attachmentVisible(db, callerId, id);
+    if (!visible) throw new HttpError(404, type === 'post' ? 'post_not_found' : 'attachment_not_found');
+  }
+
+  /** A message's media are for its two ends; a post's for whoever may see the post. */
+  private async attachmentVisible(db: Db, callerId: number, id: number): Promise<boolean> {
+    const attachment = await findAttachment(db, id);
+    if (attachment?.message_id) {
+      const message = await findMessage(db, attachment.message_id);
+      return message !== undefined && (message.sender_id === callerId || message.receiver_id === callerId);
+    }
+    if (attachment?.post_id) return (await findVisiblePost(db, callerId, attachment.post_id)) !== undefined;
+    return false;
+  }
+
+  private async count(db: Db, type: LikeTarget, id: number, change: number): Promise<void> {
+    if (type === 'post') await addPostLikes(db, id, change);
   }
 }

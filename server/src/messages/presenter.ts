@@ -1,17 +1,17 @@
-import type { AttachmentObject, MessageObject } from '@wisp/wire';
+import type { MessageObject } from '@wisp/wire';
+import { attachmentsText, type AttachmentRow } from '../media/attachments';
 import type { MediaStore } from '../media/store';
-import { mediaAddresses } from '../media/uploads';
-import type { AttachmentRow, MessageRow } from './queries';
+import type { MessageRow } from './queries';
 
 /** Turns stored messages into message objects as one account sees them. */
 export class MessagePresenter {
   constructor(private readonly media: MediaStore) {}
 
-  present(row: MessageRow, attachments: readonly AttachmentRow[], viewerId: number): MessageObject {
-    const objects: AttachmentObject[] = attachments.map((attachment) => ({
-      id: attachment.id,
-      ...mediaAddresses(this.media, attachment),
-    }));
+  present(
+    row: MessageRow,
+    attachments: readonly AttachmentRow[] | undefined,
+    viewerId: number,
+  ): MessageObject {
     return {
       id: row.id,
       sender_id: row.sender_id,
@@ -23,16 +23,16 @@ export class MessagePresenter {
       is_sent_by_me: row.sender_id === viewerId ? 1 : 0,
       is_sending: 0,
       is_readed: row.is_readed,
-      attachments: JSON.stringify(objects),
+      attachments: attachmentsText(this.media, attachments),
     };
   }
 
-  /** Each row with its own attachments, out of those of every row. */
-  presentAll(rows: readonly MessageRow[], attachments: readonly AttachmentRow[], viewerId: number) {
-    const byMessage = new Map<number, AttachmentRow[]>();
-    for (const attachment of attachments) {
-      byMessage.set(attachment.message_id, [...(byMessage.get(attachment.message_id) ?? []), attachment]);
-    }
-    return rows.map((row) => this.present(row, byMessage.get(row.id) ?? [], viewerId));
+  /** Each row with its own attachments, out of those of every row by message id. */
+  presentAll(
+    rows: readonly MessageRow[],
+    attachments: ReadonlyMap<number, readonly AttachmentRow[]>,
+    viewerId: number,
+  ): MessageObject[] {
+    return rows.map((row) => this.present(row, attachments.get(row.id), viewerId));
   }
 }

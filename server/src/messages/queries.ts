@@ -1,6 +1,6 @@
 import { dialectOf, type Db } from '../db/database';
 import { pageWindow } from '../db/paging';
-import type { MessageAttachmentsTable } from '../db/schema';
+import { insertAttachments } from '../attachments/queries';
 import type { StoredMedia } from '../media/uploads';
 
 /** A message with what its object shows of the sender. */
@@ -15,11 +15,6 @@ export interface MessageRow {
   /** Media store name; empty while the sender has no avatar. */
   sender_avatar_100: string;
 }
-
-export type AttachmentRow = Pick<MessageAttachmentsTable, 'kind' | 'file' | 'cover' | 'cover_100'> & {
-  id: number;
-  message_id: number;
-};
 
 function messagesWithSenders(db: Db) {
   return db
@@ -54,17 +49,6 @@ export function unreadMessages(db: Db, receiverId: number, page: number, pageSiz
     .execute();
 }
 
-export async function attachmentsOf(db: Db, messageIds: readonly number[]): Promise<AttachmentRow[]> {
-  if (messageIds.length === 0) return [];
-  return db
-    .selectFrom('message_attachments')
-    .select(['id', 'message_id', 'kind', 'file', 'cover', 'cover_100'])
-    .where('message_id', 'in', messageIds)
-    .orderBy('message_id')
-    .orderBy('position')
-    .execute();
-}
-
 export interface NewMessage {
   senderId: number;
   receiverId: number;
@@ -88,21 +72,7 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (message.media.length > 0) {
-    await db
-      .insertInto('message_attachments')
-      .values(
-        message.media.map((media, position) => ({
-          message_id: id,
-          position,
-          kind: media.kind,
-          file: media.file,
-          cover: media.cover,
-          cover_100: media.cover_100,
-        })),
-      )
-      .execute();
-  }
+  await insertAttachments(db, 'message', id, message.media);
   const side = (userId: number, partnerId: number) => ({
     user_id: userId,
     partner_id: partnerId,

@@ -209,7 +209,7 @@ describe('a failed send', () => {
     const res = await sendMessage(t, ann.headers, bo.userId, 'lost?', [await picture()]);
     expect(res.statusCode).toBe(500);
     expect(await messageCount()).toBe(0);
-    expect(await t.db.selectFrom('message_attachments').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('attachments').select('id').execute()).toEqual([]);
     expect(storedFiles()).toEqual([]);
     expect(t.publisher.events).toEqual([]);
   });

@@ -3,6 +3,7 @@ import type { MessageObject, MessageSent, UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
+import { attachmentsOf } from '../attachments/queries';
 import { blockBetween } from '../blocks/queries';
 import { HttpError } from '../http/errors';
 import { translate, type Locale } from '../http/messages';
@@ -15,7 +16,6 @@ import type { CallerView } from '../users/service';
 import { parseMessageForm, type MessageInput } from './message-form';
 import type { MessagePresenter } from './presenter';
 import {
-  attachmentsOf,
   countSentAfter,
   findMessage,
   hasWritten,
@@ -90,6 +90,7 @@ export class MessageService {
     const rows = toPage(await unreadMessages(db, callerId, page, pageSize), pageSize);
     const attachments = await attachmentsOf(
       db,
+      'message',
       rows.items.map((row) => row.id),
     );
     return { items: messages.presentAll(rows.items, attachments, callerId), hasMore: rows.hasMore };
@@ -121,17 +122,20 @@ export class MessageService {
         at: now.toISOString(),
         media,
       });
-      const [row, attachments] = await Promise.all([findMessage(trx, id), attachmentsOf(trx, [id])]);
+      const [row, attachments] = await Promise.all([
+        findMessage(trx, id),
+        attachmentsOf(trx, 'message', [id]),
+      ]);
       if (!row) throw new Error(`Message ${id} vanished inside its own transaction`);
       return {
         limited: false,
         receiverId: receiver.id,
         forSender: {
-          message: messages.present(row, attachments, senderId),
+          message: messages.present(row, attachments.get(id), senderId),
           friend: await view.presentOne(trx, senderId, receiver),
         },
         forReceiver: {
-          message: messages.present(row, attachments, receiver.id),
+          message: messages.present(row, attachments.get(id), receiver.id),
           friend: await view.presentOne(trx, receiver.id, sender),
         },
       };

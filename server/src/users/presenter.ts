@@ -3,9 +3,9 @@ import type { MediaStore } from '../media/store';
 import type { UserRow } from './queries';
 
 /**
- * What a user object says about the user as the caller sees them, and the counts of the
- * user's activity. `CallerView` fills them in from the queries beside it (a new count is
- * one more query there); what is not given reads as nothing yet.
+ * What a user object says about the user as the caller sees them, and the follow
+ * counts. `CallerView` fills them in from the queries beside it; what is not given reads
+ * as nothing yet. Post and comment counts come with the user's row.
  */
 export interface UserContext {
   /** The user's messages the caller has not read. */
@@ -14,12 +14,10 @@ export interface UserContext {
   message?: string | null;
   /** ISO time of the last activity between the two. */
   lastActivityAt?: string | null;
-  posts_count?: number;
   /** Followers of the user. */
   likes_count?: number;
   /** Users the user follows. */
   followers_count?: number;
-  comments_count?: number;
 }
 
 function genderOf(value: string | null): Gender | null {
@@ -40,10 +38,10 @@ export class UserPresenter {
       signature: row.signature,
       gender: genderOf(row.gender),
       birthday: row.birthday,
-      posts_count: context.posts_count ?? 0,
+      posts_count: row.posts_count,
       likes_count: context.likes_count ?? 0,
       followers_count: context.followers_count ?? 0,
-      comments_count: context.comments_count ?? 0,
+      comments_count: row.comments_count,
       message: context.message ?? null,
       updated_at: context.lastActivityAt ?? row.updated_at,
       unread: context.unread ?? 0,

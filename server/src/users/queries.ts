@@ -1,6 +1,7 @@
 import type { Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database';
 import type { UsersTable } from '../db/schema';
+import type { Position } from '../http/form-fields';
 
 /** The columns a user object is made from; select these wherever users are presented. */
 export const USER_COLUMNS = [
@@ -12,12 +13,24 @@ export const USER_COLUMNS = [
   'users.gender',
   'users.birthday',
   'users.is_online',
+  'users.posts_count',
+  'users.comments_count',
   'users.updated_at',
 ] as const;
 
 export type UserRow = Pick<
   Selectable<UsersTable>,
-  'id' | 'name' | 'avatar' | 'avatar_100' | 'signature' | 'gender' | 'birthday' | 'is_online' | 'updated_at'
+  | 'id'
+  | 'name'
+  | 'avatar'
+  | 'avatar_100'
+  | 'signature'
+  | 'gender'
+  | 'birthday'
+  | 'is_online'
+  | 'posts_count'
+  | 'comments_count'
+  | 'updated_at'
 >;
 
 /** Users by id as user objects are made from them; cancelled accounts are not found. */
@@ -64,6 +77,12 @@ export async function updateProfile(
     .where('profile_complete', '=', seen.profile_complete)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** Where the user last said they were, if ever. */
+export async function lastPosition(db: Db, id: number): Promise<Position | null> {
+  const row = await db.selectFrom('users').select(['lat', 'lon']).where('id', '=', id).executeTakeFirst();
+  return row?.lat != null && row.lon != null ? { lat: row.lat, lon: row.lon } : null;
 }
 
 export async function updateLocation(db: Db, id: number, lat: number, lon: number): Promise<void> {

@@ -13,6 +13,7 @@ import {
   findLiveUser,
   followCounts,
   lastMessages,
+  liveUsers,
   unreadCounts,
   updateLocation,
   updateProfile,
@@ -51,6 +52,12 @@ export class CallerView {
         followers_count: counts.following.get(row.id) ?? 0,
       });
     });
+  }
+
+  /** The live users among `ids` by id, as the caller sees them; cancelled accounts are absent. */
+  async presentByIds(db: Db, callerId: number, ids: readonly number[]): Promise<Map<number, UserObject>> {
+    const users = await this.present(db, callerId, await liveUsers(db, [...new Set(ids)]));
+    return new Map(users.map((user) => [user.id, user]));
   }
 
   async presentOne(db: Db, callerId: number, row: UserRow): Promise<UserObject> {

@@ -3,6 +3,7 @@ import { signIn } from './0002-sign-in';
 import { releases } from './0003-releases';
 import { chat } from './0004-chat';
 import { moods } from './0005-moods';
+import { posts } from './0006-posts';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -17,4 +18,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0003-releases': releases,
   '0004-chat': chat,
   '0005-moods': moods,
+  '0006-posts': posts,
 };

@@ -1,0 +1,67 @@
+import type { Db } from '../db/database';
+import type { AttachmentsTable } from '../db/schema';
+import type { AttachmentRow } from '../media/attachments';
+import type { StoredMedia } from '../media/uploads';
+
+/** What an attachment belongs to. */
+export type AttachmentOwner = 'message' | 'post' | 'comment';
+
+const OWNER_COLUMN = { message: 'message_id', post: 'post_id', comment: 'comment_id' } as const;
+
+/** Stores the media of a new message, post or comment in the order given. */
+export async function insertAttachments(
+  db: Db,
+  owner: AttachmentOwner,
+  ownerId: number,
+  media: readonly StoredMedia[],
+): Promise<void> {
+  if (media.length === 0) return;
+  await db
+    .insertInto('attachments')
+    .values(
+      media.map((item, position) => ({
+        [OWNER_COLUMN[owner]]: ownerId,
+        position,
+        kind: item.kind,
+        file: item.file,
+        cover: item.cover,
+        cover_100: item.cover_100,
+      })),
+    )
+    .execute();
+}
+
+/** The attachments of each of the owners, in their order; owners without any are absent. */
+export async function attachmentsOf(
+  db: Db,
+  owner: AttachmentOwner,
+  ownerIds: readonly number[],
+): Promise<Map<number, AttachmentRow[]>> {
+  const byOwner = new Map<number, AttachmentRow[]>();
+  if (ownerIds.length === 0) return byOwner;
+  const column = OWNER_COLUMN[owner];
+  const rows = await db
+    .selectFrom('attachments')
+    .select(['id', `${column} as ownerId`, 'kind', 'file', 'cover', 'cover_100'])
+    .where(column, 'in', ownerIds)
+    .orderBy(column)
+    .orderBy('position')
+    .execute();
+  for (const { ownerId, ...row } of rows) {
+    if (ownerId === null) continue;
+    byOwner.set(ownerId, [...(byOwner.get(ownerId) ?? []), row]);
+  }
+  return byOwner;
+}
+
+/** The message, post or comment an attachment belongs to. */
+export function findAttachment(
+  db: Db,
+  id: number,
+): Promise<Pick<AttachmentsTable, 'message_id' | 'post_id' | 'comment_id'> | undefined> {
+  return db
+    .selectFrom('attachments')
+    .select(['message_id', 'post_id', 'comment_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

@@ -1,0 +1,24 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+
+/** `text` lower-cased for a LIKE pattern, its own `%`, `_` and `\` taken literally. */
+function literal(text: string): string {
+  return text.toLowerCase().replace(/[\\%_]/g, (special) => `\\${special}`);
+}
+
+/**
+ * Whether the lower-cased text column matches the pattern. Both dialects compare
+ * `lower()` of each side, as PostgreSQL's LIKE minds case and SQLite's does not.
+ */
+function like(column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+}
+
+/** Whether the text column contains `text`, letter case aside. */
+export function containsText(column: string, text: string): Expression<SqlBool> {
+  return like(column, `%${literal(text)}%`);
+}
+
+/** Whether the text column begins with `text`, letter case aside. */
+export function startsWithText(column: string, text: string): Expression<SqlBool> {
+  return like(column, `${literal(text)}%`);
+}

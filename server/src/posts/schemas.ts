@@ -1,0 +1,25 @@
+import { Type } from 'typebox';
+import { Id, OptionalIdText } from '../http/ids';
+import { PageQuery } from '../http/paging';
+
+/** The longest search text; a longer one finds nothing more useful and costs a longer scan. */
+export const KEYWORD_MAX_LENGTH = 100;
+
+/** The app sends every key, those without a value as the bare key: "" means absent. */
+export const PostListQuery = Type.Object({
+  order: Type.Optional(
+    Type.Union([
+      Type.Literal(''),
+      Type.Literal('rand'),
+      Type.Literal('near'),
+      Type.Literal('follow'),
+      Type.Literal('profile'),
+    ]),
+  ),
+  user_id: Type.Optional(OptionalIdText),
+  topic_id: Type.Optional(OptionalIdText),
+  keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX_LENGTH })),
+  page: PageQuery.properties.page,
+});
+
+export const PostParams = Type.Object({ id: Id });
