@@ -9,6 +9,7 @@ import { ApiService } from './services/api-service';
 import { EchoService } from './services/echo-service';
 import { MediaPickerService } from './services/media-picker-service';
 import { TimeAgoService } from './services/time-ago-service';
+import { TokenSource } from './services/token-source';
 import { EmojiKeyboardWidgetController } from './widgets/emoji-keyboard/emoji-keyboard-widget-controller';
 import { StatsWidgetRowController } from './widgets/stats-row/stats-widget-row-controller';
 
@@ -31,6 +32,9 @@ export class InitialBinding {
     });
     registry.put(DevicePosition, location, { permanent: true });
     registry.put(StatsWidgetRowController, new StatsWidgetRowController(), { permanent: true });
-    registry.put(AuthController, new AuthController(), { permanent: true });
+    const auth = new AuthController();
+    // Before the controller starts: its first step is a request, which reads the token through this type.
+    registry.put(TokenSource, auth.tokenSource, { permanent: true });
+    registry.put(AuthController, auth, { permanent: true });
   }
 }

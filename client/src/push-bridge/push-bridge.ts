@@ -46,7 +46,7 @@ export const PushBridge = {
 
   /** The push subscription and the browser's name, or nothing where push is unavailable or unconfigured. */
   async getToken(): Promise<{ token: string; brand: string } | undefined> {
-    const key = registry.isRegistered(Env) ? registry.find(Env).get(pushKeySetting) : undefined;
+    const key = registry.lookup(Env)?.get(pushKeySetting);
     if (!key) return undefined;
     const token = await platform.subscribe(key);
     return token === undefined ? undefined : { token, brand: platform.brand() };

@@ -1,5 +1,5 @@
-import { snackbarState } from '../app/widgets/snackbar-widget';
-import type { SnackbarBar } from '../app/widgets/snackbar-widget';
+import { snackbarState } from '../app/services/snackbar-widget';
+import type { SnackbarBar } from '../app/services/snackbar-widget';
 
 export function shownBar(): SnackbarBar | undefined {
   return snackbarState.current.value;

@@ -3,7 +3,7 @@ import type { MockInstance } from 'vitest';
 import { setUpSignedInState } from '../../test-support/signed-in-state';
 import type { SignedInState } from '../../test-support/signed-in-state';
 import { registry } from '../core/registry';
-import { SnackbarWidget } from '../widgets/snackbar-widget';
+import { SnackbarWidget } from '../services/snackbar-widget';
 import { DevicePosition } from './signed-in-collaborators';
 
 const signedIn = {

@@ -1,6 +1,5 @@
 import { ref, watch } from 'vue';
 import { registry } from '../core/registry';
-import type { ServiceType } from '../core/registry';
 import { t } from '../messages';
 import { initialRoute } from '../routes/initial-route';
 import { ApiService } from '../services/api-service';
@@ -8,7 +7,8 @@ import { isJsonObject } from '../services/api-response';
 import type { JsonObject } from '../services/api-response';
 import { NavigationService } from '../services/navigation-service';
 import { StorageService } from '../services/storage-service';
-import { SnackbarWidget } from '../widgets/snackbar-widget';
+import type { TokenSource } from '../services/token-source';
+import { SnackbarWidget } from '../services/snackbar-widget';
 import { DevicePosition, RealtimeChannel } from './signed-in-collaborators';
 
 interface TokenCheck {
@@ -21,10 +21,6 @@ function readTokenCheck(body: JsonObject): TokenCheck {
   return { isValid: data.isValid === true, register: data.register === true };
 }
 
-function findIfRegistered<T>(type: ServiceType<T>): T | undefined {
-  return registry.isRegistered(type) ? registry.find(type) : undefined;
-}
-
 /** The signed-in state of this device: taken over from the store at start, confirmed with the server. */
 export class AuthController {
   readonly isLoggedIn = ref(false);
@@ -32,11 +28,14 @@ export class AuthController {
   readonly register = ref(true);
   private readonly storage = registry.find(StorageService);
   private readonly navigation = registry.find(NavigationService);
+  /** What the API client and the realtime channel read of this state; registered under `TokenSource`. */
+  readonly tokenSource: TokenSource = {
+    token: () => this.storage.getData('token'),
+    isSignedIn: () => this.isLoggedIn.value,
+    tokenRefused: () => this.logout(),
+  };
 
-  // Looked up when used: the API client itself finds this controller to sign out on a 401.
-  private get api(): ApiService {
-    return registry.find(ApiService);
-  }
+  private readonly api = registry.find(ApiService);
 
   onInit(): void {
     void this.checkLoginStatus();
@@ -80,14 +79,14 @@ export class AuthController {
   /** Forgets everything stored on this device and starts over at sign-in. */
   async logout(): Promise<void> {
     await this.storage.clearAll();
-    findIfRegistered(DevicePosition)?.clean();
+    registry.lookup(DevicePosition)?.clean();
     SnackbarWidget.showWarning(t('logged_out'));
     this.isLoggedIn.value = false;
     if (this.navigation.currentPath() !== '/login') this.navigation.replaceStack('/login');
   }
 
   private applyRealtimeRule(isLoggedIn: boolean, register: boolean): void {
-    const channel = findIfRegistered(RealtimeChannel);
+    const channel = registry.lookup(RealtimeChannel);
     if (isLoggedIn && !register) void channel?.connect();
     else void channel?.clear();
   }

@@ -3,7 +3,7 @@ import type { GeoPosition, LocationSource } from '../../platform/geolocation';
 import { registry } from '../core/registry';
 import { t } from '../messages';
 import { ApiService } from '../services/api-service';
-import { SnackbarWidget } from '../widgets/snackbar-widget';
+import { SnackbarWidget } from '../services/snackbar-widget';
 import { DevicePosition } from './signed-in-collaborators';
 
 /** The radius of the sphere that distances are measured on, in metres. */

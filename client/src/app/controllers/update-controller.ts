@@ -6,7 +6,7 @@ import { VersionInfo } from '../models/version-info';
 import { ApiService } from '../services/api-service';
 import { isJsonObject } from '../services/api-response';
 import type { JsonObject } from '../services/api-response';
-import { SnackbarWidget } from '../widgets/snackbar-widget';
+import { SnackbarWidget } from '../services/snackbar-widget';
 
 /** What the version check needs to know of this device and build. */
 export interface AppBuild {

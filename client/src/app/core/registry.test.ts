@@ -77,6 +77,15 @@ describe('Registry', () => {
     );
   });
 
+  it('gives nothing for an optional lookup of what is absent, and creates a lazy object as find does', () => {
+    expect(registry.lookup(Counter)).toBeUndefined();
+    registry.lazyPut(Counter, () => new Counter(), { tag: 't' });
+    expect(registry.lookup(Counter)).toBeUndefined();
+    const counter = registry.lookup(Counter, 't');
+    expect(counter?.events).toEqual(['init']);
+    expect(registry.find(Counter, 't')).toBe(counter);
+  });
+
   it('awaits an asynchronous factory before the object can be found', async () => {
     let resolve: (counter: Counter) => void = () => undefined;
     const pending = registry.putAsync(Counter, () => new Promise<Counter>((done) => (resolve = done)));

@@ -64,13 +64,13 @@ export class Registry {
         `${describe(type, tag)} is not registered: register it with put or lazyPut before looking it up`,
       );
     }
-    if (entry.factory) {
-      const factory = entry.factory;
-      delete entry.factory;
-      entry.instance = factory();
-      lifecycleOf(entry.instance).onInit?.();
-    }
-    return entry.instance as T;
+    return this.instanceOf<T>(entry);
+  }
+
+  /** For a collaborator that may be absent (a screen that is not open): nothing instead of an error. */
+  lookup<T>(type: ServiceType<T>, tag?: string): T | undefined {
+    const entry = this.entries.get(type)?.get(tag);
+    return entry ? this.instanceOf<T>(entry) : undefined;
   }
 
   isRegistered(type: ServiceType<unknown>, tag?: string): boolean {
@@ -94,6 +94,17 @@ export class Registry {
     for (const entry of all) {
       if (!entry.factory) lifecycleOf(entry.instance).onClose?.();
     }
+  }
+
+  /** A lazy entry's object is created, and started, at its first lookup. */
+  private instanceOf<T>(entry: Entry): T {
+    if (entry.factory) {
+      const factory = entry.factory;
+      delete entry.factory;
+      entry.instance = factory();
+      lifecycleOf(entry.instance).onInit?.();
+    }
+    return entry.instance as T;
   }
 
   private replace(type: ServiceType<unknown>, tag: string | undefined, entry: Entry): void {

@@ -2,7 +2,7 @@ import { registry } from '../core/registry';
 import { t } from '../messages';
 import { initialRoute } from '../routes/initial-route';
 import { StorageService } from '../services/storage-service';
-import { SnackbarWidget } from '../widgets/snackbar-widget';
+import { SnackbarWidget } from '../services/snackbar-widget';
 import type { RouteMiddleware } from './route-middleware';
 
 /** No conversation while teen mode is on: the main shell opens instead. */

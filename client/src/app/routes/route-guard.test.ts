@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import { setUpSignedInState } from '../../test-support/signed-in-state';
 import { registry } from '../core/registry';
-import { SnackbarWidget } from '../widgets/snackbar-widget';
+import { SnackbarWidget } from '../services/snackbar-widget';
 import { AppPages } from './app-pages';
 import { installRouteGuard } from './route-guard';
 

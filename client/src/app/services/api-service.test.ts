@@ -8,11 +8,12 @@ import { AuthController } from '../controllers/auth-controller';
 import { Env } from '../core/env';
 import { registry } from '../core/registry';
 import { AppLocale, setLocale } from '../messages';
-import { SnackbarWidget } from '../widgets/snackbar-widget';
+import { SnackbarWidget } from './snackbar-widget';
 import { ApiService } from './api-service';
 import { MultipartForm } from './multipart-form';
 import { NavigationService } from './navigation-service';
 import { StorageService } from './storage-service';
+import { TokenSource } from './token-source';
 
 type Handler = (request: IncomingMessage, body: Buffer, response: ServerResponse) => void;
 
@@ -76,8 +77,10 @@ async function setUp(domain: string): Promise<void> {
   storage = registry.put(StorageService, await new StorageService(new MemoryKeyValueStore()).init());
   navigator = { push: vi.fn<(path: string) => void>(), replaceStack: vi.fn<(path: string) => void>() };
   registry.put(NavigationService, new NavigationService()).attach(navigator);
-  registry.put(AuthController, new AuthController());
-  api = new ApiService();
+  api = registry.put(ApiService, new ApiService());
+  const auth = new AuthController();
+  registry.put(TokenSource, auth.tokenSource);
+  registry.put(AuthController, auth);
 }
 
 beforeEach(async () => {

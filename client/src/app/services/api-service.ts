@@ -2,16 +2,15 @@ import axios from 'axios';
 import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import { openExternalUrl } from '../../platform/url-opener';
 import { platformName } from '../../platform/device';
-import { AuthController } from '../controllers/auth-controller';
 import { Env } from '../core/env';
 import { registry } from '../core/registry';
 import { currentLocale } from '../messages';
-import { SnackbarWidget } from '../widgets/snackbar-widget';
+import { SnackbarWidget } from './snackbar-widget';
 import { ApiResponse, isJsonObject } from './api-response';
 import type { Decoder, JsonObject } from './api-response';
 import { IdleTimeout, IdleTimeoutError } from './idle-timeout';
 import { MultipartForm } from './multipart-form';
-import { StorageService } from './storage-service';
+import { TokenSource } from './token-source';
 
 export interface GetOptions {
   params?: Record<string, string | number | boolean>;
@@ -49,7 +48,6 @@ function errorTextOf(error: {
 
 /** The one gateway to the REST API. */
 export class ApiService {
-  private readonly storage = registry.find(StorageService);
   private readonly client: AxiosInstance;
   private lastErrorAt?: number;
   private lastErrorText?: string;
@@ -69,8 +67,9 @@ export class ApiService {
   }
 
   getApiDomain(): string {
-    if (!registry.isRegistered(Env)) throw new Error('.env file was not loaded');
-    const domain = registry.find(Env).get('API_DOMAIN');
+    const env = registry.lookup(Env);
+    if (!env) throw new Error('.env file was not loaded');
+    const domain = env.get('API_DOMAIN');
     if (!domain) throw new Error('API_DOMAIN not found in .env file');
     return domain;
   }
@@ -166,7 +165,7 @@ export class ApiService {
 
   // Read on every request, so signing in or out takes effect without reconfiguring the client.
   private beforeRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const token = this.storage.getData('token');
+    const token = registry.lookup(TokenSource)?.token();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     const locale = currentLocale.value;
     if (locale) config.headers.set('Accept-Language', locale.toLanguageTag());
@@ -199,7 +198,7 @@ export class ApiService {
     this.signingOut = true;
     this.lastSignOutAt = now;
     try {
-      await registry.find(AuthController).logout();
+      await registry.lookup(TokenSource)?.tokenRefused();
     } finally {
       this.signingOut = false;
     }

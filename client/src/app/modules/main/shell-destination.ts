@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { CountBadge } from '../../widgets/count-badge';
+import type { CountBadge } from '../../core/count-badge';
 
 /** One page of a shell and its entry in the shell's navigation. */
 export interface ShellDestination {

@@ -11,7 +11,7 @@ import { MediaPickerService } from '../../services/media-picker-service';
 import type { MultipartForm } from '../../services/multipart-form';
 import { messageObject, userObject } from '../../../test-support/chat-fixtures';
 import { FakeApi } from '../../../test-support/fake-api';
-import { snackbarState } from '../snackbar-widget';
+import { snackbarState } from '../../services/snackbar-widget';
 import { largeUploadBytes, MessagePublishWidgetController } from './message-publish-widget-controller';
 
 const sent: MessageSent = {

@@ -10,7 +10,7 @@ import { ApiService } from '../../services/api-service';
 import { EchoService } from '../../services/echo-service';
 import { MediaPickerService } from '../../services/media-picker-service';
 import { MultipartForm } from '../../services/multipart-form';
-import { SnackbarWidget } from '../snackbar-widget';
+import { SnackbarWidget } from '../../services/snackbar-widget';
 import { FocusHolder } from './focus-holder';
 
 /** A composer holds at most this many entries from image picks; the one video comes on top. */

@@ -9,7 +9,7 @@ import { isJsonObject } from '../../services/api-response';
 import type { JsonObject } from '../../services/api-response';
 import { MultipartForm } from '../../services/multipart-form';
 import { NavigationService } from '../../services/navigation-service';
-import { SnackbarWidget } from '../snackbar-widget';
+import { SnackbarWidget } from '../../services/snackbar-widget';
 
 /** The platform's picture picker: one picture, or nothing when the user cancels. */
 export type ImagePicker = (options: PickImageOptions) => Promise<CrossPlatformFile | undefined>;

@@ -4,7 +4,7 @@ import { FakeApi } from '../../../test-support/fake-api';
 import { registry } from '../../core/registry';
 import { FollowListController } from '../../modules/main/chat/follow-list-controller';
 import { ApiService } from '../../services/api-service';
-import { snackbarState } from '../snackbar-widget';
+import { snackbarState } from '../../services/snackbar-widget';
 import { StatsWidgetRowController } from './stats-widget-row-controller';
 import type { LikeTarget } from './stats-widget-row-controller';
 

@@ -2,7 +2,7 @@ import { registry } from '../../core/registry';
 import { FollowListController } from '../../modules/main/chat/follow-list-controller';
 import { isJsonObject } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
-import { SnackbarWidget } from '../snackbar-widget';
+import { SnackbarWidget } from '../../services/snackbar-widget';
 
 /** What a like toggle can be about; for "user" a like is a follow. */
 export type LikeTarget = 'post' | 'comment' | 'user' | 'attachment';
@@ -22,8 +22,6 @@ export class StatsWidgetRowController {
     if (!response.success || !body) return;
     if (typeof body.message === 'string') SnackbarWidget.showSuccess(body.message);
     const unfollowed = type === 'user' && isJsonObject(body.data) && body.data.like === false;
-    if (unfollowed && registry.isRegistered(FollowListController)) {
-      await registry.find(FollowListController).removeFollowListUser(id);
-    }
+    if (unfollowed) await registry.lookup(FollowListController)?.removeFollowListUser(id);
   }
 }

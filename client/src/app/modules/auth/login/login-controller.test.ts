@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { EventStream } from '../../../core/event-stream';
 import { registry } from '../../../core/registry';
-import { SnackbarWidget } from '../../../widgets/snackbar-widget';
+import { SnackbarWidget } from '../../../services/snackbar-widget';
 import { setUpSignedInState } from '../../../../test-support/signed-in-state';
 import type { SignedInState } from '../../../../test-support/signed-in-state';
 import { LoginController } from './login-controller';

@@ -5,7 +5,7 @@ import { t } from '../../../messages';
 import { ApiService } from '../../../services/api-service';
 import { isJsonObject } from '../../../services/api-response';
 import type { JsonObject } from '../../../services/api-response';
-import { SnackbarWidget } from '../../../widgets/snackbar-widget';
+import { SnackbarWidget } from '../../../services/snackbar-widget';
 import { captchaPictureUrl } from './captcha-picture';
 import { validateMobile, validatePassword } from './login-validators';
 

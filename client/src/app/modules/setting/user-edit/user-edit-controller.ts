@@ -5,7 +5,7 @@ import { UserModel } from '../../../models/user-model';
 import { initialRoute } from '../../../routes/initial-route';
 import { isJsonObject } from '../../../services/api-response';
 import type { JsonObject } from '../../../services/api-response';
-import { SnackbarWidget } from '../../../widgets/snackbar-widget';
+import { SnackbarWidget } from '../../../services/snackbar-widget';
 import { ProfileFormController } from '../../../widgets/profile-form/profile-form-controller';
 
 function readUser(body: JsonObject): UserModel {

@@ -24,7 +24,10 @@ export interface SnackbarBar {
 
 export const snackbarDurationMs = 4000;
 
-/** The one bar on screen. A new bar replaces it at once, so bars never wait in a queue. */
+/**
+ * The one bar on screen, which `SnackbarHost` draws. A new bar replaces it at once, so bars never wait in a
+ * queue. Services show bars too (the API client its errors), which is why the state lives among them.
+ */
 export class SnackbarState {
   private readonly _current = shallowRef<SnackbarBar | undefined>();
   readonly current = shallowReadonly(this._current);
