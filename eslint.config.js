@@ -116,4 +116,23 @@ export default tseslint.config(
       ],
     },
   },
+
+  // ---- The app's layers ----
+  {
+    // The app's lower layers know no screen: screens register with them (the realtime router, the registry).
+    files: ['client/src/app/{core,models,services}/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/modules/**', '**/widgets/**'],
+              message: 'core/, models/ and services/ never import screens (modules/) or widgets (widgets/).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

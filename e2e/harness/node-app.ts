@@ -1,8 +1,7 @@
-import { ref } from 'vue';
-import { AuthController } from '../../client/src/app/controllers/auth-controller';
 import { Env } from '../../client/src/app/core/env';
 import { AppLifecycle } from '../../client/src/app/core/lifecycle';
 import { registry } from '../../client/src/app/core/registry';
+import { ChatInfoController } from '../../client/src/app/modules/chat-info/chat-info-controller';
 import { ChatListController } from '../../client/src/app/modules/main/chat/chat-list-controller';
 import { MessageModel } from '../../client/src/app/models/message-model';
 import { UserModel } from '../../client/src/app/models/user-model';
@@ -10,9 +9,10 @@ import { isJsonObject, type JsonObject } from '../../client/src/app/services/api
 import { ApiService } from '../../client/src/app/services/api-service';
 import { EchoService } from '../../client/src/app/services/echo-service';
 import { FollowListController } from '../../client/src/app/modules/main/chat/follow-list-controller';
-import { MessageService } from '../../client/src/app/services/message-service';
 import { MultipartForm } from '../../client/src/app/services/multipart-form';
 import { NavigationService } from '../../client/src/app/services/navigation-service';
+import { RealtimeRouter } from '../../client/src/app/services/realtime/realtime-router';
+import { TokenSource } from '../../client/src/app/services/token-source';
 import { openTestCache } from '../../client/src/test-support/cache-database';
 import type { Account } from './accounts';
 
@@ -21,7 +21,7 @@ export interface NodeApp {
   chatList: ChatListController;
   /** Sends a text as the composer does: the send call, then its answer down the road of a new message. */
   send(partnerId: number, text: string): Promise<void>;
-  /** Marks the conversation read as the conversation screen does when it opens. */
+  /** Opens the conversation screen, which marks it read, and closes it again. */
   readConversation(partnerId: number): Promise<void>;
   /** The newest page of the cached conversation with the partner. */
   conversation(partnerId: number): Promise<MessageModel[]>;
@@ -46,7 +46,14 @@ export async function startNodeApp(origin: string, account: Account): Promise<No
   await storage.setData('register', false);
   registry.put(Env, Env.parse(`API_DOMAIN=${origin}`));
   registry.put(NavigationService, new NavigationService());
+  // The signed-in state as the sign-in controller would hold it after validating the token.
+  registry.put(TokenSource, {
+    token: () => account.token,
+    isSignedIn: () => true,
+    tokenRefused: async () => undefined,
+  });
   const api = registry.put(ApiService, new ApiService());
+  registry.put(RealtimeRouter, new RealtimeRouter());
   const chatList = registry.put(ChatListController, new ChatListController());
   registry.put(FollowListController, new FollowListController());
   const lifecycle = new AppLifecycle();
@@ -62,8 +69,6 @@ export async function startNodeApp(origin: string, account: Account): Promise<No
       },
     }),
   );
-  // The signed-in state as the sign-in controller would hold it after validating the token.
-  registry.put(AuthController, { isLoggedIn: ref(true) } as unknown as AuthController);
   echo.connect();
   return {
     echo,
@@ -75,11 +80,10 @@ export async function startNodeApp(origin: string, account: Account): Promise<No
       await echo.receiveMessage(response.data.message, response.data.friend, false);
     },
     async readConversation(partnerId) {
-      const partner = await MessageService.markConversationRead(partnerId);
-      if (!partner) throw new Error('message/readed failed');
-      await chatList.replaceUser(partner);
-      await MessageModel.readMessages(partnerId, account.id);
-      await echo.fetchUnreadMessagesCount();
+      const screen = new ChatInfoController(() => String(partnerId));
+      screen.showList();
+      await screen.updateId();
+      screen.onClose();
     },
     conversation: (partnerId) => MessageModel.getMessages(partnerId, account.id, 1),
     close: () => echo.clear(),

@@ -8,6 +8,7 @@ import { FollowListController } from './modules/main/chat/follow-list-controller
 import { ApiService } from './services/api-service';
 import { EchoService } from './services/echo-service';
 import { MediaPickerService } from './services/media-picker-service';
+import { RealtimeRouter } from './services/realtime/realtime-router';
 import { TimeAgoService } from './services/time-ago-service';
 import { TokenSource } from './services/token-source';
 import { EmojiKeyboardWidgetController } from './widgets/emoji-keyboard/emoji-keyboard-widget-controller';
@@ -18,6 +19,8 @@ export class InitialBinding {
   dependencies(): void {
     registry.put(TimeAgoService, new TimeAgoService(), { permanent: true });
     registry.put(ApiService, new ApiService(), { permanent: true });
+    // Before the lists, which register their realtime handlers with it as they start.
+    registry.put(RealtimeRouter, new RealtimeRouter(), { permanent: true });
     registry.put(ChatListController, new ChatListController(), { permanent: true });
     registry.put(FollowListController, new FollowListController(), { permanent: true });
     const echo = registry.put(EchoService, new EchoService(), { permanent: true });

@@ -1,6 +1,7 @@
 import type { MessageObject, UserObject } from '@wisp/wire';
 import { registry } from '../app/core/registry';
 import { ApiService } from '../app/services/api-service';
+import { RealtimeRouter } from '../app/services/realtime/realtime-router';
 import { openTestCache, type TestCache } from './cache-database';
 import { FakeApi } from './fake-api';
 
@@ -52,13 +53,15 @@ export function messageObject(
 export interface ChatState {
   cache: TestCache;
   api: FakeApi;
+  router: RealtimeRouter;
 }
 
-/** A fresh in-memory cache with `me` signed in, and a fake API client in the registry. */
+/** A fresh in-memory cache with `me` signed in, a fake API client and the realtime router in the registry. */
 export async function setUpChatState(me: number): Promise<ChatState> {
   const cache = await openTestCache();
   await cache.signIn(me);
   const api = new FakeApi();
   registry.put(ApiService, api.asApiService());
-  return { cache, api };
+  const router = registry.put(RealtimeRouter, new RealtimeRouter());
+  return { cache, api, router };
 }

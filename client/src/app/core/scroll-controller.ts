@@ -15,11 +15,6 @@ export class ScrollController {
     return this._maxExtent;
   }
 
-  /** Scrolled to the very end of the list. */
-  get atEnd(): boolean {
-    return this._offset >= this._maxExtent;
-  }
-
   /** Called by the view on every scroll with its scroll element's position and the largest one it can reach. */
   update(offset: number, maxExtent: number): void {
     this._offset = offset;

@@ -1,3 +1,4 @@
+import type { UserObject } from '@wisp/wire';
 import { DatabaseService } from '../services/cache/database-service';
 import type { CacheRow } from '../services/cache/cache-store';
 import type { IsoDateTime } from './iso-date-time';
@@ -26,23 +27,19 @@ const USER_KEYS = [
   'unread',
 ] as const satisfies readonly (keyof UserFields)[];
 
-/** A user as the cache stores it. */
+/** The counts, which the app also takes missing (a record built from a message's sender fields has none). */
+type Count = 'posts_count' | 'likes_count' | 'followers_count' | 'comments_count';
+
+/**
+ * A user as the cache stores it: the server's user object, read leniently where the app allows it (a
+ * missing count, any gender code). Spelled as a mapped type so that it reads as a plain row.
+ */
 export type UserJson = {
-  id: number;
-  avatar: string;
-  avatar_100: string;
-  name: string;
-  is_online: number;
-  signature: string | null;
-  gender: string | null;
-  birthday: string | null;
-  posts_count: number | null;
-  likes_count: number | null;
-  followers_count: number | null;
-  comments_count: number | null;
-  message: string | null;
-  updated_at: string | null;
-  unread: number;
+  [K in keyof UserObject]: K extends 'gender'
+    ? string | null
+    : K extends Count
+      ? UserObject[K] | null
+      : UserObject[K];
 };
 
 export interface UserFields extends Omit<UserJson, 'updated_at'> {

@@ -2,9 +2,10 @@ import { UserModel } from '../models/user-model';
 import { registry } from '../core/registry';
 import { isJsonObject } from './api-response';
 import { ApiService } from './api-service';
-import { listDecoder, PageSync } from './page-sync';
+import { PageSync } from './page-sync';
+import { serverPages } from './server-pages';
 
-const chatUsers = new PageSync('friend/list', listDecoder(UserModel.fromMap), (user) => user.saveChat());
+const chatUsers = new PageSync(serverPages('friend/list', UserModel.fromMap), (user) => user.saveChat());
 
 /** A key that is not a decimal integer matches no user. */
 function userIdOf(key: string): number {

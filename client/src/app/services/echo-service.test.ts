@@ -5,15 +5,11 @@ import type { LocalNotification, LocalNotifications } from '../../platform/local
 import type { VisibilitySource } from '../../platform/app-visibility';
 import { messageObject, setUpChatState, userObject, type ChatState } from '../../test-support/chat-fixtures';
 import { closeShownBar, shownBar } from '../../test-support/snackbar';
-import { AuthController } from '../controllers/auth-controller';
 import { AppLifecycle } from '../core/lifecycle';
 import { registry } from '../core/registry';
 import { MessageModel } from '../models/message-model';
 import { UserModel } from '../models/user-model';
-import { ChatListController } from '../modules/main/chat/chat-list-controller';
-import { FollowListController } from '../modules/main/chat/follow-list-controller';
 import { EchoService } from './echo-service';
-import { FollowService } from './follow-service';
 import { NavigationService } from './navigation-service';
 import type {
   AuthorizationDelegate,
@@ -22,7 +18,7 @@ import type {
   ProtocolClient,
 } from './realtime/protocol-client';
 import { NOTIFICATION_EVENT, USER_STATUS_CHANNEL, USER_STATUS_EVENT } from './realtime/realtime-events';
-import { HomeFeed, OpenConversation } from './realtime/realtime-targets';
+import { TokenSource } from './token-source';
 
 const ME = 1;
 const PRIVATE = `private-users.${ME}`;
@@ -137,19 +133,6 @@ class FakeClient implements ProtocolClient {
 
 const fakeClients = { made: [] as FakeClient[], holdConnect: false };
 
-class FakeConversation extends OpenConversation {
-  refreshes = 0;
-
-  constructor(initial: MessageModel[] = []) {
-    super();
-    this._messages.value = initial;
-  }
-
-  async refresh(): Promise<void> {
-    this.refreshes += 1;
-  }
-}
-
 const config = (options: Record<string, unknown> = {}) => ({
   body: {
     data: {
@@ -179,10 +162,12 @@ beforeEach(async () => {
   fakeClients.holdConnect = false;
   navigator = { push: vi.fn<(path: string) => void>(), replaceStack: vi.fn<(path: string) => void>() };
   registry.put(NavigationService, new NavigationService()).attach(navigator);
-  registry.put(ChatListController, new ChatListController());
-  registry.put(FollowListController, new FollowListController());
   signedIn = ref(true);
-  registry.put(AuthController, { isLoggedIn: signedIn } as unknown as AuthController);
+  registry.put(TokenSource, {
+    token: () => 'token-1',
+    isSignedIn: () => signedIn.value === true,
+    tokenRefused: async () => undefined,
+  });
 
   let visible = true;
   let focused = true;
@@ -414,6 +399,21 @@ describe('EchoService events', () => {
   let client: FakeClient;
   const notify = (data: unknown) => client.channel(PRIVATE).receive(NOTIFICATION_EVENT, data);
 
+  /** Registers a handler of every event after the service's own, as a screen would. */
+  function recordRouted(): { name: string; event: unknown }[] {
+    const routed: { name: string; event: unknown }[] = [];
+    const record = (name: string) => (event: unknown) => void routed.push({ name, event });
+    state.router.on({
+      message: record('message'),
+      like: record('like'),
+      refresh: record('refresh'),
+      limit: record('limit'),
+      readed: record('readed'),
+      'user.status': record('user.status'),
+    });
+    return routed;
+  }
+
   beforeEach(async () => {
     client = await connected();
   });
@@ -422,22 +422,22 @@ describe('EchoService events', () => {
     return { type: 'message', message: messageObject(id, from, to), friend };
   }
 
-  function openConversation(partnerId: number, listed: MessageModel[] = []): FakeConversation {
-    echo.setChatId(partnerId);
-    const conversation = new FakeConversation(listed);
-    registry.put(OpenConversation, conversation);
-    return conversation;
-  }
-
-  it('stores a new message, puts the sender on top of the chat list, counts it and shows a bar', async () => {
-    await UserModel.fromMap(userObject(20)).saveChat();
-    await registry.find(ChatListController).refresh();
-    state.api.answer('message/readed', { body: { data: userObject(9) } });
-    notify(messageEvent(100, 9, ME, userObject(9, { unread: 1, message: 'hello there' })));
+  it('stores a new message, hands it to the message handlers as records, counts it and shows a bar', async () => {
+    const routed = recordRouted();
+    const friend = userObject(9, { unread: 1, message: 'hello there' });
+    notify(messageEvent(100, 9, ME, friend));
     await flush();
 
     expect((await MessageModel.getMessages(9, ME, 1)).map((message) => message.id)).toEqual([100]);
-    expect(registry.find(ChatListController).users.value.map((user) => user.id)).toEqual([9, 20]);
+    expect(routed).toEqual([
+      {
+        name: 'message',
+        event: {
+          message: MessageModel.fromMap(messageObject(100, 9, ME)),
+          friend: UserModel.fromMap(friend),
+        },
+      },
+    ]);
     expect(echo.unreadMessagesCount.value).toBe(1);
     expect(shownBar()).toMatchObject({
       kind: 'success',
@@ -445,47 +445,31 @@ describe('EchoService events', () => {
       message: 'hello there',
     });
     // The partner's avatar with its gender mark, as every user list draws it.
-    expect(shownBar()?.icon).toEqual({
-      avatar: UserModel.fromMap(userObject(9, { unread: 1, message: 'hello there' })),
-    });
+    expect(shownBar()?.icon).toEqual({ avatar: UserModel.fromMap(friend) });
     await shownBar()?.mainButton?.onTap();
     expect(navigator.push).toHaveBeenCalledWith('/chat-info/9');
     expect(state.api.callsTo('message/readed')).toEqual([]);
     expect(shown).toEqual([]);
   });
 
-  it('adds a message from the open conversation partner at the newest end and marks it read, without a bar', async () => {
-    const earlier = MessageModel.fromMap(messageObject(99, ME, 9));
-    const conversation = openConversation(9, [earlier]);
-    state.api.answer('message/readed', { body: { data: userObject(9, { unread: 0 }) } });
+  it('shows no bar for a message from the partner on screen, and one for anybody else', async () => {
+    echo.setChatId(9);
     notify(messageEvent(100, 9, ME));
     await flush();
-
-    expect(conversation.messages.value.map((message) => message.id)).toEqual([100, 99]);
-    expect(state.api.callsTo('message/readed')).toEqual([
-      { method: 'PUT', path: 'message/readed', data: { receiver_id: 9 } },
-    ]);
     expect(shownBar()).toBeUndefined();
-    // The message is on screen, so it is read in the cache and the list too.
-    expect(echo.unreadMessagesCount.value).toBe(0);
-    expect(registry.find(ChatListController).users.value[0]?.unread).toBe(0);
+
+    notify(messageEvent(101, 5, ME));
+    await flush();
+    expect(shownBar()?.title).toBe('user 5');
   });
 
-  it('shows a bar for another user while a different conversation is open, and leaves that one alone', async () => {
-    const conversation = openConversation(5);
-    notify(messageEvent(100, 9, ME));
-    await flush();
-    expect(conversation.messages.value).toEqual([]);
-    expect(shownBar()?.title).toBe('user 9');
-    expect(state.api.callsTo('message/readed')).toEqual([]);
-  });
-
-  it('lists a message only once when its id is already in the open conversation', async () => {
-    const sent = MessageModel.fromMap(messageObject(100, ME, 9, { is_sent_by_me: 1 }));
-    const conversation = openConversation(9, [sent]);
-    notify({ ...messageEvent(100, ME, 9), friend: userObject(9) });
-    await flush();
-    expect(conversation.messages.value.map((message) => message.id)).toEqual([100]);
+  it('shows no bar for a message the composer sent', async () => {
+    await echo.receiveMessage(
+      MessageModel.fromMap(messageObject(100, ME, 9, { is_sent_by_me: 1 })),
+      UserModel.fromMap(userObject(9)),
+      false,
+    );
+    expect(shownBar()).toBeUndefined();
   });
 
   it('shows a system notification while paused, with the sender in its payload', async () => {
@@ -499,17 +483,20 @@ describe('EchoService events', () => {
   });
 
   it('drops a malformed event without touching anything', async () => {
+    const routed = recordRouted();
     const { sender_name: _name, ...broken } = messageObject(100, 9, ME);
     notify({ type: 'message', message: broken, friend: userObject(9) });
     client.channel(PRIVATE).handlers.get(NOTIFICATION_EVENT)?.('not json');
     notify({ type: 'unknown' });
+    notify({ type: 'limit', message: 7 });
+    notify({ type: 'readed', senderIds: '5' });
     await flush();
     expect(await MessageModel.getMessages(9, ME, 1)).toEqual([]);
-    expect(registry.find(ChatListController).users.value).toEqual([]);
+    expect(routed).toEqual([]);
     expect(shownBar()).toBeUndefined();
   });
 
-  it('marks read the messages to 5 and to 9 on "readed", and reloads the open conversation only for them', async () => {
+  it('marks read the messages to 5 and to 9 on "readed", and nothing else, before the handlers run', async () => {
     for (const [id, to] of [
       [1, 5],
       [2, 9],
@@ -518,30 +505,27 @@ describe('EchoService events', () => {
       await MessageModel.fromMap(messageObject(id, ME, to, { is_sent_by_me: 1 })).save();
     }
     await MessageModel.fromMap(messageObject(4, 5, ME)).save();
-    const conversation = openConversation(9);
-    notify({ type: 'readed', senderIds: [5, 9] });
-    await flush();
-
     const read = async (partner: number) =>
       (await MessageModel.getMessages(partner, ME, 1)).map((message) => [message.id, message.is_readed]);
+    let readWhenRouted: unknown;
+    state.router.on({ readed: async () => (readWhenRouted = await read(9)) });
+    notify({ type: 'readed', senderIds: [5, 9, 'x'] });
+    await flush();
+
     expect(await read(5)).toEqual([
       [4, 0],
       [1, 1],
     ]);
     expect(await read(9)).toEqual([[2, 1]]);
     expect(await read(7)).toEqual([[3, 0]]);
-    expect(conversation.refreshes).toBe(1);
-
-    echo.setChatId(7);
-    notify({ type: 'readed', senderIds: [5] });
-    await flush();
-    expect(conversation.refreshes).toBe(1);
+    expect(readWhenRouted).toEqual([[2, 1]]);
   });
 
-  it('puts a followed user at the top of the follow list on "like"', async () => {
+  it('hands a followed user to the "like" handlers', async () => {
+    const routed = recordRouted();
     notify({ type: 'like', like: userObject(33) });
     await flush();
-    expect(registry.find(FollowListController).users.value.map((user) => user.id)).toEqual([33]);
+    expect(routed).toEqual([{ name: 'like', event: { like: UserModel.fromMap(userObject(33)) } }]);
   });
 
   it('shows the limit text with a button to the notification list', async () => {
@@ -554,50 +538,53 @@ describe('EchoService events', () => {
 
   describe('"refresh"', () => {
     beforeEach(() => {
-      state.api.answer('friend/list', { body: { data: [userObject(7)], hasMore: false } });
-      state.api.answer('user/check-online', { body: { data: { '7': 1 } } });
-      state.api.answer('like/list/user', { body: { data: [userObject(8)], hasMore: false } });
       state.api.answer('message/unread-list', {
         body: { data: [messageObject(50, 7, ME), messageObject(51, 7, ME)], hasMore: false },
       });
     });
 
-    it('reloads every list and recounts, showing a progress circle on the badge meanwhile', async () => {
-      const feed = { refresh: vi.fn(async () => undefined) };
-      registry.put(HomeFeed, feed, { tag: HomeFeed.tag });
-      const conversation = openConversation(7);
+    it('syncs the unread messages and recounts after every handler, showing a progress circle meanwhile', async () => {
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const cachedWhenRouted: number[][] = [];
+      state.router.on({
+        refresh: async () => {
+          cachedWhenRouted.push((await MessageModel.getMessages(7, ME, 1)).map((message) => message.id));
+          await held;
+        },
+      });
       notify({ type: 'refresh', content: false });
-      expect(echo.unreadMessagesBadge.busy?.value).toBe(true);
       await flush();
+      expect(echo.unreadMessagesBadge.busy?.value).toBe(true);
+      expect(echo.unreadMessagesBadge.count.value).toBe(0);
 
+      release();
+      await flush();
+      expect(cachedWhenRouted).toEqual([[51, 50]]);
       expect(echo.isRefreshing.value).toBe(false);
       expect(echo.unreadMessagesBadge.busy?.value).toBe(false);
-      expect(feed.refresh).toHaveBeenCalledOnce();
-      expect(registry.find(ChatListController).users.value.map((user) => [user.id, user.is_online])).toEqual([
-        [7, 1],
-      ]);
-      expect(registry.find(FollowListController).users.value.map((user) => user.id)).toEqual([8]);
-      expect(conversation.refreshes).toBe(1);
       expect(echo.unreadMessagesBadge.count.value).toBe(2);
     });
 
-    it('keeps the home feed when `content` is true or missing', async () => {
-      const feed = { refresh: vi.fn(async () => undefined) };
-      registry.put(HomeFeed, feed, { tag: HomeFeed.tag });
-      notify({ type: 'refresh', content: true });
-      notify({ type: 'refresh' });
+    // Only a false `content` reloads the home feed; anything else keeps it as true does.
+    it.each([
+      { given: 'false', content: false, keep: false },
+      { given: 'true', content: true, keep: true },
+      { given: 'missing', content: undefined, keep: true },
+      { given: 'the text "false"', content: 'false', keep: true },
+    ])('hands the handlers `content` $keep for a `content` $given', async ({ content, keep }) => {
+      const routed = recordRouted();
+      notify({ type: 'refresh', content });
       await flush();
-      expect(feed.refresh).not.toHaveBeenCalled();
+      expect(routed).toEqual([{ name: 'refresh', event: { content: keep } }]);
     });
 
-    it('still syncs the unread messages and recounts when the follow sync fails', async () => {
-      vi.spyOn(FollowService, 'fetchAllFollowUsers').mockRejectedValue(new Error('disk I/O error'));
+    it('still recounts, and ends, when a handler fails', async () => {
+      state.router.on({ refresh: () => Promise.reject(new Error('disk I/O error')) });
       notify({ type: 'refresh', content: true });
       await flush();
-      expect(state.api.callsTo('message/unread-list')).toHaveLength(1);
       expect(echo.unreadMessagesCount.value).toBe(2);
       expect(echo.isRefreshing.value).toBe(false);
-      expect(registry.find(FollowListController).users.value).toEqual([]);
     });
   });
 
@@ -613,14 +600,16 @@ describe('EchoService events', () => {
       }
     });
 
-    const dots = (list: { users: { value: readonly UserModel[] } }) =>
-      Object.fromEntries(list.users.value.map((user) => [user.id, user.is_online]));
+    const dots = async (read: (page: number) => Promise<UserModel[]>) =>
+      Object.fromEntries((await read(1)).map((user) => [user.id, user.is_online]));
 
-    it('turns a user online in both lists after their reload', async () => {
+    it('turns a user online in both cached lists, then hands the change to the handlers', async () => {
+      const routed = recordRouted();
       status(7, 1);
       await flush();
-      expect(dots(registry.find(ChatListController))).toEqual({ 7: 1, [ME]: 0 });
-      expect(dots(registry.find(FollowListController))).toEqual({ 7: 1, [ME]: 0 });
+      expect(await dots(UserModel.getChatUsers)).toEqual({ 7: 1, [ME]: 0 });
+      expect(await dots(UserModel.getFollowUsers)).toEqual({ 7: 1, [ME]: 0 });
+      expect(routed).toEqual([{ name: 'user.status', event: { userId: 7, status: 1 } }]);
     });
 
     it.each([
@@ -628,9 +617,10 @@ describe('EchoService events', () => {
       ['an id that is not an integer', '7', 1],
       ['a status that is not an integer', 7, true],
     ])('changes nothing for %s', async (_case, userId, value) => {
+      const routed = recordRouted();
       status(userId, value);
       await flush();
-      expect(dots(registry.find(ChatListController))).toEqual({});
+      expect(routed).toEqual([]);
       expect((await UserModel.getChatUsers(1)).every((user) => user.is_online === 0)).toBe(true);
     });
   });

@@ -1,22 +1,15 @@
 import { computed, readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { WatchStopHandle } from 'vue';
+import type { NotificationData } from '@wisp/wire';
 import type { LocalNotifications } from '../../platform/local-notifications';
-import { AuthController } from '../controllers/auth-controller';
+import type { CountBadge } from '../core/count-badge';
 import { appLifecycle } from '../core/lifecycle';
 import type { AppLifecycle, AppLifecycleState } from '../core/lifecycle';
 import { registry } from '../core/registry';
-import type { ServiceType } from '../core/registry';
 import { t } from '../messages';
 import { MessageModel } from '../models/message-model';
 import { UserModel } from '../models/user-model';
-import { ChatListController } from '../modules/main/chat/chat-list-controller';
-import { FollowListController } from '../modules/main/chat/follow-list-controller';
-import type { CountBadge } from '../core/count-badge';
-import { SnackbarWidget } from './snackbar-widget';
-import type { JsonObject } from './api-response';
 import { ApiService } from './api-service';
-import { ChatService } from './chat-service';
-import { FollowService } from './follow-service';
 import { MessageService } from './message-service';
 import { NavigationService } from './navigation-service';
 import { chatPayloadPrefix, NotificationService } from './notification-service';
@@ -28,12 +21,16 @@ import {
   eventData,
   NOTIFICATION_EVENT,
   privateUserChannel,
-  senderIdsOf,
+  readNotification,
+  readRecords,
   USER_STATUS_CHANNEL,
   USER_STATUS_EVENT,
 } from './realtime/realtime-events';
-import { HomeFeed, OpenConversation } from './realtime/realtime-targets';
+import type { UserStatusChange } from './realtime/realtime-events';
+import { RealtimeRouter } from './realtime/realtime-router';
+import { SnackbarWidget } from './snackbar-widget';
 import { StorageService } from './storage-service';
+import { TokenSource } from './token-source';
 
 const connectDelayMs = 1_000;
 const retryDelayMs = 1_000;
@@ -46,22 +43,10 @@ export interface EchoServiceOptions {
   localNotifications?: LocalNotifications;
 }
 
-function findIfRegistered<T>(type: ServiceType<T>, tag?: string): T | undefined {
-  return registry.isRegistered(type, tag) ? registry.find(type, tag) : undefined;
-}
-
-/** Runs one step of a full reload; a failing step is skipped and the next one runs. */
-async function step(run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch {
-    // Each step reloads what it can; whatever stays stale is reloaded by the next "refresh".
-  }
-}
-
 /**
  * The realtime connection of the signed-in user: it keeps the socket up while the sign-in state asks for
- * it, and turns what arrives into cache writes, list updates, the unread count, bars and notifications.
+ * it and hands what arrives to the realtime router, whose handlers the owners of the affected state
+ * registered. Its own are the unread count, the cache's read marks, bars and system notifications.
  */
 export class EchoService {
   private readonly _isConnected = ref(false);
@@ -90,6 +75,7 @@ export class EchoService {
 
   private readonly api = registry.find(ApiService);
   private readonly storage = registry.find(StorageService);
+  private readonly router = registry.find(RealtimeRouter);
   private readonly createClient: ProtocolClientFactory;
   private readonly lifecycle: AppLifecycle;
   private connectTimer?: ReturnType<typeof setTimeout>;
@@ -98,6 +84,7 @@ export class EchoService {
   private session = 0;
   private runningRefreshes = 0;
   private stopObservingLifecycle?: WatchStopHandle;
+  private stopRouting?: () => void;
 
   constructor(private readonly options: EchoServiceOptions = {}) {
     this.createClient = options.createClient ?? createPusherClient;
@@ -114,10 +101,17 @@ export class EchoService {
       // At once: a message that arrives right after the page is hidden must already raise a notification.
       { immediate: true, flush: 'sync' },
     );
+    // Registered after the app-wide lists': the open conversation's reload comes after the unread sync.
+    this.stopRouting = this.router.on({
+      refresh: () => MessageService.fetchAllUnreadMessages(),
+      readed: ({ senderIds }) => this.markReadBy(senderIds),
+      limit: ({ message }) => this.showLimit(message),
+    });
   }
 
   onClose(): void {
     this.stopObservingLifecycle?.();
+    this.stopRouting?.();
     this.session += 1;
     clearTimeout(this.connectTimer);
     this.stopPing();
@@ -173,12 +167,13 @@ export class EchoService {
     }
   }
 
-  /** One new message, received or sent by the signed-in user (`showSnack` false: the composer's own). */
+  /**
+   * One new message, received or sent by the signed-in user (`showSnack` false: the composer's own): it is
+   * stored, handed to the message handlers (the chat list, the open conversation), and announced.
+   */
   async receiveMessage(message: MessageModel, friend: UserModel, showSnack = true): Promise<void> {
     const chatId = this._chatId.value;
-    const me = this.storage.getData('user_id');
     void message.save().catch(() => undefined);
-    await registry.find(ChatListController).replaceUser(friend);
     const text = friend.message ?? message.message ?? t('message_notification');
     if (this.isInBackground) {
       void registry
@@ -186,25 +181,19 @@ export class EchoService {
         .showInstantNotification(friend.name, text, `${chatPayloadPrefix}${message.sender_id}`)
         .catch(() => undefined);
     }
-    const conversation = findIfRegistered(OpenConversation);
-    const inConversation =
-      (message.sender_id === chatId && message.receiver_id === me) ||
-      (message.sender_id === me && message.receiver_id === chatId);
-    if (conversation && inConversation) conversation.insertNewest(message);
-    if (message.sender_id === chatId) {
-      await this.markReadOnArrival(chatId, me);
-    } else if (showSnack) {
-      SnackbarWidget.showSuccess(text, {
-        title: friend.name,
-        icon: { avatar: friend },
-        mainButtonText: t('view'),
-        onMainButtonTap: () => registry.find(NavigationService).push(`/chat-info/${message.sender_id}`),
-      });
-    }
+    await this.router.dispatch('message', { message, friend });
+    // A message from the partner on screen is being read; any other is announced.
+    if (message.sender_id === chatId || !showSnack) return;
+    SnackbarWidget.showSuccess(text, {
+      title: friend.name,
+      icon: { avatar: friend },
+      mainButtonText: t('view'),
+      onMainButtonTap: () => registry.find(NavigationService).push(`/chat-info/${message.sender_id}`),
+    });
   }
 
   private isSignedIn(): boolean {
-    return findIfRegistered(AuthController)?.isLoggedIn.value === true;
+    return registry.lookup(TokenSource)?.isSignedIn() === true;
   }
 
   private async attempt(): Promise<void> {
@@ -232,10 +221,18 @@ export class EchoService {
       this._client.value = connection;
       const userChannel = connection.privateChannel(
         privateUserChannel(config.userId),
-        channelAuthorizer(config.authorization, () => this.storage.getData('token')),
+        channelAuthorizer(config.authorization, () => registry.lookup(TokenSource)?.token()),
       );
       const statusChannel = connection.publicChannel(USER_STATUS_CHANNEL);
-      userChannel.bind(NOTIFICATION_EVENT, (data) => void this.onNotification(data));
+      userChannel.bind(NOTIFICATION_EVENT, (data) => {
+        let event: NotificationData;
+        try {
+          event = readNotification(data);
+        } catch {
+          return; // Not JSON, or of a type the app does not know: ignored.
+        }
+        void this.onNotification(event);
+      });
       statusChannel.bind(USER_STATUS_EVENT, (data) => void this.onUserStatus(data));
       connection.onConnectionEstablished(() => {
         if (!current()) return;
@@ -277,100 +274,67 @@ export class EchoService {
     this.pingTimer = undefined;
   }
 
-  private async onNotification(data: unknown): Promise<void> {
+  /**
+   * A notification of the private channel. Its records are read before any handler runs, so a malformed
+   * event changes nothing: the next "refresh" brings the app up to date anyway.
+   */
+  private async onNotification(event: NotificationData): Promise<void> {
     try {
-      const event = eventData(data);
-      switch (event.type) {
+      const notification = readRecords(event);
+      switch (notification.type) {
         case 'message':
-          await this.receiveMessage(MessageModel.fromMap(event.message), UserModel.fromMap(event.friend));
+          await this.receiveMessage(notification.message, notification.friend);
           await this.fetchUnreadMessagesCount();
           break;
-        case 'like':
-          await registry.find(FollowListController).replaceUser(UserModel.fromMap(event.like));
-          break;
         case 'refresh':
-          await this.refreshAll(event);
+          await this.refreshAll(() => this.router.notify(notification));
           break;
-        case 'limit':
-          this.showLimit(event);
-          break;
-        case 'readed':
-          for (const id of senderIdsOf(event)) void this.markReadBy(id);
-          break;
+        default:
+          await this.router.notify(notification);
       }
     } catch {
-      // A malformed event is dropped: the next "refresh" brings the app up to date anyway.
+      // Dropped: a record that could not be read, or a count the cache could not give.
     }
   }
 
   /** The server's catch-up after each subscription: every list and the unread messages, step by step. */
-  private async refreshAll(event: JsonObject): Promise<void> {
+  private async refreshAll(reload: () => Promise<void>): Promise<void> {
     this.runningRefreshes += 1;
     this._isRefreshing.value = true;
     try {
-      await step(async () => {
-        if (event.content === false) await findIfRegistered(HomeFeed, HomeFeed.tag)?.refresh();
-      });
-      await step(async () => {
-        await ChatService.fetchAllChatUsers();
-        await ChatService.checkOnline();
-        await registry.find(ChatListController).refresh();
-      });
-      await step(async () => {
-        await FollowService.fetchAllFollowUsers();
-        await registry.find(FollowListController).refresh();
-      });
-      await step(async () => {
-        await MessageService.fetchAllUnreadMessages();
-        await findIfRegistered(OpenConversation)?.refresh();
-        await this.fetchUnreadMessagesCount();
-      });
+      await reload();
+      await this.fetchUnreadMessagesCount();
     } finally {
       this.runningRefreshes -= 1;
       this._isRefreshing.value = this.runningRefreshes > 0;
     }
   }
 
-  private showLimit(event: JsonObject): void {
-    if (typeof event.message !== 'string') return;
-    SnackbarWidget.showWarning(event.message, {
+  private showLimit(message: string): void {
+    SnackbarWidget.showWarning(message, {
       mainButtonText: t('view'),
       onMainButtonTap: () => registry.find(NavigationService).push('/setting/notifications'),
     });
   }
 
-  /** The partner has read the signed-in user's messages to them. */
-  private async markReadBy(partnerId: number): Promise<void> {
+  /** These partners have read the signed-in user's messages to them; each is marked on its own. */
+  private async markReadBy(partnerIds: readonly number[]): Promise<void> {
     const me = this.storage.getData('user_id');
     if (me === undefined) return;
-    await MessageModel.readMessages(me, partnerId);
-    if (this._chatId.value === partnerId)
-      await findIfRegistered(OpenConversation)
-        ?.refresh()
-        .catch(() => undefined);
-  }
-
-  /**
-   * A message from the partner on screen is read as it arrives: on the server, and in the cache and the
-   * chat list too, so the unread count never counts a message that is being looked at.
-   */
-  private async markReadOnArrival(partnerId: number, me: number | undefined): Promise<void> {
-    const partner = await MessageService.markConversationRead(partnerId);
-    if (!partner || me === undefined) return;
-    await registry.find(ChatListController).replaceUser(partner);
-    await MessageModel.readMessages(partnerId, me);
+    await Promise.allSettled(partnerIds.map((partnerId) => MessageModel.readMessages(me, partnerId)));
   }
 
   private async onUserStatus(data: unknown): Promise<void> {
+    let change: UserStatusChange;
     try {
       const { userId, status } = eventData(data);
       if (userId === this.storage.getData('user_id')) return;
       if (!Number.isInteger(userId) || !Number.isInteger(status)) return;
-      await UserModel.updateUsersOnline(userId as number, status as number);
+      change = { userId: userId as number, status: status as number };
+      await UserModel.updateUsersOnline(change.userId, change.status);
     } catch {
       return;
     }
-    await step(() => registry.find(ChatListController).refresh());
-    await step(() => registry.find(FollowListController).refresh());
+    await this.router.dispatch('user.status', change);
   }
 }

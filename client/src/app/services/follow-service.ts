@@ -1,7 +1,8 @@
 import { UserModel } from '../models/user-model';
-import { listDecoder, PageSync } from './page-sync';
+import { PageSync } from './page-sync';
+import { serverPages } from './server-pages';
 
-const followUsers = new PageSync('like/list/user', listDecoder(UserModel.fromMap), (user) =>
+const followUsers = new PageSync(serverPages('like/list/user', UserModel.fromMap), (user) =>
   user.saveFollow(),
 );
 

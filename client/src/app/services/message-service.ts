@@ -3,9 +3,10 @@ import { MessageModel } from '../models/message-model';
 import { UserModel } from '../models/user-model';
 import type { JsonObject } from './api-response';
 import { ApiService } from './api-service';
-import { listDecoder, PageSync } from './page-sync';
+import { PageSync } from './page-sync';
+import { serverPages } from './server-pages';
 
-const unreadMessages = new PageSync('message/unread-list', listDecoder(MessageModel.fromMap), (message) =>
+const unreadMessages = new PageSync(serverPages('message/unread-list', MessageModel.fromMap), (message) =>
   message.save(),
 );
 

@@ -1,14 +1,5 @@
-import { registry } from '../core/registry';
-import type { Decoder, JsonObject } from './api-response';
-import { ApiService } from './api-service';
-
-/** Reads an answer's `data` as a list of records, keeping the server's order; one bad record fails the page. */
-export function listDecoder<T>(fromMap: (map: unknown) => T): Decoder<T[]> {
-  return (body: JsonObject) => {
-    if (!Array.isArray(body.data)) throw new Error('"data" is not a list');
-    return body.data.map((item) => fromMap(item));
-  };
-}
+import type { Page, PageSource } from '../core/paged-list';
+import { PageRequestFailed } from './server-pages';
 
 /**
  * Copies every page of a server list into the cache. One sync runs at a time: a call while one runs
@@ -16,12 +7,9 @@ export function listDecoder<T>(fromMap: (map: unknown) => T): Decoder<T[]> {
  */
 export class PageSync<T> {
   private running: Promise<void> | undefined;
-  private more = true;
-  private page = 1;
 
   constructor(
-    private readonly path: string,
-    private readonly decoder: Decoder<T[]>,
+    private readonly source: PageSource<T>,
     private readonly store: (record: T) => Promise<void>,
   ) {}
 
@@ -47,18 +35,16 @@ export class PageSync<T> {
   }
 
   private async fetchPages(): Promise<void> {
-    try {
-      while (this.more) {
-        const response = await registry
-          .find(ApiService)
-          .getRequest(this.path, { params: { page: String(this.page) }, decoder: this.decoder });
-        for (const record of response.data ?? []) await this.store(record);
-        this.more = response.hasMore;
-        if (this.more) this.page += 1;
+    for (let number = 1; ; number += 1) {
+      let page: Page<T>;
+      try {
+        page = await this.source(number);
+      } catch (error) {
+        if (error instanceof PageRequestFailed) return;
+        throw error;
       }
-    } finally {
-      this.more = true;
-      this.page = 1;
+      for (const record of page.items) await this.store(record);
+      if (!page.hasMore) return;
     }
   }
 }

@@ -10,9 +10,10 @@ import { UserModel } from '../../models/user-model';
 import { EchoService } from '../../services/echo-service';
 import { MessageService } from '../../services/message-service';
 import { NavigationService } from '../../services/navigation-service';
-import { OpenConversation } from '../../services/realtime/realtime-targets';
+import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { ChatListController } from '../main/chat/chat-list-controller';
 import { ChatInfoController, chatInfoTag } from './chat-info-controller';
+import { OpenConversation } from './open-conversation';
 
 const ME = 1;
 const PARTNER = 5;
@@ -156,15 +157,14 @@ describe('ChatInfoController', () => {
     expect(ids(controller)).toEqual([1]);
   });
 
-  it('takes the partner’s new message at the newest end and marks it read; another user’s stays out', async () => {
+  it('takes the partner’s new message at the newest end and marks it read everywhere; another user’s stays out', async () => {
     await cacheConversation(3);
     const controller = await open('5');
     const readCalls = api.callsTo('message/readed').length;
 
-    await echo.receiveMessage(
-      MessageModel.fromMap(messageObject(10, PARTNER, ME)),
-      UserModel.fromMap(userObject(PARTNER)),
-    );
+    const fromPartner = MessageModel.fromMap(messageObject(10, PARTNER, ME));
+    await fromPartner.save();
+    await echo.receiveMessage(fromPartner, UserModel.fromMap(userObject(PARTNER, { unread: 1 })));
     await echo.receiveMessage(
       MessageModel.fromMap(messageObject(11, 9, ME)),
       UserModel.fromMap(userObject(9)),
@@ -172,6 +172,32 @@ describe('ChatInfoController', () => {
 
     expect(ids(controller)).toEqual([10, 3, 2, 1]);
     expect(api.callsTo('message/readed')).toHaveLength(readCalls + 1);
+    // The message is on screen, so it is read in the cache and the chat list too.
+    expect((await MessageModel.getMessages(PARTNER, ME, 1))[0]).toMatchObject({ id: 10, is_readed: 1 });
+    expect(registry.find(ChatListController).users.value.find((user) => user.id === PARTNER)?.unread).toBe(0);
+    await echo.fetchUnreadMessagesCount();
+    expect(echo.unreadMessagesCount.value).toBe(1);
+  });
+
+  it('lists a sent message once when its realtime copy comes after the send call’s answer', async () => {
+    const controller = await open('5');
+    const sent = () => MessageModel.fromMap(messageObject(7, ME, PARTNER, { is_sent_by_me: 1 }));
+    await echo.receiveMessage(sent(), UserModel.fromMap(userObject(PARTNER)), false);
+    await echo.receiveMessage(sent(), UserModel.fromMap(userObject(PARTNER)));
+    expect(ids(controller)).toEqual([7]);
+  });
+
+  it('reloads on "readed" only when the partner is among the readers: the dot under my message turns grey', async () => {
+    await cacheConversation(2);
+    const controller = await open('5');
+    const router = registry.find(RealtimeRouter);
+    const mineReadFlag = () => controller.messages.value.find((message) => message.id === 2)?.is_readed;
+    await MessageModel.readMessages(ME, PARTNER);
+
+    await router.dispatch('readed', { senderIds: [9] });
+    expect(mineReadFlag()).toBe(0);
+    await router.dispatch('readed', { senderIds: [9, PARTNER] });
+    expect(mineReadFlag()).toBe(1);
   });
 
   it('marks read only after a running unread sync has stored its messages, and lists them', async () => {
@@ -202,7 +228,7 @@ describe('ChatInfoController', () => {
     const controller = await open('5');
     const arrived = MessageModel.fromMap(messageObject(31, PARTNER, ME));
     await arrived.save();
-    controller.conversation.insertNewest(arrived);
+    await echo.receiveMessage(arrived, UserModel.fromMap(userObject(PARTNER)));
     await controller.loadMore();
     expect(new Set(ids(controller)).size).toBe(controller.messages.value.length);
     expect(controller.messages.value).toHaveLength(30);
@@ -238,7 +264,7 @@ describe('ChatInfoController', () => {
     first.showList();
     close('9');
     expect(echo.chatId.value).toBe(PARTNER);
-    expect(registry.find(OpenConversation)).toBe(first.conversation);
+    expect(registry.find(OpenConversation).screen).toBe(first);
     await expect.poll(() => ids(first)).toEqual([20]);
     expect(second.messages.value).toEqual([]);
   });

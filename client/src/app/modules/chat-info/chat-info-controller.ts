@@ -1,16 +1,15 @@
 import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
+import { cachePages, PagedList } from '../../core/paged-list';
 import { registry } from '../../core/registry';
-import { ScrollController } from '../../core/scroll-controller';
 import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
 import type { JsonObject } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
 import { EchoService } from '../../services/echo-service';
 import { MessageService } from '../../services/message-service';
-import { OpenConversation } from '../../services/realtime/realtime-targets';
 import { StorageService } from '../../services/storage-service';
 import { ChatListController } from '../main/chat/chat-list-controller';
-import { ConversationMessages } from './conversation-messages';
+import { OpenConversation } from './open-conversation';
 
 /** The registry tag of the conversation screen opened with this route parameter. */
 export function chatInfoTag(userIdParam: string | undefined): string {
@@ -29,18 +28,13 @@ export class ChatInfoController {
   private readonly _user = shallowRef<UserModel | null>(null);
   /** The partner's record from the server, for the title and the menu. */
   readonly user = shallowReadonly(this._user);
-  readonly conversation = new ConversationMessages(() => this.refresh());
+  /** Pages of 15 from the cache; drawn reversed, so it pages on when scrolled to the very top. */
+  private readonly list = new PagedList(cachePages((page) => this.readPage(page)));
   /** Newest first: index 0 is the newest message. */
-  readonly messages = this.conversation.messages;
-  readonly scrollController = new ScrollController();
-
-  private page = 1;
-  private more = true;
-  /** Bumped by every reload, so a page read for an older state of the list is dropped. */
-  private generation = 0;
+  readonly messages = this.list.items;
+  readonly scrollController = this.list.scrollController;
   /** Whether the list has been on screen before: coming back to it reads what arrived meanwhile. */
   private shownBefore = false;
-  private readonly scrollListener = (): void => this._scrollListener();
 
   private readonly api = registry.find(ApiService);
   private readonly echo = registry.find(EchoService);
@@ -50,7 +44,7 @@ export class ChatInfoController {
   constructor(private readonly routeUserId: () => string | undefined) {}
 
   get hasMore(): boolean {
-    return this.more;
+    return this.list.hasMore;
   }
 
   onInit(): void {
@@ -58,8 +52,6 @@ export class ChatInfoController {
   }
 
   onClose(): void {
-    this.scrollController.removeListener(this.scrollListener);
-    this.scrollController.dispose();
     this.hideList();
   }
 
@@ -70,48 +62,18 @@ export class ChatInfoController {
     const id = Number.parseInt(param, 10);
     if (id === this._userId.value) return;
     this._userId.value = id;
-    this.scrollController.addListener(this.scrollListener);
     this.echo.setChatId(id);
-    await this.fetchMessages();
+    await this.list.refresh();
     await this.fetchUserInfo();
     await this.readed();
   }
 
-  /** Reads the current page of 15 from the cache; a cache error leaves the list as it was. */
-  async fetchMessages(): Promise<void> {
-    const me = this.storage.getData('user_id');
-    if (me === undefined) return;
-    const generation = this.generation;
-    let page: MessageModel[];
-    try {
-      page = await MessageModel.getMessages(this._userId.value, me, this.page);
-    } catch {
-      return;
-    }
-    if (generation !== this.generation) return;
-    if (page.length === 0) {
-      this.more = false;
-      return;
-    }
-    // A message that arrived since the last read shifts the pages by one: what is listed stays listed once.
-    const listed = new Set(this.messages.value.map((message) => message.id));
-    this.conversation.replaceAll([
-      ...this.messages.value,
-      ...page.filter((message) => !listed.has(message.id)),
-    ]);
-  }
-
   loadMore(): Promise<void> {
-    this.page += 1;
-    return this.fetchMessages();
+    return this.list.loadMore();
   }
 
-  async refresh(): Promise<void> {
-    this.generation += 1;
-    this.page = 1;
-    this.more = true;
-    this.conversation.replaceAll([]);
-    await this.fetchMessages();
+  refresh(): Promise<void> {
+    return this.list.refresh();
   }
 
   /** A failed call leaves the record as it was. */
@@ -122,7 +84,8 @@ export class ChatInfoController {
 
   /**
    * Marks the partner's messages read: on the server, then in the chat list, the cache and the unread count.
-   * A failing step ends it quietly (a server error has been shown by the API client).
+   * A failing step ends it quietly (a server error has been shown by the API client). Opening the
+   * conversation runs it, and so does every message the partner sends while it is on screen.
    */
   async readed(): Promise<void> {
     const partnerId = this._userId.value;
@@ -137,7 +100,7 @@ export class ChatInfoController {
       await MessageModel.readMessages(partnerId, me);
       await this.echo.fetchUnreadMessagesCount();
     } catch {
-      // The messages stay unread until the next mark succeeds or the realtime service marks them on arrival.
+      // The messages stay unread until the next mark succeeds.
     }
   }
 
@@ -147,7 +110,14 @@ export class ChatInfoController {
    */
   showList(): void {
     if (this.isOpenConversation()) return;
-    registry.put(OpenConversation, this.conversation);
+    registry.put(
+      OpenConversation,
+      new OpenConversation(this, {
+        message: ({ message }) => this.receive(message),
+        readed: ({ senderIds }) => (senderIds.includes(this._userId.value) ? this.refresh() : undefined),
+        refresh: () => this.refresh(),
+      }),
+    );
     const returning = this.shownBefore;
     this.shownBefore = true;
     if (this._userId.value === 0) return;
@@ -162,11 +132,25 @@ export class ChatInfoController {
     this.echo.setChatId(0);
   }
 
-  private isOpenConversation(): boolean {
-    return registry.isRegistered(OpenConversation) && registry.find(OpenConversation) === this.conversation;
+  /** A new message, of this conversation or another: one of this one goes on top, and the partner's is read. */
+  private async receive(message: MessageModel): Promise<void> {
+    const partnerId = this._userId.value;
+    if (partnerId === 0) return;
+    const me = this.storage.getData('user_id');
+    const mine = message.sender_id === me && message.receiver_id === partnerId;
+    const theirs = message.sender_id === partnerId && message.receiver_id === me;
+    if (mine || theirs) this.list.insertNewest(message);
+    if (message.sender_id === partnerId) await this.readed();
   }
 
-  private _scrollListener(): void {
-    if (this.scrollController.atEnd && this.more) void this.loadMore();
+  private readPage(page: number): Promise<MessageModel[]> {
+    const me = this.storage.getData('user_id');
+    // Nothing to read yet: the list stays empty and asks again when scrolled.
+    if (me === undefined || this._userId.value === 0) return Promise.reject(new Error('no conversation'));
+    return MessageModel.getMessages(this._userId.value, me, page);
+  }
+
+  private isOpenConversation(): boolean {
+    return registry.lookup(OpenConversation)?.screen === this;
   }
 }

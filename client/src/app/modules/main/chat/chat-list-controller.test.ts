@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserObject } from '@wisp/wire';
-import { setUpChatState, userObject } from '../../../../test-support/chat-fixtures';
+import { messageObject, setUpChatState, userObject } from '../../../../test-support/chat-fixtures';
 import type { FakeApi } from '../../../../test-support/fake-api';
 import { registry } from '../../../core/registry';
 import { UserModel } from '../../../models/user-model';
+import { MessageModel } from '../../../models/message-model';
+import { FollowService } from '../../../services/follow-service';
+import type { RealtimeRouter } from '../../../services/realtime/realtime-router';
 import { ChatListController } from './chat-list-controller';
 import { FollowListController } from './follow-list-controller';
 
 const ME = 1;
 let api: FakeApi;
+let router: RealtimeRouter;
 
 function user(id: number, changes: Partial<UserObject> = {}): UserModel {
   return UserModel.fromMap(userObject(id, changes));
@@ -18,6 +22,7 @@ async function cacheChats(count: number): Promise<void> {
   for (let id = 1; id <= count; id += 1) await user(id + 100).saveChat();
 }
 
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 const ids = (list: { users: { value: readonly UserModel[] } }) => list.users.value.map((entry) => entry.id);
 
 /** Starts a controller as its registration does, and waits for its first page. */
@@ -33,7 +38,7 @@ function scrollToEnd(list: ChatListController | FollowListController): void {
 }
 
 beforeEach(async () => {
-  ({ api } = await setUpChatState(ME));
+  ({ api, router } = await setUpChatState(ME));
 });
 
 afterEach(() => {
@@ -49,7 +54,7 @@ describe('ChatListController', () => {
     expect(ids(list)[0]).toBe(145);
 
     list.scrollController.update(999, 1000);
-    await list.fetchChatUsers();
+    await flush();
     expect(list.users.value).toHaveLength(20);
 
     for (const expected of [40, 45, 45]) {
@@ -139,5 +144,67 @@ describe('FollowListController', () => {
     ]);
     expect(ids(list)).toEqual([8]);
     expect((await UserModel.getFollowUsers(1)).map((entry) => entry.id)).toEqual([8]);
+  });
+});
+
+describe('the lists on realtime events', () => {
+  let chats: ChatListController;
+  let follows: FollowListController;
+
+  beforeEach(async () => {
+    chats = await started(new ChatListController());
+    follows = await started(new FollowListController());
+  });
+
+  it('puts the partner of a new message on top of the chat list, and a followed user on top of the follow list', async () => {
+    await router.dispatch('message', {
+      message: MessageModel.fromMap(messageObject(100, 9, ME)),
+      friend: user(9, { unread: 1 }),
+    });
+    await router.dispatch('like', { like: user(33) });
+    expect([ids(chats), ids(follows)]).toEqual([[9], [33]]);
+    expect(chats.users.value[0]?.unread).toBe(1);
+    expect((await UserModel.getFollowUsers(1)).map((entry) => entry.id)).toEqual([33]);
+  });
+
+  it('syncs both lists from the server on "refresh", with the chat partners online status, and reloads them', async () => {
+    api.answer('friend/list', { body: { data: [userObject(7)], hasMore: false } });
+    api.answer('user/check-online', { body: { data: { '7': 1 } } });
+    api.answer('like/list/user', { body: { data: [userObject(8)], hasMore: false } });
+    await router.dispatch('refresh', { content: true });
+    expect(chats.users.value.map((entry) => [entry.id, entry.is_online])).toEqual([[7, 1]]);
+    expect(ids(follows)).toEqual([8]);
+  });
+
+  it('still syncs the chat list when the follow sync fails, and keeps the follow list', async () => {
+    await user(8).saveFollow();
+    await follows.refresh();
+    api.answer('friend/list', { body: { data: [userObject(7)], hasMore: false } });
+    api.answer('user/check-online', { body: { data: {} } });
+    vi.spyOn(FollowService, 'fetchAllFollowUsers').mockRejectedValue(new Error('disk I/O error'));
+    await router.dispatch('refresh', { content: true });
+    expect([ids(chats), ids(follows)]).toEqual([[7], [8]]);
+  });
+
+  it('turns a user online in both lists after their reload on "user.status"', async () => {
+    for (const id of [ME, 7]) {
+      await user(id).saveChat();
+      await user(id).saveFollow();
+    }
+    await UserModel.updateUsersOnline(7, 1);
+    await router.dispatch('user.status', { userId: 7, status: 1 });
+    const dots = (list: ChatListController | FollowListController) =>
+      Object.fromEntries(list.users.value.map((entry) => [entry.id, entry.is_online]));
+    expect(dots(chats)).toEqual({ 7: 1, [ME]: 0 });
+    expect(dots(follows)).toEqual({ 7: 1, [ME]: 0 });
+  });
+
+  it('hears nothing more once closed', async () => {
+    chats.onClose();
+    await router.dispatch('message', {
+      message: MessageModel.fromMap(messageObject(100, 9, ME)),
+      friend: user(9),
+    });
+    expect(ids(chats)).toEqual([]);
   });
 });

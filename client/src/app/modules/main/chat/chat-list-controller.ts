@@ -1,25 +1,33 @@
 import { UserModel } from '../../../models/user-model';
+import { ChatService } from '../../../services/chat-service';
+import type { RealtimeHandlers } from '../../../services/realtime/realtime-router';
 import { CachedUserList } from './cached-user-list';
 
 /** The chat partners of the signed-in user, as the cache holds them. */
 export class ChatListController extends CachedUserList {
-  fetchChatUsers(): Promise<void> {
-    return this.fetchPage();
-  }
-
   /** A new message or a read mark: the partner moves to the top with the record that came with it. */
   async replaceUser(user: UserModel): Promise<void> {
-    this.putOnTop(user);
+    this.list.putFirst(user);
     void user.saveChat().catch(() => undefined);
   }
 
   /** Local only: the next sync brings the conversation back if the server still lists it. */
   deleteChat(user: UserModel): void {
-    this.removeFromList(user.id);
+    this.list.remove(user.id);
     void UserModel.deleteChatUser(user.id).catch(() => undefined);
   }
 
   protected readPage(page: number): Promise<UserModel[]> {
     return UserModel.getChatUsers(page);
   }
+
+  protected readonly realtimeHandlers: RealtimeHandlers = {
+    message: ({ friend }) => this.replaceUser(friend),
+    refresh: async () => {
+      await ChatService.fetchAllChatUsers();
+      await ChatService.checkOnline();
+      await this.refresh();
+    },
+    'user.status': () => this.refresh(),
+  };
 }

@@ -1,19 +1,17 @@
 import { registry } from '../../../core/registry';
 import { UserModel } from '../../../models/user-model';
 import { ApiService } from '../../../services/api-service';
+import { FollowService } from '../../../services/follow-service';
+import type { RealtimeHandlers } from '../../../services/realtime/realtime-router';
 import { CachedUserList } from './cached-user-list';
 
 /** The users the signed-in user follows, as the cache holds them. */
 export class FollowListController extends CachedUserList {
   private readonly api = registry.find(ApiService);
 
-  fetchFollowUsers(): Promise<void> {
-    return this.fetchPage();
-  }
-
   /** A new follow: the user goes to the top and into the cache. */
   async replaceUser(user: UserModel): Promise<void> {
-    this.putOnTop(user);
+    this.list.putFirst(user);
     await user.saveFollow();
   }
 
@@ -24,11 +22,20 @@ export class FollowListController extends CachedUserList {
   }
 
   async removeFollowListUser(id: number): Promise<void> {
-    this.removeFromList(id);
+    this.list.remove(id);
     await UserModel.deleteFollowUser(id);
   }
 
   protected readPage(page: number): Promise<UserModel[]> {
     return UserModel.getFollowUsers(page);
   }
+
+  protected readonly realtimeHandlers: RealtimeHandlers = {
+    like: ({ like }) => this.replaceUser(like),
+    refresh: async () => {
+      await FollowService.fetchAllFollowUsers();
+      await this.refresh();
+    },
+    'user.status': () => this.refresh(),
+  };
 }

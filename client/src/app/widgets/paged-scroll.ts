@@ -1,23 +1,34 @@
 import { onBeforeUnmount, onMounted } from 'vue';
 import type { Ref } from 'vue';
-import type { ScrollController } from '../../../core/scroll-controller';
+import type { ScrollController } from '../core/scroll-controller';
 
 /** The template ref of an `IonContent`. */
 export type ContentRef = Ref<{ $el: HTMLIonContentElement } | undefined>;
 
+export interface PagedScrollOptions {
+  /**
+   * The list is drawn reversed (its scroll element a `column-reverse` flex box), so it starts at the bottom
+   * and its far end, where older pages come, is the top.
+   */
+  reversed?: boolean;
+}
+
 /**
- * Reports the scroll position of an Ionic content's scroll element to a list's scroll controller. A list
- * drawn reversed (its scroll element a `column-reverse` flex box) starts at the bottom: its offset counts
- * from there, so its far end is the top.
+ * Reports the scroll position of an Ionic content's scroll element to a paged list, which loads its next
+ * page as its paging rule says.
  */
-export function useContentScroll(content: ContentRef, controller: ScrollController, reversed = false): void {
+export function usePagedScroll(
+  content: ContentRef,
+  list: { readonly scrollController: ScrollController },
+  options: PagedScrollOptions = {},
+): void {
   let element: HTMLElement | undefined;
   let unmounted = false;
   // Positions are whole pixels here, so that "at the very end" holds on screens that scroll by fractions.
   const report = (): void => {
     if (!element) return;
-    const offset = Math.round(reversed ? -element.scrollTop : element.scrollTop);
-    controller.update(offset, element.scrollHeight - element.clientHeight);
+    const offset = Math.round(options.reversed ? -element.scrollTop : element.scrollTop);
+    list.scrollController.update(offset, element.scrollHeight - element.clientHeight);
   };
   onMounted(async () => {
     const scrollElement = await content.value?.$el.getScrollElement();
