@@ -1,6 +1,6 @@
 import { computed, readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { WatchStopHandle } from 'vue';
-import type { NotificationData } from '@wisp/wire';
+import type { NotificationData, UserStatusEvent } from '@wisp/wire';
 import type { LocalNotifications } from '../../platform/local-notifications';
 import type { CountBadge } from '../core/count-badge';
 import { appLifecycle } from '../core/lifecycle';
@@ -26,7 +26,6 @@ import {
   USER_STATUS_CHANNEL,
   USER_STATUS_EVENT,
 } from './realtime/realtime-events';
-import type { UserStatusChange } from './realtime/realtime-events';
 import { RealtimeRouter } from './realtime/realtime-router';
 import { SnackbarWidget } from './snackbar-widget';
 import { StorageService } from './storage-service';
@@ -325,12 +324,13 @@ export class EchoService {
   }
 
   private async onUserStatus(data: unknown): Promise<void> {
-    let change: UserStatusChange;
+    let change: UserStatusEvent;
     try {
       const { userId, status } = eventData(data);
       if (userId === this.storage.getData('user_id')) return;
       if (!Number.isInteger(userId) || !Number.isInteger(status)) return;
-      change = { userId: userId as number, status: status as number };
+      // 1 is online and any other status offline.
+      change = { userId: userId as number, status: status === 1 ? 1 : 0 };
       await UserModel.updateUsersOnline(change.userId, change.status);
     } catch {
       return;

@@ -4,6 +4,7 @@ import type {
   NotificationPayloads,
   NotificationType,
   UserObject,
+  UserStatusEvent,
 } from '@wisp/wire';
 import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
@@ -33,15 +34,9 @@ type Records<Payload> = {
       : Payload[Key];
 };
 
-/** A user's online status changed: `status` 1 is online. */
-export interface UserStatusChange {
-  userId: number;
-  status: number;
-}
-
 /** What each realtime event brings the handlers that the app registers for it. */
 export type RealtimeEvents = { [Type in NotificationType]: Records<NotificationPayloads[Type]> } & {
-  'user.status': UserStatusChange;
+  'user.status': UserStatusEvent;
 };
 
 /** A notification of the private channel as its handlers get it. */
