@@ -228,7 +228,7 @@ export class EchoService {
         try {
           event = readNotification(data);
         } catch {
-          return; // Not JSON, or of a type the app does not know: ignored.
+          return; // Not a JSON object with a type: ignored.
         }
         void this.onNotification(event);
       });
@@ -280,6 +280,7 @@ export class EchoService {
   private async onNotification(event: NotificationData): Promise<void> {
     try {
       const notification = readRecords(event);
+      if (!notification) return;
       switch (notification.type) {
         case 'message':
           await this.receiveMessage(notification.message, notification.friend);

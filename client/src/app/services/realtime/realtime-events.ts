@@ -34,33 +34,6 @@ type Records<Payload> = {
       : Payload[Key];
 };
 
-/** What each realtime event brings the handlers that the app registers for it. */
-export type RealtimeEvents = { [Type in NotificationType]: Records<NotificationPayloads[Type]> } & {
-  'user.status': UserStatusEvent;
-};
-
-/** A notification of the private channel as its handlers get it. */
-export type RealtimeNotification = {
-  [Type in NotificationType]: { readonly type: Type } & RealtimeEvents[Type];
-}[NotificationType];
-
-const notificationTypes: ReadonlySet<string> = new Set<NotificationType>([
-  'message',
-  'like',
-  'refresh',
-  'limit',
-  'readed',
-]);
-
-/** A notification as it came: its `type` is one the app knows; any other is refused. */
-export function readNotification(data: unknown): NotificationData {
-  const event = eventData(data);
-  if (typeof event.type !== 'string' || !notificationTypes.has(event.type)) {
-    throw new Error(`unknown notification type ${String(event.type)}`);
-  }
-  return event as unknown as NotificationData;
-}
-
 /** The ids of a "readed" event; an id that is not an integer is skipped. */
 function senderIdsOf(senderIds: unknown): number[] {
   if (!Array.isArray(senderIds)) throw new Error('`senderIds` is not a list');
@@ -68,27 +41,55 @@ function senderIdsOf(senderIds: unknown): number[] {
 }
 
 /**
- * Reads a notification's records all at once, before any handler sees it: a record that fails to read
- * throws, and the event then changes nothing at all.
+ * How the app reads each notification it acts on into its records; one of another type is ignored. The
+ * fields are checked here: what came over the socket only claims to be of the wire's types.
  */
-export function readRecords(event: NotificationData): RealtimeNotification {
-  // The fields are checked here: what came over the socket only claims to be of the wire's types.
-  switch (event.type) {
-    case 'message':
-      return {
-        type: event.type,
-        message: MessageModel.fromMap(event.message),
-        friend: UserModel.fromMap(event.friend),
-      };
-    case 'like':
-      return { type: event.type, like: UserModel.fromMap(event.like) };
-    case 'refresh':
-      // Only a false `content` reloads the home feed; missing or of another type, it keeps it like true.
-      return { type: event.type, content: event.content !== false };
-    case 'limit':
-      if (typeof event.message !== 'string') throw new Error('`message` is not a text');
-      return { type: event.type, message: event.message };
-    case 'readed':
-      return { type: event.type, senderIds: senderIdsOf(event.senderIds) };
-  }
+const recordReaders = {
+  message: (event) => ({
+    message: MessageModel.fromMap(event.message),
+    friend: UserModel.fromMap(event.friend),
+  }),
+  like: (event) => ({ like: UserModel.fromMap(event.like) }),
+  // Only a false `content` reloads the home feed; missing or of another type, it keeps it as true does.
+  refresh: (event) => ({ content: event.content !== false }),
+  limit: (event) => {
+    if (typeof event.message !== 'string') throw new Error('`message` is not a text');
+    return { message: event.message };
+  },
+  readed: (event) => ({ senderIds: senderIdsOf(event.senderIds) }),
+} satisfies {
+  [Type in NotificationType]?: (event: NotificationPayloads[Type]) => Records<NotificationPayloads[Type]>;
+};
+
+type HandledType = keyof typeof recordReaders;
+
+/** What each realtime event brings the handlers that the app registers for it. */
+export type RealtimeEvents = { [Type in HandledType]: Records<NotificationPayloads[Type]> } & {
+  'user.status': UserStatusEvent;
+};
+
+/** A notification of the private channel as its handlers get it. */
+export type RealtimeNotification = {
+  [Type in HandledType]: { readonly type: Type } & RealtimeEvents[Type];
+}[HandledType];
+
+/** A notification as it came: an object with a text `type`, its other fields as yet unchecked. */
+export function readNotification(data: unknown): NotificationData {
+  const event = eventData(data);
+  if (typeof event.type !== 'string') throw new Error('the notification has no type');
+  return event as unknown as NotificationData;
+}
+
+function isHandled(type: string): type is HandledType {
+  return Object.hasOwn(recordReaders, type);
+}
+
+/**
+ * Reads a notification's records all at once, before any handler sees it: a record that fails to read
+ * throws, and the event then changes nothing at all. Nothing comes of a type the app does not act on.
+ */
+export function readRecords(event: NotificationData): RealtimeNotification | undefined {
+  if (!isHandled(event.type)) return undefined;
+  const read = recordReaders[event.type] as (payload: NotificationData) => object;
+  return { type: event.type, ...read(event) } as RealtimeNotification;
 }
