@@ -30,6 +30,7 @@ import { MoodService } from './moods/service';
 import { postRoutes } from './posts/routes';
 import { PostService } from './posts/service';
 import { realtime, socketConnectOrigins } from './realtime/plugin';
+import { PushService } from './push/service';
 import { ReleaseService } from './releases/service';
 import { releaseRoutes } from './releases/routes';
 import { TokenService } from './tokens/service';
@@ -101,6 +102,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     follows: new FollowService({ db: deps.db, clock: deps.clock, publisher: deps.publisher, view, pageSize }),
     likes: new LikeService({ db: deps.db, clock: deps.clock }),
   });
+  const push = new PushService({ db: deps.db, clock: deps.clock, sender: deps.push.sender });
+  app.addHook('onClose', () => push.settled());
   await app.register(messageRoutes, {
     messages: new MessageService({
       db: deps.db,
@@ -110,6 +113,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       messages: new MessagePresenter(deps.media),
       pageSize,
       unansweredLimit: config.unansweredMessageLimit,
+      push,
     }),
     uploads,
   });
@@ -130,6 +134,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     publisher: deps.publisher,
     publicOrigin: config.publicOrigin,
   });
-  await app.register(clientApp, { clientDist: config.clientDist, publicOrigin: config.publicOrigin });
+  await app.register(clientApp, {
+    clientDist: config.clientDist,
+    publicOrigin: config.publicOrigin,
+    pushPublicKey: deps.push.publicKey,
+  });
   return app;
 }

@@ -35,6 +35,7 @@ describe('loadConfig', () => {
       },
       unansweredMessageLimit: 10,
       trustProxy: false,
+      push: { vapidKeys: undefined, subject: 'mailto:postmaster@localhost' },
     });
   });
 
@@ -88,6 +89,7 @@ describe('loadConfig', () => {
     ['PUBLIC_ORIGIN', 'https://chat.example.com/app'],
     ['PUBLIC_ORIGIN', 'ftp://chat.example.com'],
     ['DATABASE_URL', 'mysql://u:secret@db/wisp'],
+    ['VAPID_SUBJECT', 'http://chat.example.com'],
   ])('rejects %s=%s with an error naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -108,5 +110,36 @@ describe('loadConfig', () => {
 
   it('keeps a database password out of its error', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret@db/wisp' })).not.toThrow(/secret/);
+  });
+
+  describe('Web Push keys', () => {
+    const keys = {
+      VAPID_PUBLIC_KEY:
+        'BNaxa7xgpJt56aWDZczXG4wjfv_C1P2OTetMQ61q3u4VYGZmn9mQ5AVrJKk5c8kO0Edrqm6L5aDy8BQmgO39d5I',
+      VAPID_PRIVATE_KEY: 'j48ABNfuhcCgERxmJhWAPUer4yPp9imwNdaJARm2_1Q',
+    };
+
+    it('takes a given pair, and an https origin as the subject', () => {
+      expect(loadConfig({ ...keys, PUBLIC_ORIGIN: 'https://chat.example.com' }).push).toEqual({
+        vapidKeys: { publicKey: keys.VAPID_PUBLIC_KEY, privateKey: keys.VAPID_PRIVATE_KEY },
+        subject: 'https://chat.example.com',
+      });
+    });
+
+    it.each([
+      ['only one half of the pair', { VAPID_PUBLIC_KEY: keys.VAPID_PUBLIC_KEY }, /give both or neither/],
+      ['a public key that is no P-256 point', { ...keys, VAPID_PUBLIC_KEY: 'BAAA' }, /VAPID_PUBLIC_KEY/],
+      [
+        'a private key of the wrong length',
+        { ...keys, VAPID_PRIVATE_KEY: 'c2VjcmV0LWtleQ' },
+        /VAPID_PRIVATE_KEY/,
+      ],
+    ])('refuses %s', (_case, env, message) => {
+      expect(() => loadConfig(env)).toThrow(message);
+    });
+
+    it('keeps a private key out of its error', () => {
+      expect(() => loadConfig({ ...keys, VAPID_PRIVATE_KEY: 'c2VjcmV0LWtleQ' })).not.toThrow(/c2VjcmV0/);
+    });
   });
 });

@@ -38,6 +38,20 @@ export interface Config {
   unansweredMessageLimit: number;
   /** Who may tell the client's address in X-Forwarded-For. */
   trustProxy: TrustProxy;
+  push: PushConfig;
+}
+
+/** The server's VAPID key pair, base64url as Web Push writes it. */
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+export interface PushConfig {
+  /** Unset: made at first start and kept in the data folder (push/vapid-keys.ts). */
+  vapidKeys: VapidKeys | undefined;
+  /** Whom push services contact about this server: an https: or mailto: address. */
+  subject: string;
 }
 
 export interface MediaConfig {
@@ -168,6 +182,18 @@ export const SETTINGS = {
     default: '(unset: none)',
     meaning:
       'proxies whose X-Forwarded-For names the client for the limits per address: a hop count (1 for one load balancer) or addresses and ranges, e.g. 10.0.0.0/8,127.0.0.1',
+  },
+  VAPID_PUBLIC_KEY: {
+    default: '(made at first start, kept in <DATA_DIR>/vapid-keys)',
+    meaning: 'public key of the Web Push key pair (base64url), served in /.env; set with VAPID_PRIVATE_KEY',
+  },
+  VAPID_PRIVATE_KEY: {
+    default: '(made at first start, kept in <DATA_DIR>/vapid-keys)',
+    meaning: 'private key of the Web Push key pair (base64url); give every server process the same pair',
+  },
+  VAPID_SUBJECT: {
+    default: '<PUBLIC_ORIGIN> if https, else mailto:postmaster@<host>',
+    meaning: 'whom push services contact about this server: an https: or mailto: address',
   },
 } as const satisfies Record<string, { default: string; meaning: string }>;
 
@@ -308,6 +334,41 @@ function trustProxy(env: Env): TrustProxy {
   return addresses;
 }
 
+/** base64url text of exactly `bytes` bytes. */
+function isKey(text: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+}
+
+function push(env: Env, publicOrigin: string): PushConfig {
+  const publicKey = raw(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = raw(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new ConfigError(
+      'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither',
+    );
+  }
+  // An uncompressed P-256 point and a P-256 scalar; the private key is never echoed.
+  if (publicKey !== undefined && (!isKey(publicKey, 65) || !publicKey.startsWith('B'))) {
+    throw new ConfigError(
+      `Setting VAPID_PUBLIC_KEY must be a base64url P-256 public key, got "${publicKey}"`,
+    );
+  }
+  if (privateKey !== undefined && !isKey(privateKey, 32)) {
+    throw new ConfigError('Setting VAPID_PRIVATE_KEY must be a base64url P-256 private key of 32 bytes');
+  }
+  const origin = new URL(publicOrigin);
+  const subject =
+    raw(env, 'VAPID_SUBJECT') ??
+    (origin.protocol === 'https:' ? publicOrigin : `mailto:postmaster@${origin.hostname}`);
+  if (!/^(https:\/\/[^\s]+|mailto:[^\s@]+@[^\s@]+)$/.test(subject)) {
+    throw new ConfigError(`Setting VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
+  }
+  return {
+    vapidKeys: publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : undefined,
+    subject,
+  };
+}
+
 function logLevel(env: Env): LogLevel {
   const text = raw(env, 'LOG_LEVEL') ?? SETTINGS.LOG_LEVEL.default;
   const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
@@ -342,5 +403,6 @@ export function loadConfig(env: Env): Config {
     },
     unansweredMessageLimit: integer(env, 'UNANSWERED_MESSAGE_LIMIT', 0, 100_000),
     trustProxy: trustProxy(env),
+    push: push(env, publicOrigin),
   };
 }

@@ -4,6 +4,7 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import type { LoggerOptions } from './http/logging';
 import type { MediaStore } from './media/store';
+import type { PushSender } from './push/web-push-sender';
 import type { RealtimeDeps } from './realtime/plugin';
 import type { Publisher } from './realtime/publisher';
 import type { SmsSender } from './sms/sender';
@@ -40,6 +41,8 @@ export interface AppDeps {
   signInSecret: Buffer;
   /** Keeps uploaded and generated pictures and videos. */
   media: MediaStore;
+  /** Web Push to devices whose app is closed: the server's public VAPID key and what sends with the pair. */
+  push: { publicKey: string; sender: PushSender };
   /** Fastify's logger settings, or false for none; buildApp masks secrets in them. */
   logger: LoggerOptions | false;
 }

@@ -8,6 +8,8 @@ import { openDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { cryptoRandom, systemClock, type AppDeps } from './deps';
 import { LocalMediaStore } from './media/store';
+import { loadVapidKeys } from './push/vapid-keys';
+import { WebPushSender } from './push/web-push-sender';
 import { createRealtime } from './realtime/setup';
 import { createSmsSender } from './sms/create-sender';
 
@@ -39,6 +41,8 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
     ? Buffer.from(config.signInSecret)
     : await loadSignInSecret(config.dataDir);
 
+  const vapidKeys = await loadVapidKeys(config.push, config.dataDir);
+
   const deps: AppDeps = {
     config,
     db,
@@ -51,6 +55,7 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
     sms,
     signInSecret,
     media: new LocalMediaStore(join(config.dataDir, 'media'), config.publicOrigin, cryptoRandom),
+    push: { publicKey: vapidKeys.publicKey, sender: new WebPushSender(vapidKeys, config.push.subject) },
     ...overrides,
   };
   const app = await buildApp(deps);

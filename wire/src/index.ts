@@ -16,3 +16,4 @@ export * from './help';
 export * from './realtime';
 export * from './events';
 export * from './posts';
+export * from './push';

@@ -15,3 +15,11 @@ export const NOTIFICATION_EVENT = 'Illuminate\\Notifications\\Events\\BroadcastN
 export function userChannel(userId: number | string): string {
   return `${USER_CHANNEL_PREFIX}${userId}`;
 }
+
+/**
+ * The tag of a chat message's system notification, the app's own or a Web Push: a second
+ * notification of the same message replaces the first instead of standing beside it.
+ */
+export function messageNotificationTag(messageId: number): string {
+  return `message-${messageId}`;
+}

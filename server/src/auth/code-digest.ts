@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { loadOrCreateDataFile } from '../data-files';
 
 export const SIGN_IN_SECRET_FILE = 'sign-in-secret';
 
@@ -24,25 +23,9 @@ export class CodeDigest {
   }
 }
 
-/**
- * The secret of the code digests when SIGN_IN_SECRET is unset: made once and kept in the
- * data folder, readable by its owner only. It is written under a temporary name and then
- * linked into place, so two processes starting together agree on one secret and neither
- * reads a half-written file.
- */
+/** The secret of the code digests when SIGN_IN_SECRET is unset, made once and kept in the data folder. */
 export async function loadSignInSecret(dataDir: string): Promise<Buffer> {
-  const file = join(dataDir, SIGN_IN_SECRET_FILE);
-  await mkdir(dataDir, { recursive: true });
-  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  await writeFile(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600 });
-  try {
-    await link(draft, file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  } finally {
-    await rm(draft, { force: true });
-  }
-  const text = (await readFile(file, 'utf8')).trim();
-  if (!text) throw new Error(`${file} is empty: delete it and a new secret is made at the next start`);
-  return Buffer.from(text);
+  return Buffer.from(
+    await loadOrCreateDataFile(dataDir, SIGN_IN_SECRET_FILE, () => randomBytes(32).toString('hex')),
+  );
 }

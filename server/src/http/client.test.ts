@@ -2,19 +2,21 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, TEST_INDEX_HTML, type TestApp } from '../test/app';
+import { buildTestApp, TEST_INDEX_HTML, TEST_VAPID_KEYS, type TestApp } from '../test/app';
 
 let t: TestApp;
 afterEach(() => t.close());
 
 describe('the built client', () => {
-  it('serves /.env with the public origin, never cached', async () => {
+  it('serves /.env with the public origin and the Web Push key, never cached', async () => {
     t = await buildTestApp({ config: { publicOrigin: 'https://chat.example.com' } });
     const res = await t.app.inject({ url: '/.env' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/plain');
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.body).toBe('API_DOMAIN=https://chat.example.com\n');
+    expect(res.body).toBe(
+      `API_DOMAIN=https://chat.example.com\nVAPID_PUBLIC_KEY=${TEST_VAPID_KEYS.publicKey}\n`,
+    );
   });
 
   it('answers app routes with index.html, uncached and under the content policy', async () => {

@@ -41,16 +41,17 @@ function cacheControlFor(root: string, file: string): string {
 }
 
 /**
- * The built client at /, the app's configuration at /.env, and the 404 answers: unknown
+ * The built client at /, the app's configuration at /.env (where the server is, and the
+ * public key its Web Push messages are signed with), and the 404 answers: unknown
  * app routes get index.html so the app's router can draw them after a reload.
  */
-export const clientApp = fp<{ clientDist: string; publicOrigin: string }>(
-  async (app, { clientDist, publicOrigin }) => {
+export const clientApp = fp<{ clientDist: string; publicOrigin: string; pushPublicKey: string }>(
+  async (app, { clientDist, publicOrigin, pushPublicKey }) => {
     app.get('/.env', async (_request, reply) => {
       return reply
         .type('text/plain; charset=utf-8')
         .header('cache-control', REVALIDATE)
-        .send(`API_DOMAIN=${publicOrigin}\n`);
+        .send(`API_DOMAIN=${publicOrigin}\nVAPID_PUBLIC_KEY=${pushPublicKey}\n`);
     });
 
     const built = existsSync(join(clientDist, 'index.html'));

@@ -49,6 +49,30 @@ export function unreadMessages(db: Db, receiverId: number, page: number, pageSiz
     .execute();
 }
 
+/**
+ * The messages between two users either way, newest first, older than `beforeId` when
+ * given; one row more than a page.
+ */
+export function conversationPage(
+  db: Db,
+  userId: number,
+  partnerId: number,
+  beforeId: number | undefined,
+  pageSize: number,
+) {
+  return messagesWithSenders(db)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('messages.sender_id', '=', userId), eb('messages.receiver_id', '=', partnerId)]),
+        eb.and([eb('messages.sender_id', '=', partnerId), eb('messages.receiver_id', '=', userId)]),
+      ]),
+    )
+    .$if(beforeId !== undefined, (query) => query.where('messages.id', '<', beforeId ?? 0))
+    .orderBy('messages.id', 'desc')
+    .limit(pageSize + 1)
+    .execute();
+}
+
 export interface NewMessage {
   senderId: number;
   receiverId: number;
@@ -99,14 +123,23 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<number
   return id;
 }
 
-/** Marks read what the sender sent the receiver; returns how many messages changed. */
-export async function markRead(db: Db, senderId: number, receiverId: number): Promise<number> {
+/**
+ * Marks read what the sender sent the receiver, up to the message `maxId` when given;
+ * returns how many messages changed.
+ */
+export async function markRead(
+  db: Db,
+  senderId: number,
+  receiverId: number,
+  maxId?: number,
+): Promise<number> {
   const result = await db
     .updateTable('messages')
     .set({ is_readed: 1 })
     .where('receiver_id', '=', receiverId)
     .where('sender_id', '=', senderId)
     .where('is_readed', '=', 0)
+    .$if(maxId !== undefined, (query) => query.where('id', '<=', maxId ?? 0))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

@@ -328,6 +328,92 @@ describe('message/readed', () => {
   });
 });
 
+describe('message/readed with the newest message the device holds', () => {
+  it('keeps what came after it unread, so a message missed while offline still reaches the device', async () => {
+    const { ann, bo } = await pair();
+    const idOf = async (text: string) =>
+      (await sendMessage(t, ann.headers, bo.userId, text)).json().data.message.id;
+    // Bo's device got "before" live; its socket dropped while Ann sent "missed"; "after" came
+    // once it was back, before its catch-up asked for the unread list.
+    const before = await idOf('before');
+    await idOf('missed');
+    const after = await idOf('after');
+    const read = (maxId: number) =>
+      t.app.inject({
+        method: 'PUT',
+        url: '/api/message/readed',
+        headers: bo.headers,
+        payload: { receiver_id: ann.userId, max_id: maxId },
+      });
+    const unread = async () =>
+      (await t.app.inject({ url: '/api/message/unread-list', headers: bo.headers }))
+        .json()
+        .data.map((m: MessageObject) => m.message);
+
+    const res = await read(before);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ id: ann.userId, unread: 2 });
+    expect(await unread()).toEqual(['missed', 'after']);
+
+    expect((await read(after)).json().data.unread).toBe(0);
+    expect(await unread()).toEqual([]);
+  });
+});
+
+describe('message/history', () => {
+  it("pages the caller's conversation both ways, newest first, as the caller sees it", async () => {
+    const { ann, bo } = await pair();
+    const cy = await t.signIn(await t.createUser({ name: 'Cy' }));
+    await sendMessage(t, ann.headers, bo.userId, 'a1');
+    await sendMessage(t, bo.headers, ann.userId, 'b1', [await picture()]);
+    await sendMessage(t, cy.headers, bo.userId, 'not theirs');
+    await sendMessage(t, ann.headers, bo.userId, 'a2');
+    const history = async (query = '') => {
+      const res = await t.app.inject({
+        url: `/api/message/history/${ann.userId}${query}`,
+        headers: bo.headers,
+      });
+      expect(res.statusCode).toBe(200);
+      return res.json() as { data: MessageObject[]; hasMore: boolean };
+    };
+
+    const first = await history();
+    expect(first.data.map((m) => [m.message, m.is_sent_by_me])).toEqual([
+      ['a2', 0],
+      ['b1', 1],
+    ]);
+    expect(first.hasMore).toBe(true);
+    expect(JSON.parse(first.data[1]?.attachments ?? '[]')).toHaveLength(1);
+    const second = await history(`?before_id=${first.data[1]?.id}`);
+    expect([second.data.map((m) => m.message), second.hasMore]).toEqual([['a1'], false]);
+  });
+
+  it('refuses a blocked pair either way, a missing partner and a bad id', async () => {
+    const { ann, bo } = await pair();
+    await sendMessage(t, ann.headers, bo.userId, 'hi');
+    await t.db
+      .insertInto('blocks')
+      .values({ user_id: bo.userId, blocked_id: ann.userId, created_at: NOW })
+      .execute();
+    const get = (headers: Record<string, string>, path: string) =>
+      t.app.inject({ url: `/api/message/history/${path}`, headers: { ...headers, ...EN } });
+    for (const [headers, partner] of [
+      [ann.headers, bo.userId],
+      [bo.headers, ann.userId],
+    ] as const) {
+      const res = await get(headers, String(partner));
+      expect([res.statusCode, res.json().message]).toEqual([
+        403,
+        'One of you has blocked the other, so this conversation cannot be shown',
+      ]);
+    }
+    expect((await get(ann.headers, '99999')).statusCode).toBe(404);
+    expect((await get(ann.headers, 'x')).statusCode).toBe(400);
+    expect((await get(ann.headers, `${bo.userId}?before_id=0`)).statusCode).toBe(400);
+    expect((await get({}, String(bo.userId))).statusCode).toBe(401);
+  });
+});
+
 describe('message/unread-list', () => {
   it('pages the messages to the caller not read yet, oldest first', async () => {
     const { ann, bo } = await pair();

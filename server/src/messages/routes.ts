@@ -3,7 +3,7 @@ import { Answer, MessageObject, MessageSent, PagedAnswer, UserObject } from '@wi
 import { localeOf } from '../http/messages';
 import { PageQuery } from '../http/paging';
 import type { UploadReader } from '../media/uploads';
-import { ReadBody } from './schemas';
+import { HistoryQuery, PartnerParams, ReadBody } from './schemas';
 import type { MessageService } from './service';
 
 export interface MessageRoutesOptions {
@@ -14,7 +14,7 @@ export interface MessageRoutesOptions {
 /** What a message may carry besides its text. */
 const MESSAGE_UPLOAD = { images: { field: 'images[]', max: 9 }, video: { field: 'video', max: 1 } };
 
-/** Sending messages, marking a conversation read and the list of unread messages. */
+/** Sending messages, marking a conversation read, the list of unread messages and a conversation's history. */
 export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = async (
   app,
   { messages, uploads },
@@ -31,7 +31,12 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
     '/api/message/readed',
     { schema: { body: ReadBody, response: { 200: Answer(UserObject) } } },
     async (request) => ({
-      data: await messages.markRead(request.userId, request.body.receiver_id, request.log),
+      data: await messages.markRead(
+        request.userId,
+        request.body.receiver_id,
+        request.body.max_id,
+        request.log,
+      ),
     }),
   );
 
@@ -40,6 +45,21 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
     { schema: { querystring: PageQuery, response: { 200: PagedAnswer(MessageObject) } } },
     async (request) => {
       const page = await messages.unread(request.userId, request.query.page);
+      return { data: page.items, hasMore: page.hasMore };
+    },
+  );
+
+  app.get(
+    '/api/message/history/:partnerId',
+    {
+      schema: {
+        params: PartnerParams,
+        querystring: HistoryQuery,
+        response: { 200: PagedAnswer(MessageObject) },
+      },
+    },
+    async (request) => {
+      const page = await messages.history(request.userId, request.params.partnerId, request.query.before_id);
       return { data: page.items, hasMore: page.hasMore };
     },
   );

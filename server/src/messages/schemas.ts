@@ -1,4 +1,17 @@
 import { Type } from 'typebox';
 import { Id } from '../http/ids';
 
-export const ReadBody = Type.Object({ receiver_id: Id });
+export const ReadBody = Type.Object({
+  receiver_id: Id,
+  /**
+   * The newest message from the partner that the device holds. Only messages up to it are
+   * marked read: one the device never received (sent while its socket was down, not yet
+   * fetched) must stay unread so the device's next sync still brings it.
+   */
+  max_id: Type.Optional(Id),
+});
+
+export const PartnerParams = Type.Object({ partnerId: Id });
+
+/** A page of a conversation: the messages older than `before_id`, the newest page without it. */
+export const HistoryQuery = Type.Object({ before_id: Type.Optional(Id) });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { MessageObject, MessageSent, UserObject } from '@wisp/wire';
+import type { MessageObject, MessageSent, PushMessage, UserObject } from '@wisp/wire';
+import { messageNotificationTag } from '@wisp/wire/names';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
@@ -9,6 +10,7 @@ import { HttpError } from '../http/errors';
 import { translate, type Locale } from '../http/messages';
 import type { StoredMedia, Upload } from '../media/uploads';
 import { hasNotificationAfter, insertNotification } from '../notifications/queries';
+import type { PushService } from '../push/service';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
 import { liveUsers } from '../users/queries';
@@ -16,6 +18,7 @@ import type { CallerView } from '../users/service';
 import { parseMessageForm, type MessageInput } from './message-form';
 import type { MessagePresenter } from './presenter';
 import {
+  conversationPage,
   countSentAfter,
   findMessage,
   hasWritten,
@@ -23,7 +26,22 @@ import {
   lockUser,
   markRead,
   unreadMessages,
+  type MessageRow,
 } from './queries';
+
+/**
+ * The notification of a message on a device whose app is closed, as the app shows one: the
+ * sender's name over the text. A message of media only reads as a message notification, in
+ * the sender's language, the only one known here.
+ */
+function pushOf({ message, friend }: MessageSent, locale: Locale): PushMessage {
+  return {
+    title: friend.name,
+    body: friend.message ?? message.message ?? translate(locale, 'message_notification'),
+    tag: messageNotificationTag(message.id),
+    extra: { data: { type: 'chat', id: message.sender_id } },
+  };
+}
 
 /** The window of the limit on messages to someone who has not replied. */
 const LIMIT_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -42,9 +60,17 @@ export interface MessageServiceDeps {
   pageSize: number;
   /** Messages a day to someone who has never replied; 0 for no limit. */
   unansweredLimit: number;
+  push: PushService;
 }
 
-type Stored = { limited: false; receiverId: number; forSender: MessageSent; forReceiver: MessageSent };
+type Stored = {
+  limited: false;
+  receiverId: number;
+  /** Whether an app of the receiver's holds their private channel at the moment of sending. */
+  receiverConnected: boolean;
+  forSender: MessageSent;
+  forReceiver: MessageSent;
+};
 
 /** Sending, reading and listing chat messages. A message keeps its pictures before its video. */
 export class MessageService {
@@ -68,26 +94,55 @@ export class MessageService {
       throw error;
     }
     await notifyUserAfterCommit(this.deps.publisher, log, stored.receiverId, 'message', stored.forReceiver);
+    if (!stored.receiverConnected)
+      this.deps.push.notify(stored.receiverId, pushOf(stored.forReceiver, locale), log);
     return stored.forSender;
   }
 
   /**
-   * Marks read the partner's messages to the caller and tells the partner. Answers the
-   * partner as they now stand for the caller.
+   * Marks read the partner's messages to the caller, up to `maxId` when given, and tells the
+   * partner. Answers the partner as they now stand for the caller.
    */
-  async markRead(callerId: number, partnerId: number, log: FastifyBaseLogger): Promise<UserObject> {
+  async markRead(
+    callerId: number,
+    partnerId: number,
+    maxId: number | undefined,
+    log: FastifyBaseLogger,
+  ): Promise<UserObject> {
     const { db, view, publisher } = this.deps;
     const [partner] = await liveUsers(db, [partnerId]);
     if (!partner) throw new HttpError(404, 'user_not_found');
-    await markRead(db, partnerId, callerId);
+    await markRead(db, partnerId, callerId, maxId);
     const friend = await view.presentOne(db, callerId, partner);
     await notifyUserAfterCommit(publisher, log, partnerId, 'readed', { senderIds: [callerId] });
     return friend;
   }
 
   async unread(callerId: number, page: number): Promise<Page<MessageObject>> {
+    const { db, pageSize } = this.deps;
+    return this.presentPage(callerId, await unreadMessages(db, callerId, page, pageSize));
+  }
+
+  /**
+   * A page of the caller's conversation with the partner, newest first, older than
+   * `beforeId` when given, so any device can fill its cache with the whole history.
+   */
+  async history(
+    callerId: number,
+    partnerId: number,
+    beforeId: number | undefined,
+  ): Promise<Page<MessageObject>> {
+    const { db, pageSize } = this.deps;
+    const [partner] = await liveUsers(db, [partnerId]);
+    if (!partner) throw new HttpError(404, 'user_not_found');
+    if (await blockBetween(db, callerId, partnerId)) throw new HttpError(403, 'history_blocked');
+    return this.presentPage(callerId, await conversationPage(db, callerId, partnerId, beforeId, pageSize));
+  }
+
+  /** Rows of one page and the row after it, as message objects with their attachments. */
+  private async presentPage(callerId: number, pageRows: MessageRow[]): Promise<Page<MessageObject>> {
     const { db, messages, pageSize } = this.deps;
-    const rows = toPage(await unreadMessages(db, callerId, page, pageSize), pageSize);
+    const rows = toPage(pageRows, pageSize);
     const attachments = await attachmentsOf(
       db,
       'message',
@@ -130,6 +185,7 @@ export class MessageService {
       return {
         limited: false,
         receiverId: receiver.id,
+        receiverConnected: receiver.is_online === 1,
         forSender: {
           message: messages.present(row, attachments.get(id), senderId),
           friend: await view.presentOne(trx, senderId, receiver),

@@ -6,6 +6,7 @@ import { NotificationData, UserStatusEvent } from '@wisp/wire';
 import { NOTIFICATION_EVENT, USER_STATUS_EVENT } from '@wisp/wire/names';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import webpush from 'web-push';
 import { buildApp, type App } from '../app';
 import { FixedCaptchaMaker } from '../captcha/captcha-maker';
 import { loadConfig, type Config } from '../config';
@@ -14,6 +15,8 @@ import { migrateToLatest } from '../db/migrate';
 import type { NewUser } from '../db/schema';
 import { cryptoRandom, type AppDeps, type Clock } from '../deps';
 import { LocalMediaStore } from '../media/store';
+import type { PushSubscriptionJson } from '../push/subscription';
+import type { PushOutcome, PushSender } from '../push/web-push-sender';
 import type { Publisher } from '../realtime/publisher';
 import { CapturingSmsSender } from '../sms/capturing-sender';
 import { TokenService, type DeviceInfo } from '../tokens/service';
@@ -58,6 +61,19 @@ export class RecordingPublisher implements Publisher {
     this.events.push({ channel, event, data });
   }
 }
+
+/** Keeps every push for the test to read, as a push service that knows every subscription. */
+export class RecordingPushSender implements PushSender {
+  readonly pushes: { subscription: PushSubscriptionJson; payload: unknown }[] = [];
+
+  async send(subscription: PushSubscriptionJson, payload: string): Promise<PushOutcome> {
+    this.pushes.push({ subscription, payload: JSON.parse(payload) });
+    return 'delivered';
+  }
+}
+
+/** The test server's Web Push key pair. */
+export const TEST_VAPID_KEYS = webpush.generateVAPIDKeys();
 
 export interface TestAppOptions {
   /** Settings over the test defaults (temp data folder, fake client build). */
@@ -129,6 +145,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     sms: new CapturingSmsSender(),
     signInSecret: randomBytes(32),
     media: new LocalMediaStore(join(dir, 'media'), config.publicOrigin, cryptoRandom),
+    push: { publicKey: TEST_VAPID_KEYS.publicKey, sender: new RecordingPushSender() },
     ...options.deps,
     clock,
     publisher,

@@ -73,3 +73,22 @@ export function listLiveTokens(
     .offset(window.offset)
     .execute();
 }
+
+/** The push subscriptions of the user's live tokens, each once. */
+export async function livePushTokens(db: Db, userId: number, now: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('tokens')
+    .select('push_token')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('push_token', 'is not', null)
+    .execute();
+  return rows.flatMap((row) => (row.push_token ? [row.push_token] : []));
+}
+
+/** Forgets a push subscription on every token that holds it. */
+export async function dropPushToken(db: Db, pushToken: string): Promise<void> {
+  await db.updateTable('tokens').set({ push_token: null }).where('push_token', '=', pushToken).execute();
+}

@@ -9,6 +9,7 @@ import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { cryptoRandom } from '../deps';
 import { FakeClock } from '../test/app';
+import { livePushTokens } from './queries';
 import { tokenDigest, TokenService } from './service';
 
 const device = { driver: 'Android', ip: '10.0.0.7', pushToken: 'push-1', brand: 'Pixel' };
@@ -70,6 +71,21 @@ describe.each(['sqlite', 'postgres'] as const)('TokenService on %s', (dialect) =
       revoked_at: null,
     });
     expect(JSON.stringify(rows)).not.toContain(raw);
+  });
+
+  it('gives a push subscription to the newest sign-in holding it, and lists it while that token lives', async () => {
+    const { clock, tokens, alice, bob } = await setUp(db());
+    const now = () => clock.now().toISOString();
+    await tokens.issue(alice, { ...device, pushToken: 'sub-shared' });
+    await tokens.issue(alice, { ...device, pushToken: 'sub-phone' });
+    await tokens.issue(alice, { ...device, pushToken: 'sub-phone' });
+    // Bob signs in on the browser Alice used: her messages must no longer reach it.
+    await tokens.issue(bob, { ...device, pushToken: 'sub-shared' });
+    expect(await livePushTokens(db(), alice, now())).toEqual(['sub-phone']);
+    expect(await livePushTokens(db(), bob, now())).toEqual(['sub-shared']);
+
+    await tokens.revokeAllForUser(bob);
+    expect(await livePushTokens(db(), bob, now())).toEqual([]);
   });
 
   it('verifies a live token until it expires', async () => {

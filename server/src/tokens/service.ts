@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { pageWindow, toPage, type Page } from '../db/paging';
 import type { Clock, RandomSource } from '../deps';
 import {
+  dropPushToken,
   findLiveToken,
   insertToken,
   listLiveTokens,
@@ -53,10 +54,15 @@ export class TokenService {
     },
   ) {}
 
-  /** Issues a token and returns it raw: the only moment it exists outside the caller. */
+  /**
+   * Issues a token and returns it raw: the only moment it exists outside the caller. A push
+   * subscription belongs to the device's newest sign-in: an older token that still holds it
+   * (another account, signed in before on the same browser) no longer pushes to it.
+   */
   async issue(userId: number, device: DeviceInfo): Promise<string> {
     const raw = this.deps.random.bytes(TOKEN_BYTES).toString('base64url');
     const now = this.deps.clock.now();
+    if (device.pushToken) await dropPushToken(this.deps.db, device.pushToken);
     await insertToken(this.deps.db, {
       user_id: userId,
       token_digest: tokenDigest(raw),

@@ -1,0 +1,268 @@
+import {
+  createDecipheriv,
+  createECDH,
+  createPublicKey,
+  hkdfSync,
+  randomBytes,
+  verify,
+  type ECDH,
+} from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PushMessage } from '@wisp/wire';
+import { messageNotificationTag } from '@wisp/wire/names';
+import { loadConfig } from '../config';
+import { buildTestApp, RecordingPushSender, TEST_VAPID_KEYS, type TestApp } from '../test/app';
+import { photo } from '../test/uploads';
+import { sendMessage } from '../test/chat';
+import { loadVapidKeys, VAPID_KEYS_FILE } from './vapid-keys';
+import { WebPushSender } from './web-push-sender';
+
+const SUBJECT = 'mailto:ops@wisp-example.com';
+const EN = { 'accept-language': 'en' };
+
+/** A browser's side of a subscription: the key pair and auth secret only it holds. */
+interface Browser {
+  ecdh: ECDH;
+  auth: Buffer;
+  subscription: string;
+}
+
+interface Delivery {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A push service on loopback: records each push and answers with the status set for its path. */
+class FakePushService {
+  readonly deliveries: Delivery[] = [];
+  readonly statusOf = new Map<string, number>();
+  private waiters: (() => void)[] = [];
+  private readonly server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const path = request.url ?? '';
+      this.deliveries.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
+      response.writeHead(this.statusOf.get(path) ?? 201).end();
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  });
+  origin = '';
+
+  static async start(): Promise<FakePushService> {
+    const service = new FakePushService();
+    await new Promise<void>((resolve) => service.server.listen(0, '127.0.0.1', resolve));
+    service.origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
+    return service;
+  }
+
+  browser(path: string): Browser {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const auth = randomBytes(16);
+    const subscription = JSON.stringify({
+      endpoint: `${this.origin}${path}`,
+      expirationTime: null,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    });
+    return { ecdh, auth, subscription };
+  }
+
+  async received(count: number): Promise<Delivery[]> {
+    while (this.deliveries.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.deliveries;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** What the browser reads out of an aes128gcm push body (RFC 8188 and 8291). */
+function decrypt(browser: Browser, body: Buffer): unknown {
+  const salt = body.subarray(0, 16);
+  const idLength = body.readUInt8(20);
+  const serverKey = body.subarray(21, 21 + idLength);
+  const content = body.subarray(21 + idLength);
+  const shared = browser.ecdh.computeSecret(serverKey);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), browser.ecdh.getPublicKey(), serverKey]);
+  const ikm = Buffer.from(hkdfSync('sha256', shared, browser.auth, keyInfo, 32));
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+  decipher.setAuthTag(content.subarray(-16));
+  const record = Buffer.concat([decipher.update(content.subarray(0, -16)), decipher.final()]);
+  // The last record ends with the delimiter 2 and any padding zeros.
+  const end = record.lastIndexOf(2);
+  return JSON.parse(record.subarray(0, end).toString('utf8'));
+}
+
+/** The VAPID claims, once their ES256 signature has been checked against the server's public key. */
+function vapidClaims(authorization: string | undefined): Record<string, unknown> {
+  const match = /^vapid t=([^,]+), k=(.+)$/.exec(authorization ?? '');
+  if (!match) throw new Error(`not a VAPID authorization: ${authorization}`);
+  const [, jwt = '', key = ''] = match;
+  expect(key).toBe(TEST_VAPID_KEYS.publicKey);
+  const point = Buffer.from(key, 'base64url');
+  const publicKey = createPublicKey({
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33).toString('base64url'),
+    },
+    format: 'jwk',
+  });
+  const [header = '', claims = '', signature = ''] = jwt.split('.');
+  const signed = verify(
+    'sha256',
+    Buffer.from(`${header}.${claims}`),
+    { key: publicKey, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  );
+  expect(signed).toBe(true);
+  return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8'));
+}
+
+let t: TestApp | undefined;
+let service: FakePushService | undefined;
+afterEach(async () => {
+  await t?.close();
+  await service?.close();
+  t = undefined;
+  service = undefined;
+});
+
+/** The app pushing for real, to the fake service on loopback (real push services are https only). */
+async function withPushService() {
+  service = await FakePushService.start();
+  const sender = new WebPushSender(TEST_VAPID_KEYS, SUBJECT, (url) => url.origin === service?.origin);
+  t = await buildTestApp({ deps: { push: { publicKey: TEST_VAPID_KEYS.publicKey, sender } } });
+  const ann = await t.signIn(await t.createUser({ name: 'Ann' }));
+  return { t, service, ann };
+}
+
+async function pushTokenRows(t: TestApp) {
+  return t.db.selectFrom('tokens').select('push_token').orderBy('id').execute();
+}
+
+describe('Web Push to a user whose app is closed', () => {
+  it('reaches each of their signed-in browsers, readable by that browser only and signed by the server', async () => {
+    const { t, service, ann } = await withPushService();
+    const bo = await t.createUser({ name: 'Bo' });
+    const phone = service.browser('/push/phone');
+    const laptop = service.browser('/push/laptop');
+    await t.signIn(bo, { pushToken: phone.subscription });
+    await t.signIn(bo, { pushToken: laptop.subscription });
+
+    const sent = await sendMessage(t, ann.headers, bo, 'are you there?');
+    const deliveries = await service.received(2);
+    const expected: PushMessage = {
+      title: 'Ann',
+      body: 'are you there?',
+      tag: messageNotificationTag(sent.json().data.message.id),
+      extra: { data: { type: 'chat', id: ann.userId } },
+    };
+    for (const [path, browser] of [
+      ['/push/phone', phone],
+      ['/push/laptop', laptop],
+    ] as const) {
+      const delivery = deliveries.find((d) => d.path === path);
+      if (!delivery) throw new Error(`nothing pushed to ${path}`);
+      expect(delivery.headers['content-encoding']).toBe('aes128gcm');
+      expect(delivery.headers.urgency).toBe('high');
+      expect(decrypt(browser, delivery.body)).toEqual(expected);
+      expect(vapidClaims(delivery.headers.authorization)).toMatchObject({
+        aud: service.origin,
+        sub: SUBJECT,
+      });
+    }
+    expect(() =>
+      decrypt(laptop, deliveries.find((d) => d.path === '/push/phone')?.body ?? Buffer.alloc(0)),
+    ).toThrow();
+  });
+
+  it.each([
+    [404, null],
+    [410, null],
+    [500, 'kept'],
+  ])('answered %i, the subscription is %s', async (status, kept) => {
+    const { t, service, ann } = await withPushService();
+    const browser = service.browser('/push/old');
+    service.statusOf.set('/push/old', status);
+    const bo = await t.signIn(undefined, { pushToken: browser.subscription });
+
+    await sendMessage(t, ann.headers, bo.userId, 'hello');
+    await service.received(1);
+    await t.app.close();
+    expect((await pushTokenRows(t)).map((row) => row.push_token)).toEqual([
+      null,
+      kept ? browser.subscription : null,
+    ]);
+  });
+
+  it('never posts to an address that is not a push service, and forgets it', async () => {
+    service = await FakePushService.start();
+    // The server's own sender: https only, so this plain-http endpoint is never called.
+    const sender = new WebPushSender(TEST_VAPID_KEYS, SUBJECT);
+    t = await buildTestApp({ deps: { push: { publicKey: TEST_VAPID_KEYS.publicKey, sender } } });
+    const ann = await t.signIn();
+    const bo = await t.signIn(undefined, { pushToken: service.browser('/internal').subscription });
+    await sendMessage(t, ann.headers, bo.userId, 'hello');
+    await t.app.close();
+    expect(service.deliveries).toEqual([]);
+    expect(await pushTokenRows(t)).toEqual([{ push_token: null }, { push_token: null }]);
+  });
+});
+
+describe('when a message is pushed', () => {
+  it('only while no app of the receiver is connected; a message of media only reads as a notification', async () => {
+    const sender = new RecordingPushSender();
+    t = await buildTestApp({ deps: { push: { publicKey: TEST_VAPID_KEYS.publicKey, sender } } });
+    const ann = await t.signIn(await t.createUser({ name: 'Ann' }));
+    const online = await t.signIn(await t.createUser({ is_online: 1 }), { pushToken: '{"endpoint":"x"}' });
+    const offline = await t.signIn(undefined, {
+      pushToken: JSON.stringify({ endpoint: 'https://push.example.com/1', keys: { p256dh: 'p', auth: 'a' } }),
+    });
+    const noSubscription = await t.signIn(undefined, { pushToken: 'a native token' });
+
+    await sendMessage(t, ann.headers, online.userId, 'hi');
+    await sendMessage(t, ann.headers, noSubscription.userId, 'hi');
+    const picture = { field: 'images[]', name: 'p.jpg', type: 'image/jpeg', data: await photo(8, 8) };
+    await sendMessage(t, { ...ann.headers, ...EN }, offline.userId, '', [picture]);
+    await t.app.close();
+    expect(sender.pushes).toEqual([
+      {
+        subscription: { endpoint: 'https://push.example.com/1', keys: { p256dh: 'p', auth: 'a' } },
+        payload: expect.objectContaining({ title: 'Ann', body: 'Message Notification' }),
+      },
+    ]);
+  });
+});
+
+describe('the VAPID keys', () => {
+  it('are made at first start and kept in the data folder, unless the settings give them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wisp-vapid-'));
+    try {
+      const config = loadConfig({ DATA_DIR: dir }).push;
+      const first = await loadVapidKeys(config, dir);
+      expect(await loadVapidKeys(config, dir)).toEqual(first);
+      expect(first.publicKey).not.toBe(TEST_VAPID_KEYS.publicKey);
+      expect(statSync(join(dir, VAPID_KEYS_FILE)).mode & 0o077).toBe(0);
+
+      const given = loadConfig({
+        VAPID_PUBLIC_KEY: TEST_VAPID_KEYS.publicKey,
+        VAPID_PRIVATE_KEY: TEST_VAPID_KEYS.privateKey,
+      }).push;
+      expect(await loadVapidKeys(given, dir)).toEqual(TEST_VAPID_KEYS);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,60 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { PushMessage } from '@wisp/wire';
+import type { Db } from '../db/database';
+import type { Clock } from '../deps';
+import { dropPushToken, livePushTokens } from '../tokens/queries';
+import { readSubscription } from './subscription';
+import type { PushSender } from './web-push-sender';
+
+export interface PushServiceDeps {
+  db: Db;
+  clock: Clock;
+  sender: PushSender;
+}
+
+/**
+ * Web Push to the devices a user is signed in on, for when none of their apps is connected.
+ * Sending never holds up or fails the request that caused it; what is still on its way
+ * when the server stops is waited for.
+ */
+export class PushService {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(private readonly deps: PushServiceDeps) {}
+
+  /** Starts pushing the message to every subscription of the user, without waiting for it. */
+  notify(userId: number, message: PushMessage, log: FastifyBaseLogger): void {
+    const sending = this.pushAll(userId, JSON.stringify(message), log).finally(() =>
+      this.pending.delete(sending),
+    );
+    this.pending.add(sending);
+  }
+
+  /** Resolves once every push started so far has been answered or has failed. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.pending]);
+  }
+
+  private async pushAll(userId: number, payload: string, log: FastifyBaseLogger): Promise<void> {
+    const { db, clock, sender } = this.deps;
+    try {
+      const tokens = await livePushTokens(db, userId, clock.now().toISOString());
+      await Promise.all(
+        tokens.map(async (token) => {
+          const subscription = readSubscription(token);
+          if (!subscription) return;
+          try {
+            const outcome = await sender.send(subscription, payload);
+            if (outcome === 'gone') await dropPushToken(db, token);
+            // The endpoint is never logged: with it anyone could address the device.
+            if (outcome === 'failed') log.warn({ userId }, 'push service refused a push');
+          } catch (error) {
+            log.warn({ userId, err: error }, 'push not delivered');
+          }
+        }),
+      );
+    } catch (error) {
+      log.warn({ userId, err: error }, 'push not sent');
+    }
+  }
+}
