@@ -3,6 +3,10 @@ import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import { authRoutes } from './auth/routes';
+import { blockRoutes } from './blocks/routes';
+import { BlockService } from './blocks/service';
+import { commentRoutes } from './comments/routes';
+import { CommentService } from './comments/service';
 import { ListCursors } from './db/list-cursors';
 import type { AppDeps } from './deps';
 import { friendRoutes } from './friends/routes';
@@ -126,7 +130,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     posts: new PostService({ db: deps.db, clock: deps.clock, media: deps.media, view, cursors }),
     uploads,
   });
+  await app.register(commentRoutes, {
+    comments: new CommentService({ db: deps.db, clock: deps.clock, media: deps.media, view, cursors }),
+    uploads,
+  });
   await app.register(topicRoutes, { topics: new TopicService({ db: deps.db, pageSize }) });
+  await app.register(blockRoutes, { blocks: new BlockService({ db: deps.db, clock: deps.clock }) });
   await app.register(hideRoutes, { hides: new HideService({ db: deps.db, clock: deps.clock }) });
   await app.register(realtime, {
     realtime: deps.realtime,

@@ -37,3 +37,7 @@ export const PostObject = Type.Object({
   topics: Type.String(),
 });
 export type PostObject = Static<typeof PostObject>;
+
+/** A comment on a post, or a reply to a comment, as the caller sees it. */
+export const CommentObject = Type.Object(Written);
+export type CommentObject = Static<typeof CommentObject>;

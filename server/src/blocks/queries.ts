@@ -57,3 +57,12 @@ export function notBlockedWith(callerId: number, userColumn: IdColumn): Expressi
     ),
   );
 }
+
+/** `userId` blocks `blockedId`; blocking twice is blocking once. */
+export async function block(db: Db, userId: number, blockedId: number, at: string): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ user_id: userId, blocked_id: blockedId, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
+    .execute();
+}

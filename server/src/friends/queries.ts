@@ -1,10 +1,11 @@
+import { notBlockedWith } from '../blocks/queries';
 import type { Db } from '../db/database';
 import { pageWindow } from '../db/paging';
 import { USER_COLUMNS } from '../users/queries';
 
 /**
  * The caller's conversation partners, most recent message first, one row more than a
- * page (see `toPage`). Cancelled accounts are left out.
+ * page (see `toPage`). Cancelled accounts and blocked pairs are left out.
  */
 export function conversationPartners(db: Db, userId: number, page: number, pageSize: number) {
   const { limit, offset } = pageWindow(page, pageSize);
@@ -14,6 +15,7 @@ export function conversationPartners(db: Db, userId: number, page: number, pageS
     .select(USER_COLUMNS)
     .where('conversations.user_id', '=', userId)
     .where('users.deleted_at', 'is', null)
+    .where(notBlockedWith(userId, 'conversations.partner_id'))
     .orderBy('conversations.updated_at', 'desc')
     .orderBy('conversations.partner_id', 'desc')
     .limit(limit)

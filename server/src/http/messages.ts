@@ -77,7 +77,7 @@ const zhCN = {
   mood_not_yours: '只能查看自己心情收到的戳一戳',
   mood_poked: '%s 戳了你的心情',
   text_too_long: '内容最多 %s 个字',
-  post_empty: '请输入内容或选择图片、视频',
+  content_empty: '请输入内容或选择图片、视频',
   topic_too_long: '话题最多 %s 个字',
   too_many_topics: '一条动态最多 %s 个话题',
   post_not_found: '动态不存在或已被删除',
@@ -86,6 +86,11 @@ const zhCN = {
   hide_self: '不能屏蔽自己的动态',
   liked: '点赞成功',
   unliked: '已取消点赞',
+  comment_not_found: '评论不存在或已被删除',
+  comment_target_invalid: '请选择要评论的动态或回复的评论',
+  block_self: '不能拉黑自己',
+  follow_you_blocked: '你已拉黑对方，移出黑名单后才能关注',
+  follow_blocked: '对方暂不接受你的关注',
 };
 
 export type MessageKey = keyof typeof zhCN;
@@ -160,7 +165,7 @@ const zhHK: Record<MessageKey, string> = {
   mood_not_yours: '只能查看自己心情收到的戳一戳',
   mood_poked: '%s 戳了你的心情',
   text_too_long: '內容最多 %s 個字',
-  post_empty: '請輸入內容或選擇圖片、影片',
+  content_empty: '請輸入內容或選擇圖片、影片',
   topic_too_long: '話題最多 %s 個字',
   too_many_topics: '一個帖子最多 %s 個話題',
   post_not_found: '帖子不存在或已被刪除',
@@ -169,6 +174,11 @@ const zhHK: Record<MessageKey, string> = {
   hide_self: '不能隱藏自己的帖子',
   liked: '已讚好',
   unliked: '已取消讚好',
+  comment_not_found: '留言不存在或已被刪除',
+  comment_target_invalid: '請選擇要留言的帖子或回覆的留言',
+  block_self: '不能封鎖自己',
+  follow_you_blocked: '你已封鎖對方，移出黑名單後才能關注',
+  follow_blocked: '對方暫不接受你的關注',
 };
 
 const en: Record<MessageKey, string> = {
@@ -242,7 +252,7 @@ const en: Record<MessageKey, string> = {
   mood_not_yours: 'Only the pokes on your own moods can be listed',
   mood_poked: '%s poked your mood',
   text_too_long: 'A text has at most %s characters',
-  post_empty: 'Please enter content or choose pictures or a video',
+  content_empty: 'Please enter content or choose pictures or a video',
   topic_too_long: 'A topic has at most %s characters',
   too_many_topics: 'A post has at most %s topics',
   post_not_found: 'This post does not exist or was removed',
@@ -251,6 +261,11 @@ const en: Record<MessageKey, string> = {
   hide_self: 'You cannot hide your own posts',
   liked: 'Liked',
   unliked: 'Like removed',
+  comment_not_found: 'This comment does not exist or was removed',
+  comment_target_invalid: 'Please choose the post to comment on or the comment to reply to',
+  block_self: 'You cannot block yourself',
+  follow_you_blocked: 'You have blocked this user: unblock them to follow them',
+  follow_blocked: 'This user does not accept your follow',
 };
 
 const TABLES: Record<Locale, Record<MessageKey, string>> = { 'zh-CN': zhCN, 'zh-HK': zhHK, en };

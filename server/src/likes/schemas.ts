@@ -5,5 +5,10 @@ export const ToggleBody = Type.Object({ id: Id });
 
 /** What can be liked; liking a user follows them. */
 export const ToggleParams = Type.Object({
-  type: Type.Union([Type.Literal('user'), Type.Literal('post'), Type.Literal('attachment')]),
+  type: Type.Union([
+    Type.Literal('user'),
+    Type.Literal('post'),
+    Type.Literal('comment'),
+    Type.Literal('attachment'),
+  ]),
 });

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { UserObject } from '@wisp/wire';
 import { findAttachment } from '../attachments/queries';
+import { blockBetween } from '../blocks/queries';
+import { addCommentLikes, findVisibleComment } from '../comments/queries';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
@@ -49,6 +51,9 @@ export class FollowService {
     const [user] = await liveUsers(db, [userId]);
     if (!user) throw new HttpError(404, 'user_not_found');
     if (await unfollow(db, callerId, userId)) return { like: false, message: 'unfollowed' };
+    const block = await blockBetween(db, callerId, userId);
+    if (block)
+      throw new HttpError(403, block.blockerId === callerId ? 'follow_you_blocked' : 'follow_blocked');
 
     await follow(db, callerId, userId, clock.now().toISOString());
     const like = await view.presentOne(db, callerId, user);
@@ -83,14 +88,15 @@ export class LikeService {
   }
 
   private async checkVisible(db: Db, callerId: number, type: LikeTarget, id: number): Promise<void> {
-    const visible =
-      type === 'post'
-        ? await findVisiblePost(db, callerId, id)
-        : await this.attachmentVisible(db, callerId, id);
-    if (!visible) throw new HttpError(404, type === 'post' ? 'post_not_found' : 'attachment_not_found');
+    const visible = {
+      post: async () => (await findVisiblePost(db, callerId, id)) !== undefined,
+      comment: async () => (await findVisibleComment(db, callerId, id)) !== undefined,
+      attachment: () => this.attachmentVisible(db, callerId, id),
+    }[type];
+    if (!(await visible())) throw new HttpError(404, `${type}_not_found`);
   }
 
-  /** A message's media are for its two ends; a post's for whoever may see the post. */
+  /** A message's media are for its two ends; a post's or comment's for whoever may see it. */
   private async attachmentVisible(db: Db, callerId: number, id: number): Promise<boolean> {
     const attachment = await findAttachment(db, id);
     if (attachment?.message_id) {
@@ -98,10 +104,13 @@ export class LikeService {
       return message !== undefined && (message.sender_id === callerId || message.receiver_id === callerId);
     }
     if (attachment?.post_id) return (await findVisiblePost(db, callerId, attachment.post_id)) !== undefined;
+    if (attachment?.comment_id)
+      return (await findVisibleComment(db, callerId, attachment.comment_id)) !== undefined;
     return false;
   }
 
   private async count(db: Db, type: LikeTarget, id: number, change: number): Promise<void> {
     if (type === 'post') await addPostLikes(db, id, change);
+    if (type === 'comment') await addCommentLikes(db, id, change);
   }
 }

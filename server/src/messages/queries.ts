@@ -1,6 +1,7 @@
 import { dialectOf, type Db } from '../db/database';
 import { pageWindow } from '../db/paging';
 import { insertAttachments } from '../attachments/queries';
+import { notBlockedWith } from '../blocks/queries';
 import type { StoredMedia } from '../media/uploads';
 
 /** A message with what its object shows of the sender. */
@@ -36,13 +37,17 @@ export function findMessage(db: Db, id: number): Promise<MessageRow | undefined>
   return messagesWithSenders(db).where('messages.id', '=', id).executeTakeFirst();
 }
 
-/** Messages to the receiver not read yet, oldest first, one row more than a page. */
+/**
+ * Messages to the receiver not read yet, oldest first, one row more than a page. Those
+ * of a blocked pair are left out, sent before the block or not.
+ */
 export function unreadMessages(db: Db, receiverId: number, page: number, pageSize: number) {
   const { limit, offset } = pageWindow(page, pageSize);
   return messagesWithSenders(db)
     .where('messages.receiver_id', '=', receiverId)
     .where('messages.is_readed', '=', 0)
     .where('users.deleted_at', 'is', null)
+    .where(notBlockedWith(receiverId, 'messages.sender_id'))
     .orderBy('messages.id')
     .limit(limit)
     .offset(offset)

@@ -16,7 +16,7 @@ export const MAX_TOPICS = 10;
 /** Reads the text fields of a publish form: `body`, `lat` and `lon`, and `topics` joined with ",". */
 export function parsePostForm(fields: Readonly<Record<string, string>>, hasMedia: boolean): PostInput {
   const body = formText(fields, 'body', POST_MAX_LENGTH);
-  if (body === null && !hasMedia) throw new HttpError(400, 'post_empty');
+  if (body === null && !hasMedia) throw new HttpError(400, 'content_empty');
   const topics = [
     ...new Set(
       (fields.topics ?? '')

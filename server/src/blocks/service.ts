@@ -1,0 +1,31 @@
+import type { Db } from '../db/database';
+import type { Clock } from '../deps';
+import { HttpError } from '../http/errors';
+import { unfollow } from '../likes/queries';
+import { liveUsers } from '../users/queries';
+import { block } from './queries';
+
+export interface BlockServiceDeps {
+  db: Db;
+  clock: Clock;
+}
+
+/**
+ * Blocking users. A blocked pair no longer sees each other's posts, comments, moods or
+ * chat, whoever blocked (blocks/queries.ts); the lists of each area leave the pair out.
+ */
+export class BlockService {
+  constructor(private readonly deps: BlockServiceDeps) {}
+
+  /** Blocks the user and ends the follows between the two, both ways. */
+  async block(callerId: number, userId: number): Promise<void> {
+    const { db, clock } = this.deps;
+    if (userId === callerId) throw new HttpError(400, 'block_self');
+    if ((await liveUsers(db, [userId])).length === 0) throw new HttpError(404, 'user_not_found');
+    await db.transaction().execute(async (trx) => {
+      await block(trx, callerId, userId, clock.now().toISOString());
+      await unfollow(trx, callerId, userId);
+      await unfollow(trx, userId, callerId);
+    });
+  }
+}

@@ -1,0 +1,141 @@
+import type { Selectable } from 'kysely';
+import { notBlockedWith } from '../blocks/queries';
+import type { Db } from '../db/database';
+import type { CommentsTable } from '../db/schema';
+import type { Position } from '../http/form-fields';
+import { addPostComments, findVisiblePost } from '../posts/queries';
+
+export type CommentRow = Pick<
+  Selectable<CommentsTable>,
+  | 'id'
+  | 'post_id'
+  | 'parent_id'
+  | 'user_id'
+  | 'body'
+  | 'lat'
+  | 'lon'
+  | 'likes_count'
+  | 'comments_count'
+  | 'created_at'
+>;
+
+const COMMENT_COLUMNS = [
+  'comments.id',
+  'comments.post_id',
+  'comments.parent_id',
+  'comments.user_id',
+  'comments.body',
+  'comments.lat',
+  'comments.lon',
+  'comments.likes_count',
+  'comments.comments_count',
+  'comments.created_at',
+] as const;
+
+/**
+ * Comments the caller may see, their post aside: not hidden for everyone, by a live
+ * account, and neither blocked by nor blocking the caller.
+ */
+function visibleComments(db: Db, callerId: number) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select(COMMENT_COLUMNS)
+    .where('comments.hidden_at', 'is', null)
+    .where('users.deleted_at', 'is', null)
+    .where(notBlockedWith(callerId, 'comments.user_id'));
+}
+
+/** A comment the caller may see, on a post the caller may see. */
+export async function findVisibleComment(
+  db: Db,
+  callerId: number,
+  id: number,
+): Promise<CommentRow | undefined> {
+  const comment = await visibleComments(db, callerId).where('comments.id', '=', id).executeTakeFirst();
+  return comment && (await findVisiblePost(db, callerId, comment.post_id)) ? comment : undefined;
+}
+
+export interface CommentPage {
+  afterId: number | null;
+  skip: number;
+  limit: number;
+}
+
+/** Visible comments on the post itself, newest first, after the comment `afterId`. */
+export function postComments(db: Db, callerId: number, postId: number, page: CommentPage) {
+  return newestFirst(
+    visibleComments(db, callerId)
+      .where('comments.post_id', '=', postId)
+      .where('comments.parent_id', 'is', null),
+    page,
+  );
+}
+
+/** Visible replies to the comment, newest first, after the reply `afterId`. */
+export function commentReplies(db: Db, callerId: number, parentId: number, page: CommentPage) {
+  return newestFirst(visibleComments(db, callerId).where('comments.parent_id', '=', parentId), page);
+}
+
+function newestFirst(query: ReturnType<typeof visibleComments>, page: CommentPage): Promise<CommentRow[]> {
+  return query
+    .$if(page.afterId !== null, (q) => q.where('comments.id', '<', page.afterId ?? 0))
+    .orderBy('comments.id', 'desc')
+    .limit(page.limit)
+    .offset(page.skip)
+    .execute();
+}
+
+export interface NewComment {
+  postId: number;
+  /** The comment replied to; null for a comment on the post itself. */
+  parentId: number | null;
+  userId: number;
+  body: string | null;
+  position: Position | null;
+  at: string;
+}
+
+/**
+ * Stores a comment and counts it: to the post, or to the comment it replies to, and to
+ * its author. Run it in a transaction with its media.
+ */
+export async function insertComment(db: Db, comment: NewComment): Promise<number> {
+  const { id } = await db
+    .insertInto('comments')
+    .values({
+      post_id: comment.postId,
+      parent_id: comment.parentId,
+      user_id: comment.userId,
+      body: comment.body,
+      lat: comment.position?.lat ?? null,
+      lon: comment.position?.lon ?? null,
+      created_at: comment.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (comment.parentId === null) {
+    await addPostComments(db, comment.postId, 1);
+  } else {
+    await db
+      .updateTable('comments')
+      .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+      .where('id', '=', comment.parentId)
+      .execute();
+  }
+  await db
+    .updateTable('users')
+    .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+    .where('id', '=', comment.userId)
+    .execute();
+  return id;
+}
+
+/** Moves a comment's like count by `change`; run it in the like's transaction. */
+export async function addCommentLikes(db: Db, id: number, change: number): Promise<void> {
+  await db
+    .updateTable('comments')
+    .set((eb) => ({ likes_count: eb('likes_count', '+', change) }))
+    .where('id', '=', id)
+    .execute();
+}

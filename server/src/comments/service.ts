@@ -1,0 +1,119 @@
+import type { CommentObject } from '@wisp/wire';
+import { attachmentsOf, insertAttachments } from '../attachments/queries';
+import type { Db } from '../db/database';
+import type { ListCursors } from '../db/list-cursors';
+import type { Page } from '../db/paging';
+import type { Clock } from '../deps';
+import type { Caller } from '../http/auth';
+import { HttpError } from '../http/errors';
+import type { MediaStore } from '../media/store';
+import type { Upload } from '../media/uploads';
+import { findVisiblePost } from '../posts/queries';
+import type { CallerView } from '../users/service';
+import { parseCommentForm } from './comment-form';
+import { CommentPresenter } from './presenter';
+import { commentReplies, findVisibleComment, insertComment, postComments, type CommentRow } from './queries';
+
+export interface CommentServiceDeps {
+  db: Db;
+  clock: Clock;
+  media: MediaStore;
+  view: CallerView;
+  cursors: ListCursors;
+}
+
+/** Comments on posts and replies to comments, at any depth: the lists, and writing them. */
+export class CommentService {
+  private readonly comments: CommentPresenter;
+
+  constructor(private readonly deps: CommentServiceDeps) {
+    this.comments = new CommentPresenter(deps.media);
+  }
+
+  /** The comments on a post the caller may see, newest first. */
+  async ofPost(caller: Caller, postId: number, page: number): Promise<Page<CommentObject>> {
+    const { db } = this.deps;
+    if (!(await findVisiblePost(db, caller.userId, postId))) throw new HttpError(404, 'post_not_found');
+    return this.page(caller, page, `comments:post:${postId}`, (after) =>
+      postComments(db, caller.userId, postId, after),
+    );
+  }
+
+  /** The replies to a comment the caller may see, newest first. */
+  async repliesTo(caller: Caller, commentId: number, page: number): Promise<Page<CommentObject>> {
+    const { db } = this.deps;
+    if (!(await findVisibleComment(db, caller.userId, commentId)))
+      throw new HttpError(404, 'comment_not_found');
+    return this.page(caller, page, `comments:replies:${commentId}`, (after) =>
+      commentReplies(db, caller.userId, commentId, after),
+    );
+  }
+
+  /**
+   * Publishes the comment of a form on a post ("post") or a reply to a comment
+   * ("comment"), with the media already read into `upload`. A refused or failed comment
+   * keeps none of its media.
+   */
+  async add(callerId: number, on: 'post' | 'comment', upload: Upload): Promise<void> {
+    const { db, clock } = this.deps;
+    try {
+      const media = [...upload.images, ...upload.videos];
+      const input = parseCommentForm(upload.fields, media.length > 0);
+      await db.transaction().execute(async (trx) => {
+        const parent = on === 'comment' ? await findVisibleComment(trx, callerId, input.targetId) : undefined;
+        if (on === 'comment' && !parent) throw new HttpError(404, 'comment_not_found');
+        const postId = parent ? parent.post_id : input.targetId;
+        if (!parent && !(await findVisiblePost(trx, callerId, postId)))
+          throw new HttpError(404, 'post_not_found');
+        const id = await insertComment(trx, {
+          postId,
+          parentId: parent?.id ?? null,
+          userId: callerId,
+          body: input.body,
+          position: input.position,
+          at: clock.now().toISOString(),
+        });
+        await insertAttachments(trx, 'comment', id, media);
+      });
+    } catch (error) {
+      await upload.discard();
+      throw error;
+    }
+  }
+
+  private async page(
+    caller: Caller,
+    page: number,
+    list: string,
+    fetch: (page: { afterId: number | null; skip: number; limit: number }) => Promise<CommentRow[]>,
+  ): Promise<Page<CommentObject>> {
+    const { db, cursors } = this.deps;
+    const rows = await cursors.page(caller.tokenId, page, {
+      list,
+      snapshot: async () => null,
+      fetch: async (_snapshot, afterId: number | null, skip, limit) =>
+        (await fetch({ afterId, skip, limit })).map((row) => ({ row, key: row.id })),
+    });
+    return { items: await this.present(db, caller.userId, rows.items), hasMore: rows.hasMore };
+  }
+
+  /** Comments with their authors and media, in the order given; one whose author is gone is left out. */
+  private async present(db: Db, callerId: number, rows: readonly CommentRow[]): Promise<CommentObject[]> {
+    const [authors, attachments] = await Promise.all([
+      this.deps.view.presentByIds(
+        db,
+        callerId,
+        rows.map((row) => row.user_id),
+      ),
+      attachmentsOf(
+        db,
+        'comment',
+        rows.map((row) => row.id),
+      ),
+    ]);
+    return rows.flatMap((row) => {
+      const author = authors.get(row.user_id);
+      return author ? [this.comments.present(row, author, attachments.get(row.id))] : [];
+    });
+  }
+}
