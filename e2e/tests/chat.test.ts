@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { Account } from '../harness/accounts';
+import { signedInStore, type Account } from '../harness/accounts';
 import { PHONE, WIDE, type Page, type Viewport } from '../harness/browser';
 import { artifactPath } from '../harness/failure-shots';
 import { onScreen, pathOf, useSession } from '../harness/session';
@@ -228,6 +228,39 @@ describe('the conversation screen', () => {
     await screenshot(page, 'conversation-wide');
     await page.getByRole('button', { name: '😀', exact: true }).click();
     await screenshot(page, 'emoji-keyboard-wide');
+  });
+
+  it('keeps the messages that the start-up sync brings to a conversation opened before the sync got to them', async () => {
+    const [alice, bob] = await accounts('Alice', 'Bob');
+    await sendThroughApi(alice, bob, 'Sent while you were away');
+    const page = await session.newTab(await session.newDevice(PHONE, { store: signedInStore(bob) }));
+    // The follow list, synced between the chat list and the unread messages, waits until the conversation
+    // is open: the chat list already shows the message, which this device does not hold yet.
+    let release = (): void => undefined;
+    const conversationOpen = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/api/like/list/user',
+      async (route) => {
+        await conversationOpen;
+        await route.continue();
+      },
+    );
+    await page.goto(`${session.server.origin}/mobile_main/chat`);
+    await chatRows(page).filter({ hasText: 'Alice' }).getByText('Sent while you were away').click();
+    await expect.poll(() => onScreen(page).locator('ion-title').getByText('Alice').isVisible()).toBe(true);
+    release();
+
+    await expect
+      .poll(() => bubbles(page).first().getByText('Sent while you were away').isVisible())
+      .toBe(true);
+    // Stored and on screen, it is marked read.
+    const readMark = () =>
+      session.server.server.deps.db
+        .selectFrom('messages')
+        .select('is_readed')
+        .where('sender_id', '=', alice.id)
+        .executeTakeFirstOrThrow();
+    await expect.poll(async () => (await readMark()).is_readed).toBe(1);
   });
 
   it('loads older messages when the conversation is scrolled to its very top', async () => {

@@ -579,6 +579,25 @@ describe('EchoService events', () => {
       expect(routed).toEqual([{ name: 'refresh', event: { content: keep } }]);
     });
 
+    it('tells a waiter once every running refresh has ended, and at once when none runs', async () => {
+      expect(await echo.whenRefreshed()).toBe(false);
+      const releases: (() => void)[] = [];
+      state.router.on({ refresh: () => new Promise<void>((resolve) => releases.push(resolve)) });
+      notify({ type: 'refresh', content: true });
+      notify({ type: 'refresh', content: true });
+      let ended: boolean | undefined;
+      void echo.whenRefreshed().then((value) => (ended = value));
+      await flush();
+      expect(releases).toHaveLength(2);
+
+      releases[0]?.();
+      await flush();
+      expect(ended).toBeUndefined();
+      releases[1]?.();
+      await vi.waitFor(() => expect(ended).toBe(true));
+      expect(echo.isRefreshing.value).toBe(false);
+    });
+
     it('still recounts, and ends, when a handler fails', async () => {
       state.router.on({ refresh: () => Promise.reject(new Error('disk I/O error')) });
       notify({ type: 'refresh', content: true });

@@ -82,6 +82,8 @@ export class EchoService {
   /** Bumped by `clear()`: an attempt begun before it gives up and closes what it opened. */
   private session = 0;
   private runningRefreshes = 0;
+  /** Callers of `whenRefreshed` waiting for the running refreshes to end. */
+  private readonly refreshWaiters: (() => void)[] = [];
   private stopObservingLifecycle?: WatchStopHandle;
   private stopRouting?: () => void;
 
@@ -141,6 +143,16 @@ export class EchoService {
 
   setChatId(id: number): void {
     this._chatId.value = id;
+  }
+
+  /**
+   * Settles once no "refresh" runs any more: at once with false when none does, else with true when the
+   * running ones have ended, however they ended.
+   */
+  async whenRefreshed(): Promise<boolean> {
+    if (this.runningRefreshes === 0) return false;
+    await new Promise<void>((resolve) => this.refreshWaiters.push(resolve));
+    return true;
   }
 
   async fetchUnreadMessagesCount(): Promise<void> {
@@ -307,6 +319,7 @@ export class EchoService {
     } finally {
       this.runningRefreshes -= 1;
       this._isRefreshing.value = this.runningRefreshes > 0;
+      if (this.runningRefreshes === 0) for (const resolve of this.refreshWaiters.splice(0)) resolve();
     }
   }
 

@@ -22,17 +22,6 @@ export const MessageService = {
   },
 
   /**
-   * Waits for an unread-message sync that is running; true when one was. Marking a conversation read
-   * before it ends would tell the server this device has messages it has not stored yet, and the
-   * server would never offer them again.
-   */
-  async waitForUnreadSync(): Promise<boolean> {
-    if (!unreadMessages.isFetching) return false;
-    await unreadMessages.whenIdle();
-    return true;
-  },
-
-  /**
    * Tells the server that the partner's messages to the signed-in user are read. Gives the partner's
    * record as it now stands, or nothing when the call failed (the API client has shown why).
    */

@@ -13,15 +13,6 @@ export class PageSync<T> {
     private readonly store: (record: T) => Promise<void>,
   ) {}
 
-  get isFetching(): boolean {
-    return this.running !== undefined;
-  }
-
-  /** Settles when no sync runs: at once when none does, else when the running one ends, however it ends. */
-  async whenIdle(): Promise<void> {
-    await this.running?.catch(() => undefined);
-  }
-
   /**
    * A failed request ends the sync with what was stored so far (the API client has shown its error);
    * a failed write ends it too and reaches the caller.

@@ -8,7 +8,6 @@ import { registry } from '../../core/registry';
 import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
 import { EchoService } from '../../services/echo-service';
-import { MessageService } from '../../services/message-service';
 import { NavigationService } from '../../services/navigation-service';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { ChatListController } from '../main/chat/chat-list-controller';
@@ -200,25 +199,21 @@ describe('ChatInfoController', () => {
     expect(mineReadFlag()).toBe(1);
   });
 
-  it('marks read only after a running unread sync has stored its messages, and lists them', async () => {
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    api.answer('message/unread-list', async () => {
-      await held;
-      return { body: { data: [messageObject(100, PARTNER, ME)], hasMore: false } };
-    });
-    const sync = MessageService.fetchAllUnreadMessages();
+  it('marks read only once a running catch-up has ended, and lists what it stored', async () => {
+    let endCatchUp = (_running: boolean): void => undefined;
+    vi.spyOn(echo, 'whenRefreshed').mockReturnValue(new Promise((resolve) => (endCatchUp = resolve)));
     registry.lazyPut(ChatInfoController, () => new ChatInfoController(() => String(PARTNER)), {
       tag: chatInfoTag(String(PARTNER)),
     });
     const controller = registry.find(ChatInfoController, chatInfoTag(String(PARTNER)));
     controller.showList();
-    await flush();
+    await vi.waitFor(() => expect(echo.whenRefreshed).toHaveBeenCalled());
     await flush();
     expect(api.callsTo('message/readed')).toHaveLength(0);
 
-    release();
-    await sync;
+    // The catch-up's last step stores the unread messages the chat list already showed.
+    await MessageModel.fromMap(messageObject(100, PARTNER, ME)).save();
+    endCatchUp(true);
     await vi.waitFor(() => expect(api.callsTo('message/readed')).toHaveLength(1));
     expect(ids(controller)).toEqual([100]);
   });

@@ -90,8 +90,10 @@ export class ChatInfoController {
   async readed(): Promise<void> {
     const partnerId = this._userId.value;
     try {
-      // What a running sync stores belongs on screen before it is marked read.
-      if (await MessageService.waitForUnreadSync()) await this.refresh();
+      // What a running catch-up stores belongs on screen before it is marked read. Marked read first, the
+      // server would take this device to hold messages it has not stored yet and never offer them again;
+      // the unread messages come in the catch-up's last step, after the lists that already show them.
+      if (await this.echo.whenRefreshed()) await this.refresh();
       const partner = await MessageService.markConversationRead(partnerId);
       if (!partner) return;
       await registry.find(ChatListController).replaceUser(partner);
