@@ -37,6 +37,8 @@ import { realtime, socketConnectOrigins } from './realtime/plugin';
 import { PushService } from './push/service';
 import { ReleaseService } from './releases/service';
 import { releaseRoutes } from './releases/routes';
+import { reportRoutes } from './reports/routes';
+import { ReportService } from './reports/service';
 import { TokenService } from './tokens/service';
 import { topicRoutes } from './topics/routes';
 import { TopicService } from './topics/service';
@@ -136,6 +138,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   await app.register(topicRoutes, { topics: new TopicService({ db: deps.db, pageSize }) });
   await app.register(blockRoutes, { blocks: new BlockService({ db: deps.db, clock: deps.clock }) });
+  await app.register(reportRoutes, {
+    reports: new ReportService({ db: deps.db, clock: deps.clock }),
+    uploads,
+  });
   await app.register(hideRoutes, { hides: new HideService({ db: deps.db, clock: deps.clock }) });
   await app.register(realtime, {
     realtime: deps.realtime,

@@ -16,4 +16,5 @@ export * from './help';
 export * from './realtime';
 export * from './events';
 export * from './posts';
+export * from './reports';
 export * from './push';

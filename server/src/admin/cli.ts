@@ -8,6 +8,7 @@ import { cryptoRandom, systemClock } from '../deps';
 import { LocalMediaStore } from '../media/store';
 import { AdminError, createUser, setPassword, type AdminDeps } from './commands';
 import { RELEASE_COMMANDS, RELEASE_OPTIONS, RELEASE_USAGE, type ReleaseOptions } from './releases';
+import { REPORT_COMMANDS, REPORT_OPTIONS, REPORT_USAGE, type ReportOptions } from './reports';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -16,6 +17,7 @@ Commands:
       a ready account: profile complete with a generated avatar
   set-password --phone <number> --password <password>
 ${RELEASE_USAGE}
+${REPORT_USAGE}
 
 It works on the database and data folder of the server's settings (DATA_DIR, DATABASE_URL).`;
 
@@ -25,7 +27,7 @@ interface Options {
   name?: string | undefined;
 }
 
-type Command = (deps: AdminDeps, values: Options & ReleaseOptions) => Promise<string>;
+type Command = (deps: AdminDeps, values: Options & ReleaseOptions & ReportOptions) => Promise<string>;
 
 function required(values: Options, name: keyof Options): string {
   const value = values[name];
@@ -35,6 +37,7 @@ function required(values: Options, name: keyof Options): string {
 
 const COMMANDS: Record<string, Command> = {
   ...RELEASE_COMMANDS,
+  ...REPORT_COMMANDS,
   'create-user': async (deps, values) => {
     const user = await createUser(deps, {
       phone: required(values, 'phone'),
@@ -60,6 +63,7 @@ async function run(args: string[]): Promise<string> {
       name: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
       ...RELEASE_OPTIONS,
+      ...REPORT_OPTIONS,
     },
   });
   // A command is one word (create-user) or two (release add).

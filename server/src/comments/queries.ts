@@ -114,21 +114,30 @@ export async function insertComment(db: Db, comment: NewComment): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await countComment(db, { postId: comment.postId, parentId: comment.parentId, userId: comment.userId }, 1);
+  return id;
+}
+
+/** Moves the counts a comment is in by `change`: its post's or parent's, and its author's. */
+async function countComment(
+  db: Db,
+  comment: { postId: number; parentId: number | null; userId: number },
+  change: number,
+): Promise<void> {
   if (comment.parentId === null) {
-    await addPostComments(db, comment.postId, 1);
+    await addPostComments(db, comment.postId, change);
   } else {
     await db
       .updateTable('comments')
-      .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+      .set((eb) => ({ comments_count: eb('comments_count', '+', change) }))
       .where('id', '=', comment.parentId)
       .execute();
   }
   await db
     .updateTable('users')
-    .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+    .set((eb) => ({ comments_count: eb('comments_count', '+', change) }))
     .where('id', '=', comment.userId)
     .execute();
-  return id;
 }
 
 /** Moves a comment's like count by `change`; run it in the like's transaction. */
@@ -138,4 +147,22 @@ export async function addCommentLikes(db: Db, id: number, change: number): Promi
     .set((eb) => ({ likes_count: eb('likes_count', '+', change) }))
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * Hides a comment for everyone and takes it off the counts it was added to; false when
+ * it was hidden already or does not exist. Its replies go with it, as they are reached
+ * through it. Run it in a transaction.
+ */
+export async function hideCommentForEveryone(db: Db, id: number, at: string): Promise<boolean> {
+  const hidden = await db
+    .updateTable('comments')
+    .set({ hidden_at: at })
+    .where('id', '=', id)
+    .where('hidden_at', 'is', null)
+    .returning(['user_id', 'post_id', 'parent_id'])
+    .executeTakeFirst();
+  if (!hidden) return false;
+  await countComment(db, { postId: hidden.post_id, parentId: hidden.parent_id, userId: hidden.user_id }, -1);
+  return true;
 }

@@ -268,6 +268,34 @@ export interface ListCursorsTable {
   updated_at: string;
 }
 
+export type ReportResource = 'post' | 'comment' | 'user' | 'attachment';
+
+/** A user's report of something they saw, open until an operator resolves it. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  /** A reason key of `report/types`. */
+  reason: string;
+  body: string;
+  resource: ReportResource;
+  resource_id: number;
+  /** The language the reporter wrote in (http/messages.ts), for the answer they get. */
+  locale: string;
+  created_at: string;
+  resolved_at: string | null;
+  /** 1 when resolving it hid the post or comment for everyone. */
+  hidden: Generated<number>;
+}
+
+/** An evidence picture of a report, by media store names, in the order sent. */
+export interface ReportImagesTable {
+  id: Generated<number>;
+  report_id: number;
+  position: number;
+  file: string;
+  cover_100: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -290,6 +318,8 @@ export interface Database {
   likes: LikesTable;
   hides: HidesTable;
   list_cursors: ListCursorsTable;
+  reports: ReportsTable;
+  report_images: ReportImagesTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

@@ -91,6 +91,20 @@ const zhCN = {
   block_self: '不能拉黑自己',
   follow_you_blocked: '你已拉黑对方，移出黑名单后才能关注',
   follow_blocked: '对方暂不接受你的关注',
+  report_reason_spam: '垃圾广告',
+  report_reason_pornography: '色情低俗',
+  report_reason_harassment: '辱骂或骚扰',
+  report_reason_violence: '暴力或恐怖内容',
+  report_reason_fraud: '诈骗',
+  report_reason_illegal: '违法违规',
+  report_reason_infringement: '侵权或抄袭',
+  report_reason_feedback: '意见与建议',
+  report_reason_other: '其他',
+  report_reason_invalid: '请选择举报原因',
+  report_body_required: '请描述遇到的问题',
+  report_resource_invalid: '请选择要举报的内容',
+  report_resolved: '你的举报已处理，感谢你的反馈',
+  report_resolved_hidden: '你举报的内容已被隐藏，感谢你的反馈',
 };
 
 export type MessageKey = keyof typeof zhCN;
@@ -179,6 +193,20 @@ const zhHK: Record<MessageKey, string> = {
   block_self: '不能封鎖自己',
   follow_you_blocked: '你已封鎖對方，移出黑名單後才能關注',
   follow_blocked: '對方暫不接受你的關注',
+  report_reason_spam: '垃圾廣告',
+  report_reason_pornography: '色情低俗',
+  report_reason_harassment: '辱罵或騷擾',
+  report_reason_violence: '暴力或恐怖內容',
+  report_reason_fraud: '詐騙',
+  report_reason_illegal: '違法違規',
+  report_reason_infringement: '侵權或抄襲',
+  report_reason_feedback: '意見與建議',
+  report_reason_other: '其他',
+  report_reason_invalid: '請選擇舉報原因',
+  report_body_required: '請描述遇到的問題',
+  report_resource_invalid: '請選擇要舉報的內容',
+  report_resolved: '你的舉報已處理，感謝你的意見',
+  report_resolved_hidden: '你舉報的內容已被隱藏，感謝你的意見',
 };
 
 const en: Record<MessageKey, string> = {
@@ -266,6 +294,20 @@ const en: Record<MessageKey, string> = {
   block_self: 'You cannot block yourself',
   follow_you_blocked: 'You have blocked this user: unblock them to follow them',
   follow_blocked: 'This user does not accept your follow',
+  report_reason_spam: 'Spam or advertising',
+  report_reason_pornography: 'Pornographic or vulgar content',
+  report_reason_harassment: 'Abuse or harassment',
+  report_reason_violence: 'Violence or terrorism',
+  report_reason_fraud: 'Fraud or scam',
+  report_reason_illegal: 'Illegal content',
+  report_reason_infringement: 'Infringement or plagiarism',
+  report_reason_feedback: 'Suggestions and feedback',
+  report_reason_other: 'Other',
+  report_reason_invalid: 'Please choose a reason for the report',
+  report_body_required: 'Please describe the problem',
+  report_resource_invalid: 'Please choose what to report',
+  report_resolved: 'Your report has been handled. Thank you for telling us',
+  report_resolved_hidden: 'What you reported has been hidden. Thank you for telling us',
 };
 
 const TABLES: Record<Locale, Record<MessageKey, string>> = { 'zh-CN': zhCN, 'zh-HK': zhHK, en };

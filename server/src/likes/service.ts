@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { UserObject } from '@wisp/wire';
-import { findAttachment } from '../attachments/queries';
+import { attachmentVisible } from '../attachments/service';
 import { blockBetween } from '../blocks/queries';
 import { addCommentLikes, findVisibleComment } from '../comments/queries';
 import type { Db } from '../db/database';
@@ -9,7 +9,6 @@ import type { Clock } from '../deps';
 import { HttpError } from '../http/errors';
 import type { MessageKey } from '../http/messages';
 import type { LikeTarget } from '../db/schema';
-import { findMessage } from '../messages/queries';
 import { addPostLikes, findVisiblePost } from '../posts/queries';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
@@ -91,22 +90,9 @@ export class LikeService {
     const visible = {
       post: async () => (await findVisiblePost(db, callerId, id)) !== undefined,
       comment: async () => (await findVisibleComment(db, callerId, id)) !== undefined,
-      attachment: () => this.attachmentVisible(db, callerId, id),
+      attachment: () => attachmentVisible(db, callerId, id),
     }[type];
     if (!(await visible())) throw new HttpError(404, `${type}_not_found`);
-  }
-
-  /** A message's media are for its two ends; a post's or comment's for whoever may see it. */
-  private async attachmentVisible(db: Db, callerId: number, id: number): Promise<boolean> {
-    const attachment = await findAttachment(db, id);
-    if (attachment?.message_id) {
-      const message = await findMessage(db, attachment.message_id);
-      return message !== undefined && (message.sender_id === callerId || message.receiver_id === callerId);
-    }
-    if (attachment?.post_id) return (await findVisiblePost(db, callerId, attachment.post_id)) !== undefined;
-    if (attachment?.comment_id)
-      return (await findVisibleComment(db, callerId, attachment.comment_id)) !== undefined;
-    return false;
   }
 
   private async count(db: Db, type: LikeTarget, id: number, change: number): Promise<void> {

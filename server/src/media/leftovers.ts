@@ -11,6 +11,7 @@ import type { UploadReader } from './uploads';
 export const MEDIA_COLUMNS = {
   users: ['avatar', 'avatar_100'],
   attachments: ['file', 'cover', 'cover_100'],
+  report_images: ['file', 'cover_100'],
 } as const satisfies { [T in keyof Database]?: readonly (keyof Database[T] & string)[] };
 
 /** A file this old belongs to no request still running: its process stopped before the row was written. */

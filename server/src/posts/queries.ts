@@ -267,3 +267,29 @@ export async function addPostComments(db: Db, id: number, change: number): Promi
     .where('id', '=', id)
     .execute();
 }
+
+/**
+ * Hides a post for everyone and takes it off its author's and its topics' counts; false
+ * when it was hidden already or does not exist. Run it in a transaction.
+ */
+export async function hidePostForEveryone(db: Db, id: number, at: string): Promise<boolean> {
+  const hidden = await db
+    .updateTable('posts')
+    .set({ hidden_at: at })
+    .where('id', '=', id)
+    .where('hidden_at', 'is', null)
+    .returning('user_id')
+    .executeTakeFirst();
+  if (!hidden) return false;
+  await db
+    .updateTable('users')
+    .set((eb) => ({ posts_count: eb('posts_count', '-', 1) }))
+    .where('id', '=', hidden.user_id)
+    .execute();
+  await db
+    .updateTable('topics')
+    .set((eb) => ({ posts_count: eb('posts_count', '-', 1) }))
+    .where('id', 'in', (eb) => eb.selectFrom('post_topics').select('topic_id').where('post_id', '=', id))
+    .execute();
+  return true;
+}

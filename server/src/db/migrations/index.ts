@@ -4,6 +4,7 @@ import { releases } from './0003-releases';
 import { chat } from './0004-chat';
 import { moods } from './0005-moods';
 import { posts } from './0006-posts';
+import { reports } from './0007-reports';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -19,4 +20,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0004-chat': chat,
   '0005-moods': moods,
   '0006-posts': posts,
+  '0007-reports': reports,
 };

@@ -1,0 +1,135 @@
+import { REPORT_REASONS, type ReportTypes } from '@wisp/wire';
+import { attachmentVisible } from '../attachments/service';
+import { findVisibleComment, hideCommentForEveryone } from '../comments/queries';
+import type { Db } from '../db/database';
+import type { ReportResource } from '../db/schema';
+import type { Clock } from '../deps';
+import { HttpError } from '../http/errors';
+import { localeOf, translate, type Locale, type MessageKey } from '../http/messages';
+import type { Upload } from '../media/uploads';
+import { insertNotification } from '../notifications/queries';
+import { findVisiblePost, hidePostForEveryone } from '../posts/queries';
+import { liveUsers } from '../users/queries';
+import { parseReportForm } from './report-form';
+import {
+  findReport,
+  insertReport,
+  openReports,
+  reportImages,
+  resolveReport,
+  type ReportRow,
+} from './queries';
+
+export interface ReportServiceDeps {
+  db: Db;
+  clock: Clock;
+}
+
+/** An open report as an operator reads it. */
+export interface OpenReport extends ReportRow {
+  /** Media store names of the evidence pictures, in the order sent. */
+  images: string[];
+}
+
+const MISSING: Record<ReportResource, MessageKey> = {
+  post: 'post_not_found',
+  comment: 'comment_not_found',
+  user: 'user_not_found',
+  attachment: 'attachment_not_found',
+};
+
+/** Users report what they see; operators read the open reports and resolve them. */
+export class ReportService {
+  constructor(private readonly deps: ReportServiceDeps) {}
+
+  /** The reasons a report may give, with their labels, in the order to offer them. */
+  types(locale: Locale): ReportTypes {
+    return Object.fromEntries(
+      REPORT_REASONS.map((reason) => [reason, translate(locale, `report_reason_${reason}`)]),
+    ) as ReportTypes;
+  }
+
+  /**
+   * Stores the report of a form, with its evidence pictures already read into `upload`.
+   * What it reports must be there for the reporter to see (their own account, for
+   * feedback, included). A refused report keeps none of its pictures.
+   */
+  async report(reporterId: number, locale: Locale, upload: Upload): Promise<void> {
+    const { db, clock } = this.deps;
+    try {
+      const input = parseReportForm(upload.fields);
+      if (!(await this.visible(reporterId, input.resource, input.resourceId))) {
+        throw new HttpError(404, MISSING[input.resource]);
+      }
+      await db.transaction().execute((trx) =>
+        insertReport(trx, {
+          ...input,
+          reporterId,
+          locale,
+          at: clock.now().toISOString(),
+          images: upload.images,
+        }),
+      );
+    } catch (error) {
+      await upload.discard();
+      throw error;
+    }
+  }
+
+  async open(): Promise<OpenReport[]> {
+    const reports = await openReports(this.deps.db);
+    const images = await reportImages(
+      this.deps.db,
+      reports.map((report) => report.id),
+    );
+    return reports.map((report) => ({ ...report, images: images.get(report.id) ?? [] }));
+  }
+
+  /**
+   * Closes an open report, hiding the post or comment for everyone when asked, and tells
+   * the reporter in their notifications, in the language they reported in.
+   */
+  async resolve(id: number, hide: boolean): Promise<ReportRow> {
+    const { db, clock } = this.deps;
+    const report = await findReport(db, id);
+    if (!report) throw new ReportResolveError(`No report has the id ${id}`);
+    if (hide && report.resource !== 'post' && report.resource !== 'comment') {
+      throw new ReportResolveError(
+        `Report ${id} is about a ${report.resource}: only posts and comments can be hidden`,
+      );
+    }
+    const at = clock.now().toISOString();
+    await db.transaction().execute(async (trx) => {
+      if (!(await resolveReport(trx, id, hide, at)))
+        throw new ReportResolveError(`Report ${id} is resolved already`);
+      if (hide && report.resource === 'post') await hidePostForEveryone(trx, report.resource_id, at);
+      if (hide && report.resource === 'comment') await hideCommentForEveryone(trx, report.resource_id, at);
+      await insertNotification(trx, {
+        userId: report.reporter_id,
+        type: 'success',
+        msg: translate(localeOf(report.locale), hide ? 'report_resolved_hidden' : 'report_resolved'),
+        at,
+      });
+    });
+    return report;
+  }
+
+  private async visible(callerId: number, resource: ReportResource, id: number): Promise<boolean> {
+    const { db } = this.deps;
+    switch (resource) {
+      case 'post':
+        return (await findVisiblePost(db, callerId, id)) !== undefined;
+      case 'comment':
+        return (await findVisibleComment(db, callerId, id)) !== undefined;
+      case 'user':
+        return (await liveUsers(db, [id])).length > 0;
+      case 'attachment':
+        return attachmentVisible(db, callerId, id);
+    }
+  }
+}
+
+/** A resolution the operator asked for that cannot be, told as it stands. */
+export class ReportResolveError extends Error {
+  override name = 'ReportResolveError';
+}
