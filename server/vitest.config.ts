@@ -5,5 +5,7 @@ export default defineConfig({
     name: 'server',
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    // One PostgreSQL server for the run: the PostgreSQL project's apps and the queries of both.
+    globalSetup: ['src/test/postgres-setup.ts'],
   },
 });

@@ -1,14 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, PGliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
-import type { Database } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { FakeClock } from '../test/app';
+import { bothDialects } from '../test/dialects';
 import {
   consumeCaptcha,
   findOrCreateUser,
@@ -19,19 +12,11 @@ import {
 } from './queries';
 import { RateLimiter, type Limit } from './rate-limiter';
 
-// The sign-in's queries on both dialects; each database is made once per file (PGlite takes seconds).
-const dir = mkdtempSync(join(tmpdir(), 'wisp-sign-in-'));
-const databases: Record<'sqlite' | 'postgres', Db> = {
-  sqlite: openDatabase({ dialect: 'sqlite', file: join(dir, 'sign-in.sqlite') }),
-  postgres: new Kysely<Database>({ dialect: new PGliteDialect({ pglite: new PGlite() }) }),
-};
-beforeAll(async () => {
-  await Promise.all(Object.values(databases).map((db) => migrateToLatest(db)));
-}, 30_000);
-afterAll(async () => {
-  await Promise.all(Object.values(databases).map((db) => db.destroy()));
-  rmSync(dir, { recursive: true, force: true });
-});
+// Each dialect's database is made once per file; tests make their own rows.
+const both = bothDialects();
+const databases = both.databases;
+beforeAll(() => both.open());
+afterAll(() => both.close());
 
 const MINUTE = 60_000;
 let subjects = 0;
@@ -97,7 +82,7 @@ describe.each(Object.keys(databases) as (keyof typeof databases)[])('sign-in que
     expect((await findSmsCode(db(), `${phone}-b`, phone))?.consumed_at).toBeNull();
 
     const spent = await Promise.all([1, 2, 3].map(() => spendSmsCodeAttempt(db(), id, 2)));
-    expect(spent.sort()).toEqual([false, true, true]);
+    expect(spent.sort()).toEqual([1, 2, undefined]);
   });
 
   it('makes an account once for a number', async () => {

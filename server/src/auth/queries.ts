@@ -90,18 +90,24 @@ export function findSmsCode(db: Db, key: string, phone: string): Promise<SmsCode
 }
 
 /**
- * Spends one attempt of an unused code and answers whether one was left to spend.
- * Counting in the database keeps parallel guesses within the budget.
+ * Spends one attempt of an unused code and answers the attempts spent with it, or
+ * undefined when none was left to spend. Counting in the database keeps parallel
+ * guesses within the budget, and each guess learns its own place in it.
  */
-export async function spendSmsCodeAttempt(db: Db, id: number, maxAttempts: number): Promise<boolean> {
-  const result = await db
+export async function spendSmsCodeAttempt(
+  db: Db,
+  id: number,
+  maxAttempts: number,
+): Promise<number | undefined> {
+  const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
     .where('consumed_at', 'is', null)
     .where('attempts', '<', maxAttempts)
+    .returning('attempts')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return row?.attempts;
 }
 
 /** Uses a code up; false when another request used it first. */

@@ -81,11 +81,10 @@ export class SmsCodeService {
     const { db } = this.deps;
     const phone = normalisePhone(input.phone);
     const row = await this.liveCode(input.smsKey, phone);
-    if (!(await spendSmsCodeAttempt(db, row.id, SMS_CODE_ATTEMPTS))) {
-      throw new HttpError(429, 'sms_code_attempts_exceeded');
-    }
+    const attempts = await spendSmsCodeAttempt(db, row.id, SMS_CODE_ATTEMPTS);
+    if (attempts === undefined) throw new HttpError(429, 'sms_code_attempts_exceeded');
     if (!this.deps.digest.matches(row.code_digest, 'sms', row.key, input.smsCode.trim())) {
-      const left = SMS_CODE_ATTEMPTS - row.attempts - 1;
+      const left = SMS_CODE_ATTEMPTS - attempts;
       if (left <= 0) throw new HttpError(429, 'sms_code_attempts_exceeded');
       throw new HttpError(400, 'sms_code_wrong', left);
     }

@@ -1,14 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, PGliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { migrateToLatest } from './migrate';
 import { MIGRATIONS } from './migrations';
 import { SUPPORT_USER_ID } from './migrations/0001-users-and-tokens';
-import type { Database } from './schema';
+import { postgresDatabase } from '../test/databases';
+import type { Kysely } from 'kysely';
 
 const now = '2026-01-01T00:00:00.000Z';
 
@@ -24,13 +23,17 @@ function sqliteFile(): { db: Db; cleanup: () => Promise<void> } {
   };
 }
 
-// One PGlite for the file: it takes seconds to start.
-let pglite: Db;
+// An empty PostgreSQL database, migrated from nothing, as a new installation's.
+const empty = postgresDatabase({ empty: true });
+const postgres = openDatabase({ dialect: 'postgres', url: empty.url });
 beforeAll(async () => {
-  pglite = new Kysely<Database>({ dialect: new PGliteDialect({ pglite: new PGlite() }) });
-  await migrateToLatest(pglite);
-}, 30_000);
-afterAll(() => pglite.destroy());
+  await empty.create();
+  await migrateToLatest(postgres);
+});
+afterAll(async () => {
+  await postgres.destroy();
+  await empty.drop();
+});
 
 async function expectMigratedSchema(db: Db): Promise<void> {
   const support = await db
@@ -77,9 +80,9 @@ describe('migrations', () => {
     }
   });
 
-  it('build the same schema on PostgreSQL (PGlite), and run once', async () => {
-    await expectMigratedSchema(pglite);
-    expect(await migrateToLatest(pglite)).toEqual([]);
+  it('build the same schema on PostgreSQL, and run once', async () => {
+    await expectMigratedSchema(postgres);
+    expect(await migrateToLatest(postgres)).toEqual([]);
   });
 
   it('roll a failing SQLite migration back and name it', async () => {

@@ -293,7 +293,8 @@ describe('refused files', () => {
   });
 });
 
-describe.skipIf(!ffmpegInstalled)('videos', () => {
+// Each test encodes a clip with ffmpeg first, which takes seconds on a busy machine.
+describe.skipIf(!ffmpegInstalled)('videos', { timeout: 30_000 }, () => {
   it.each(['mp4', 'webm'] as const)('keeps a %s as it is with a still frame as cover', async (format) => {
     await start();
     const clip = testVideo(format);

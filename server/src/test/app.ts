@@ -20,6 +20,7 @@ import type { PushOutcome, PushSender } from '../push/web-push-sender';
 import type { Publisher } from '../realtime/publisher';
 import { CapturingSmsSender } from '../sms/capturing-sender';
 import { TokenService, type DeviceInfo } from '../tokens/service';
+import { postgresDatabase, TEST_DIALECT, type TestDialect } from './databases';
 
 /** A clock that stands still until a test moves it. */
 export class FakeClock implements Clock {
@@ -82,6 +83,8 @@ export interface TestAppOptions {
   deps?: Partial<Omit<AppDeps, 'config' | 'db' | 'clock' | 'publisher'>>;
   /** Leave CLIENT_DIST empty, as before `npm run build`. */
   withoutClientBuild?: boolean;
+  /** The database engine, where a test needs one in particular; else the run's. */
+  dialect?: TestDialect;
 }
 
 export interface TestApp {
@@ -114,8 +117,9 @@ export const TEST_CAPTCHA_ANSWER = '2468';
 let phones = 0;
 
 /**
- * The real app over a fresh SQLite file in a temp folder, with a fake clock, a recording
- * publisher and no logging. Call `close()` after each test.
+ * The real app over a fresh database (a SQLite file in a temp folder, or a PostgreSQL
+ * database in the project that runs the tests on PostgreSQL), with a fake clock, a
+ * recording publisher and no logging. Call `close()` after each test.
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'wisp-test-'));
@@ -126,7 +130,15 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     writeFileSync(join(clientDist, 'assets', 'index-3f2a1b.js'), 'console.log("app");\n');
     writeFileSync(join(clientDist, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
   }
-  const config = { ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: clientDist }), ...options.config };
+  const postgres =
+    (options.dialect ?? TEST_DIALECT) === 'postgres' && !options.config?.database
+      ? postgresDatabase()
+      : undefined;
+  await postgres?.create();
+  const config = {
+    ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: clientDist, DATABASE_URL: postgres?.url }),
+    ...options.config,
+  };
   const db = openDatabase(config.database);
   await migrateToLatest(db);
 
@@ -192,6 +204,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     async close() {
       await app.close();
       await db.destroy();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,33 +1,34 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, PGliteDialect } from 'kysely';
 import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
-import type { Database } from '../db/schema';
+import { postgresDatabase } from './databases';
 
 export interface BothDialects {
   databases: Record<'sqlite' | 'postgres', Db>;
-  /** Migrates both; PGlite takes seconds to start, so call it once per test file. */
+  /** Makes and migrates both; call it once per test file. */
   open(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A migrated SQLite file and a PGlite database, for queries that must behave the same on both. */
+/** A migrated SQLite file and a PostgreSQL database, for queries that must behave the same on both. */
 export function bothDialects(): BothDialects {
   const dir = mkdtempSync(join(tmpdir(), 'wisp-dialects-'));
+  const postgres = postgresDatabase();
   const databases = {
     sqlite: openDatabase({ dialect: 'sqlite', file: join(dir, 'test.sqlite') }),
-    postgres: new Kysely<Database>({ dialect: new PGliteDialect({ pglite: new PGlite() }) }),
+    postgres: openDatabase({ dialect: 'postgres', url: postgres.url }),
   };
   return {
     databases,
     async open() {
-      await Promise.all(Object.values(databases).map((db) => migrateToLatest(db)));
+      await postgres.create();
+      await migrateToLatest(databases.sqlite);
     },
     async close() {
       await Promise.all(Object.values(databases).map((db) => db.destroy()));
+      await postgres.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

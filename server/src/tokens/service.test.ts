@@ -1,33 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, PGliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
-import type { Database } from '../db/schema';
+import type { Db } from '../db/database';
 import { cryptoRandom } from '../deps';
 import { FakeClock } from '../test/app';
+import { bothDialects } from '../test/dialects';
 import { livePushTokens } from './queries';
 import { tokenDigest, TokenService } from './service';
 
 const device = { driver: 'Android', ip: '10.0.0.7', pushToken: 'push-1', brand: 'Pixel' };
 const MINUTE_MS = 60 * 1000;
 
-// Each dialect's database is made once per file (PGlite takes seconds); tests make their own users.
-const dir = mkdtempSync(join(tmpdir(), 'wisp-tokens-'));
-const databases: Record<'sqlite' | 'postgres', Db> = {
-  sqlite: openDatabase({ dialect: 'sqlite', file: join(dir, 'tokens.sqlite') }),
-  postgres: new Kysely<Database>({ dialect: new PGliteDialect({ pglite: new PGlite() }) }),
-};
-beforeAll(async () => {
-  await Promise.all(Object.values(databases).map((db) => migrateToLatest(db)));
-}, 30_000);
-afterAll(async () => {
-  await Promise.all(Object.values(databases).map((db) => db.destroy()));
-  rmSync(dir, { recursive: true, force: true });
-});
+// Each dialect's database is made once per file; tests make their own rows.
+const both = bothDialects();
+const databases = both.databases;
+beforeAll(() => both.open());
+afterAll(() => both.close());
 
 let users = 0;
 async function setUp(db: Db) {
