@@ -208,7 +208,15 @@ export class UploadReader {
         done(null, bytes > limit ? undefined : chunk);
       },
     });
-    await pipeline(file, meter, createWriteStream(path, { flags: 'wx' }));
+    const staged = createWriteStream(path, { flags: 'wx' });
+    try {
+      await pipeline(file, meter, staged);
+    } catch (error) {
+      // A form that breaks off can fail the pipeline before the file is even open; it would be
+      // created after the caller deleted it, and stay.
+      if (!staged.closed) await new Promise<void>((resolve) => staged.once('close', () => resolve()));
+      throw error;
+    }
     return { head, bytes };
   }
 
