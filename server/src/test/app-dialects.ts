@@ -1,31 +1,20 @@
 import { buildTestApp, type TestApp, type TestAppOptions } from './app';
-import { startPostgres } from './postgres';
 
 export type AppDialect = readonly [
   name: 'SQLite' | 'PostgreSQL',
-  /** Undefined where PostgreSQL is not installed: skip the test. */
   build: ((options?: TestAppOptions) => Promise<TestApp>) | undefined,
 ];
 
 /**
- * The test app on SQLite and on PostgreSQL (a throwaway server of its own, one fresh
- * database per app), for behaviour whose SQL differs between the two. Call once per test
- * file, and `stop` after all.
+ * The test app on SQLite and on PostgreSQL (the test run's server, one fresh database
+ * per app), for behaviour whose SQL differs between the two.
  */
 export async function appDialects(): Promise<{ dialects: AppDialect[]; stop(): Promise<void> }> {
-  const postgres = await startPostgres();
-  const onPostgres = async (options: TestAppOptions = {}) => {
-    const url = await postgres!.createDatabase();
-    return buildTestApp({
-      ...options,
-      config: { ...options.config, database: { dialect: 'postgres', url } },
-    });
-  };
   return {
     dialects: [
-      ['SQLite', buildTestApp],
-      ['PostgreSQL', postgres ? onPostgres : undefined],
+      ['SQLite', (options = {}) => buildTestApp({ ...options, dialect: 'sqlite' })],
+      ['PostgreSQL', (options = {}) => buildTestApp({ ...options, dialect: 'postgres' })],
     ],
-    stop: async () => postgres?.stop(),
+    stop: async () => undefined,
   };
 }
