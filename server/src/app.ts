@@ -19,7 +19,7 @@ import { clientApp } from './http/client';
 import { proxyTrust } from './http/client-address';
 import { errorHandler } from './http/errors';
 import { finiteNumbers } from './http/finite-numbers';
-import { withRedaction } from './http/logging';
+import { RequestLogController, withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { likeRoutes } from './likes/routes';
 import { FollowService, LikeService } from './likes/service';
@@ -63,6 +63,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const app: App = Fastify({
     logger: deps.logger && withRedaction(deps.logger),
     trustProxy: proxyTrust(config.trustProxy),
+    logController: new RequestLogController(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);

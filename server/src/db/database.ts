@@ -1,5 +1,11 @@
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import SqliteDatabase, { type Statement } from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as KyselySqliteDatabase,
+} from 'kysely';
 import type { DatabaseConfig } from '../config';
 import type { Database } from './schema';
 
@@ -8,6 +14,36 @@ export type SqlDialect = 'sqlite' | 'postgres';
 
 /** How long a SQLite write waits for another process's lock before failing. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/** Distinct SQL texts kept prepared: every query of the code, with room for the lengths of its IN lists. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file as Kysely drives it, with each SQL text prepared once and then reused: preparing
+ * costs as much as running the small queries the app makes. The least recently used fall out past
+ * `capacity`. A statement still iterating a stream cannot run again, so a fresh one serves meanwhile.
+ */
+export function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  capacity = STATEMENT_CACHE_SIZE,
+): KyselySqliteDatabase {
+  const statements = new Map<string, Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(sql) {
+      const cached = statements.get(sql);
+      if (cached?.busy) return sqlite.prepare(sql);
+      const statement = cached ?? sqlite.prepare(sql);
+      statements.delete(sql);
+      statements.set(sql, statement);
+      if (statements.size > capacity) statements.delete(statements.keys().next().value!);
+      return statement;
+    },
+  };
+}
 
 /** Opens the database the settings name; the caller owns it and calls `destroy()` at the end. */
 export function openDatabase(config: DatabaseConfig): Db {
@@ -21,7 +57,7 @@ export function openDatabase(config: DatabaseConfig): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /** The SQL dialect behind a Kysely instance (PGlite counts as PostgreSQL). */

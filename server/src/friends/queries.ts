@@ -1,26 +1,29 @@
 import { notBlockedWith } from '../blocks/queries';
 import type { Db } from '../db/database';
 import { pageWindow } from '../db/paging';
+import { PreparedQuery } from '../db/prepared';
 import { USER_COLUMNS } from '../users/queries';
+
+const partnersPage = new PreparedQuery((db, values: { userId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('conversations')
+    .innerJoin('users', 'users.id', 'conversations.partner_id')
+    .select(USER_COLUMNS)
+    .where('conversations.user_id', '=', values.userId)
+    .where('users.deleted_at', 'is', null)
+    .where(notBlockedWith(values.userId, 'conversations.partner_id'))
+    .orderBy('conversations.updated_at', 'desc')
+    .orderBy('conversations.partner_id', 'desc')
+    .limit(values.limit)
+    .offset(values.offset),
+);
 
 /**
  * The caller's conversation partners, most recent message first, one row more than a
  * page (see `toPage`). Cancelled accounts and blocked pairs are left out.
  */
 export function conversationPartners(db: Db, userId: number, page: number, pageSize: number) {
-  const { limit, offset } = pageWindow(page, pageSize);
-  return db
-    .selectFrom('conversations')
-    .innerJoin('users', 'users.id', 'conversations.partner_id')
-    .select(USER_COLUMNS)
-    .where('conversations.user_id', '=', userId)
-    .where('users.deleted_at', 'is', null)
-    .where(notBlockedWith(userId, 'conversations.partner_id'))
-    .orderBy('conversations.updated_at', 'desc')
-    .orderBy('conversations.partner_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return partnersPage.execute(db, { userId, ...pageWindow(page, pageSize) });
 }
 
 /** Online flags of the users that exist; a cancelled account reads as offline. */

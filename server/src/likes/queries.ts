@@ -1,22 +1,25 @@
 import type { Db } from '../db/database';
 import { pageWindow } from '../db/paging';
+import { PreparedQuery } from '../db/prepared';
 import type { LikeTarget } from '../db/schema';
 import { USER_COLUMNS } from '../users/queries';
 
-/** The users the caller follows, latest follow first, one row more than a page. */
-export function followedUsers(db: Db, followerId: number, page: number, pageSize: number) {
-  const { limit, offset } = pageWindow(page, pageSize);
-  return db
+const followedPage = new PreparedQuery((db, values: { followerId: number; limit: number; offset: number }) =>
+  db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.followed_id')
     .select(USER_COLUMNS)
-    .where('follows.follower_id', '=', followerId)
+    .where('follows.follower_id', '=', values.followerId)
     .where('users.deleted_at', 'is', null)
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.followed_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+    .limit(values.limit)
+    .offset(values.offset),
+);
+
+/** The users the caller follows, latest follow first, one row more than a page. */
+export function followedUsers(db: Db, followerId: number, page: number, pageSize: number) {
+  return followedPage.execute(db, { followerId, ...pageWindow(page, pageSize) });
 }
 
 /** Ends a follow; false when there was none. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { PreparedQuery } from '../db/prepared';
 import type { NewToken, TokenRow } from '../db/schema';
 
 export type DeviceToken = Pick<
@@ -11,21 +12,24 @@ export async function insertToken(db: Db, token: NewToken): Promise<number> {
   return row.id;
 }
 
+const liveToken = new PreparedQuery((db, values: { digest: string; now: string }) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['tokens.id', 'tokens.user_id', 'tokens.last_used_at'])
+    .where('tokens.token_digest', '=', values.digest)
+    .where('tokens.revoked_at', 'is', null)
+    .where('tokens.expires_at', '>', values.now)
+    .where('users.deleted_at', 'is', null),
+);
+
 /** The token with this digest unless it is revoked or expired at `now`, or its account is cancelled. */
 export function findLiveToken(
   db: Db,
   digest: string,
   now: string,
 ): Promise<Pick<TokenRow, 'id' | 'user_id' | 'last_used_at'> | undefined> {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.id', 'tokens.user_id', 'tokens.last_used_at'])
-    .where('tokens.token_digest', '=', digest)
-    .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', now)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
+  return liveToken.executeTakeFirst(db, { digest, now });
 }
 
 export async function touchToken(db: Db, id: number, now: string): Promise<void> {

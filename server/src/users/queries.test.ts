@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bothDialects } from '../test/dialects';
-import { findLiveUser, updateLocation, updateProfile } from './queries';
+import { callerContexts, findLiveUser, updateLocation, updateProfile } from './queries';
 
 const both = bothDialects();
 beforeAll(() => both.open(), 30_000);
@@ -26,5 +26,54 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (dialect) => {
     await updateLocation(db, id, -33.8688, 151.2093);
     const row = await db.selectFrom('users').select(['lat', 'lon']).where('id', '=', id).executeTakeFirst();
     expect(row).toEqual({ lat: -33.8688, lon: 151.2093 });
+  });
+
+  it('reads what the caller sees of users in one statement, counts as numbers on both databases', async () => {
+    const user = async (phone: string) =>
+      (
+        await db
+          .insertInto('users')
+          .values({ phone, created_at: NOW, updated_at: NOW })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const [me, partner, stranger] = [
+      await user('13911110001'),
+      await user('13911110002'),
+      await user('13911110003'),
+    ];
+    const message = async (from: number, to: number, text: string) =>
+      (
+        await db
+          .insertInto('messages')
+          .values({ sender_id: from, receiver_id: to, message: text, created_at: NOW })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    await message(partner, me, 'one');
+    const last = await message(partner, me, 'two');
+    await db
+      .insertInto('conversations')
+      .values({
+        user_id: me,
+        partner_id: partner,
+        last_message_id: last,
+        updated_at: '2026-01-02T00:00:00.000Z',
+      })
+      .execute();
+    await db
+      .insertInto('follows')
+      .values([
+        { follower_id: me, followed_id: partner, created_at: NOW },
+        { follower_id: stranger, followed_id: partner, created_at: NOW },
+        { follower_id: partner, followed_id: stranger, created_at: NOW },
+      ])
+      .execute();
+
+    const contexts = await callerContexts(db, me, [partner, stranger, 999_999]);
+    expect(contexts.sort((a, b) => a.id - b.id)).toEqual([
+      { id: partner, text: 'two', at: '2026-01-02T00:00:00.000Z', unread: 2, followers: 2, following: 1 },
+      { id: stranger, text: null, at: null, unread: 0, followers: 1, following: 1 },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database';
+import { PreparedQuery } from '../db/prepared';
 import type { UsersTable } from '../db/schema';
 import type { Position } from '../http/form-fields';
 
@@ -49,14 +50,17 @@ export interface ProfileRow extends UserRow {
   gender_changes: number;
 }
 
-/** A user whose account is not cancelled, with what a profile change needs to know. */
-export function findLiveUser(db: Db, id: number): Promise<ProfileRow | undefined> {
-  return db
+const liveUser = new PreparedQuery((db, values: { id: number }) =>
+  db
     .selectFrom('users')
     .select([...USER_COLUMNS, 'users.profile_complete', 'users.gender_changes'])
-    .where('users.id', '=', id)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('users.id', '=', values.id)
+    .where('users.deleted_at', 'is', null),
+);
+
+/** A user whose account is not cancelled, with what a profile change needs to know. */
+export function findLiveUser(db: Db, id: number): Promise<ProfileRow | undefined> {
+  return liveUser.executeTakeFirst(db, { id });
 }
 
 /**
@@ -89,74 +93,74 @@ export async function updateLocation(db: Db, id: number, lat: number, lon: numbe
   await db.updateTable('users').set({ lat, lon }).where('id', '=', id).execute();
 }
 
-/** Counts are bigint on PostgreSQL, which its driver hands over as text. */
-function countsById(rows: readonly { id: number; count: number | string | bigint }[]): Map<number, number> {
-  return new Map(rows.map((row) => [row.id, Number(row.count)]));
-}
-
-export interface LastMessage {
-  partnerId: number;
+/** What one caller sees of a user beside the user's own row. */
+export interface CallerContext {
+  id: number;
+  /** Text of the last message between the two; null without a conversation or for media only. */
   text: string | null;
-  at: string;
+  /** Time of the last message between the two; null without a conversation. */
+  at: string | null;
+  /** The user's messages the caller has not read. */
+  unread: number;
+  /** Users who follow the user. */
+  followers: number;
+  /** Users the user follows. */
+  following: number;
 }
 
-/** The last message between the caller and each of the users that has one. */
-export function lastMessages(
+/**
+ * For each of the users, in one statement: the last message between the caller and the user (a
+ * conversation always has one), the user's messages the caller has not read, and the follow counts.
+ * Users that do not exist are left out.
+ */
+const callerContextsQuery = new PreparedQuery((db, values: { callerId: number; ids: readonly number[] }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('conversations', (join) =>
+      join
+        .onRef('conversations.partner_id', '=', 'users.id')
+        .on('conversations.user_id', '=', values.callerId),
+    )
+    .leftJoin('messages as last', 'last.id', 'conversations.last_message_id')
+    .select((eb) => [
+      'users.id',
+      'last.message as text',
+      'conversations.updated_at as at',
+      eb
+        .selectFrom('messages')
+        .select(eb.fn.countAll().as('count'))
+        .where('messages.receiver_id', '=', values.callerId)
+        .where('messages.is_readed', '=', 0)
+        .whereRef('messages.sender_id', '=', 'users.id')
+        .as('unread'),
+      eb
+        .selectFrom('follows')
+        .select(eb.fn.countAll().as('count'))
+        .whereRef('follows.followed_id', '=', 'users.id')
+        .as('followers'),
+      eb
+        .selectFrom('follows')
+        .select(eb.fn.countAll().as('count'))
+        .whereRef('follows.follower_id', '=', 'users.id')
+        .as('following'),
+    ])
+    .where('users.id', 'in', values.ids),
+);
+
+export async function callerContexts(
   db: Db,
   callerId: number,
-  partnerIds: readonly number[],
-): Promise<LastMessage[]> {
-  if (partnerIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('conversations')
-    .innerJoin('messages', 'messages.id', 'conversations.last_message_id')
-    .select([
-      'conversations.partner_id as partnerId',
-      'messages.message as text',
-      'conversations.updated_at as at',
-    ])
-    .where('conversations.user_id', '=', callerId)
-    .where('conversations.partner_id', 'in', partnerIds)
-    .execute();
-}
-
-/** How many messages of each sender the receiver has not read; senders with none are absent. */
-export async function unreadCounts(
-  db: Db,
-  receiverId: number,
-  senderIds: readonly number[],
-): Promise<Map<number, number>> {
-  if (senderIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('messages')
-    .select(['sender_id as id', (eb) => eb.fn.countAll().as('count')])
-    .where('receiver_id', '=', receiverId)
-    .where('is_readed', '=', 0)
-    .where('sender_id', 'in', senderIds)
-    .groupBy('sender_id')
-    .execute();
-  return countsById(rows);
-}
-
-/** Per user: how many follow them, and how many they follow. */
-export async function followCounts(
-  db: Db,
   ids: readonly number[],
-): Promise<{ followers: Map<number, number>; following: Map<number, number> }> {
-  if (ids.length === 0) return { followers: new Map(), following: new Map() };
-  const [followers, following] = await Promise.all([
-    db
-      .selectFrom('follows')
-      .select(['followed_id as id', (eb) => eb.fn.countAll().as('count')])
-      .where('followed_id', 'in', ids)
-      .groupBy('followed_id')
-      .execute(),
-    db
-      .selectFrom('follows')
-      .select(['follower_id as id', (eb) => eb.fn.countAll().as('count')])
-      .where('follower_id', 'in', ids)
-      .groupBy('follower_id')
-      .execute(),
-  ]);
-  return { followers: countsById(followers), following: countsById(following) };
+): Promise<CallerContext[]> {
+  if (ids.length === 0) return [];
+  const rows = await callerContextsQuery.execute(db, { callerId, ids });
+  // Counts are bigint on PostgreSQL, which its driver hands over as text.
+  return rows.map((row) => ({
+    id: row.id,
+    text: row.text,
+    at: row.at,
+    unread: Number(row.unread),
+    followers: Number(row.followers),
+    following: Number(row.following),
+  }));
 }

@@ -10,11 +10,9 @@ import type { Upload } from '../media/uploads';
 import { UserPresenter } from './presenter';
 import { parseProfileForm } from './profile-form';
 import {
+  callerContexts,
   findLiveUser,
-  followCounts,
-  lastMessages,
   liveUsers,
-  unreadCounts,
   updateLocation,
   updateProfile,
   type ProfileRow,
@@ -36,20 +34,17 @@ export class CallerView {
 
   async present(db: Db, callerId: number, rows: readonly UserRow[]): Promise<UserObject[]> {
     const ids = [...new Set(rows.map((row) => row.id))];
-    const [last, unread, counts] = await Promise.all([
-      lastMessages(db, callerId, ids),
-      unreadCounts(db, callerId, ids),
-      followCounts(db, ids),
-    ]);
-    const lastById = new Map(last.map((entry) => [entry.partnerId, entry]));
+    const contexts = new Map(
+      (await callerContexts(db, callerId, ids)).map((context) => [context.id, context]),
+    );
     return rows.map((row) => {
-      const latest = lastById.get(row.id);
+      const context = contexts.get(row.id);
       return this.presenter.present(row, {
-        unread: unread.get(row.id) ?? 0,
-        message: latest?.text ?? null,
-        lastActivityAt: latest?.at ?? null,
-        likes_count: counts.followers.get(row.id) ?? 0,
-        followers_count: counts.following.get(row.id) ?? 0,
+        unread: context?.unread ?? 0,
+        message: context?.text ?? null,
+        lastActivityAt: context?.at ?? null,
+        likes_count: context?.followers ?? 0,
+        followers_count: context?.following ?? 0,
       });
     });
   }

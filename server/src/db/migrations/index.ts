@@ -5,6 +5,7 @@ import { chat } from './0004-chat';
 import { moods } from './0005-moods';
 import { posts } from './0006-posts';
 import { reports } from './0007-reports';
+import { listOrderIndexes } from './0008-list-order-indexes';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -21,4 +22,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0005-moods': moods,
   '0006-posts': posts,
   '0007-reports': reports,
+  '0008-list-order-indexes': listOrderIndexes,
 };
