@@ -1,6 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Response,
+} from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const WIDE = { width: 1280, height: 800 } as const;
@@ -57,4 +64,4 @@ export async function newContext(browser: Browser, options: ContextOptions): Pro
   });
 }
 
-export type { Browser, BrowserContext, Locator, Page };
+export type { Browser, BrowserContext, Locator, Page, Response };

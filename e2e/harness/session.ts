@@ -11,6 +11,7 @@ import {
   type ContextOptions,
   type Locator,
   type Page,
+  type Response,
   type Viewport,
 } from './browser';
 import { trackPages } from './failure-shots';
@@ -39,6 +40,8 @@ export interface SignedInDevice {
   page: Page;
   /** Resolves once the app's private channel is subscribed on its socket. */
   subscribed: Promise<void>;
+  /** Resolves once the catch-up that follows the subscription has synced the lists ({@link catchUp}). */
+  caughtUp: Promise<void>;
 }
 
 export interface Session {
@@ -132,13 +135,29 @@ export function useSession(options: SessionOptions = {}): Session {
           }),
         );
       });
+      const caughtUp = catchUp(page);
       await page.goto(session.server.origin + path);
-      return { page, subscribed };
+      return { page, subscribed, caughtUp };
     },
     createAccount: (name = 'Alice') => createAccount(session.server, name),
     newPhone,
   };
   return session;
+}
+
+/**
+ * Resolves once the page's next catch-up (the server asks for one after each subscription) has synced the
+ * chat and follow lists: it asks for the unread messages after them, and this is their first answer.
+ */
+export function catchUp(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    const answered = (response: Response): void => {
+      if (new URL(response.url()).pathname !== '/api/message/unread-list') return;
+      page.off('response', answered);
+      resolve();
+    };
+    page.on('response', answered);
+  });
 }
 
 export function pathOf(page: Page): string {
@@ -151,6 +170,34 @@ export function pathOf(page: Page): string {
  */
 export function onScreen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+}
+
+/**
+ * Whether the app stands still: one page of the stack shown, none waiting for its transition, and no
+ * animation with an end running (a page sliding in, a tab's underline moving; spinners run for ever and do
+ * not count). Ionic draws parts of its controls in shadow roots, whose animations the document does not
+ * list. Runs in the page.
+ */
+function standsStill(): boolean {
+  const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+  if (shown.length !== 1 || shown[0]?.classList.contains('ion-page-invisible')) return false;
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (const root of roots) {
+    for (const element of root.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+  }
+  return roots.every((root) =>
+    root
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/** Waits until the app stands still, e.g. before a tap right after opening a page, or a picture. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(standsStill)).toBe(true);
 }
 
 /** Signs in on the sign-in screen with a password, agreeing to the terms on the way. */

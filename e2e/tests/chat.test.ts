@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { signedInStore, type Account } from '../harness/accounts';
 import { PHONE, WIDE, type Page, type Viewport } from '../harness/browser';
 import { artifactPath } from '../harness/failure-shots';
-import { onScreen, pathOf, useSession } from '../harness/session';
+import { catchUp, onScreen, pathOf, settled, useSession } from '../harness/session';
 
 // No daily cap on unanswered messages: one user here writes a long run to another.
 const session = useSession({ env: { UNANSWERED_MESSAGE_LIMIT: '0' } });
@@ -39,6 +39,39 @@ const bubbles = (page: Page) => onScreen(page).locator('.bubble');
 
 /** The rows of the chat list on screen. */
 const chatRows = (page: Page) => onScreen(page).locator('ion-item-sliding');
+
+/** Keeps the page's cache worker where `cacheAnswered` finds it. Runs in the page, before the app. */
+function keepCacheWorker(): void {
+  const AppWorker = window.Worker;
+  window.Worker = class extends AppWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name === 'chat-cache') Object.assign(window, { chatCache: this });
+    }
+  };
+}
+
+/**
+ * Resolves once the cache worker has answered every call the page made before this one: it answers in
+ * order, and the app has drawn what one answer brings before the next is handled. The app drops this
+ * answer, whose call number is none of its own.
+ */
+function cacheAnswered(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const worker = (window as unknown as { chatCache: Worker }).chatCache;
+        const id = -1;
+        const listener = (event: MessageEvent<{ kind: string; id?: number }>): void => {
+          if (event.data.kind !== 'reply' || event.data.id !== id) return;
+          worker.removeEventListener('message', listener);
+          resolve();
+        };
+        worker.addEventListener('message', listener);
+        worker.postMessage({ kind: 'call', id, op: 'getChatUserIds', args: [0] });
+      }),
+  );
+}
 
 function png(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 120, height: 90, channels: 3, background: colour } })
@@ -171,6 +204,7 @@ describe('the conversation screen', () => {
     await expect.poll(() => bubbles(bobPage).first().getByText('Are you there?').isVisible()).toBe(true);
 
     // Back on Carol's conversation, it is the open one again: her message comes straight in.
+    await settled(bobPage);
     await onScreen(bobPage).getByRole('button', { name: 'back' }).click();
     await expect.poll(() => pathOf(bobPage)).toBe(`/chat-info/${carol.id}`);
     await sendThroughApi(carol, bob, 'Carol here');
@@ -179,6 +213,7 @@ describe('the conversation screen', () => {
     await expect.poll(() => bobPage.getByText('Still there?').isVisible()).toBe(true);
     expect(await bubbles(bobPage).filter({ hasText: 'Still there?' }).count()).toBe(0);
 
+    const listsSynced = catchUp(bobPage);
     await bobPage.goto(`${session.server.origin}/mobile_main/chat`);
     const rows = chatRows(bobPage);
     await expect.poll(() => rows.first().getByText('Still there?').isVisible()).toBe(true);
@@ -187,7 +222,10 @@ describe('the conversation screen', () => {
     await expect.poll(() => rows.count()).toBe(2);
     await screenshot(bobPage, 'chat-tab-phone');
 
-    // Swiping Carol's row from the end reveals its action.
+    // Swiping Carol's row from the end reveals its action. Deleted before the catch-up's sync, the row would
+    // come back with it, as the server still lists the conversation.
+    await listsSynced;
+    await settled(bobPage);
     const carolRow = rows.filter({ hasText: 'Carol' });
     const area = await carolRow.boundingBox();
     if (!area) throw new Error('no row for Carol');
@@ -217,7 +255,7 @@ describe('the conversation screen', () => {
     await segmentTab(page, 'Follow').click();
     await expect.poll(() => onScreen(page).getByText('Following 0').isVisible()).toBe(true);
     // The tab's underline slides over before the picture is taken.
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'follow-tab-wide');
     await segmentTab(page, 'Messages').click();
 
@@ -266,11 +304,15 @@ describe('the conversation screen', () => {
   it('loads older messages when the conversation is scrolled to its very top', async () => {
     const [bob, carol] = await accounts('Bob', 'Carol');
     for (let n = 1; n <= 20; n += 1) await sendThroughApi(carol, bob, `Note ${n}`);
-    const page = await deviceAt(bob, '/mobile_main/chat');
+    const device = await session.newDevice(PHONE, { store: signedInStore(bob) });
+    await device.addInitScript(keepCacheWorker);
+    const page = await session.newTab(device);
+    await page.goto(`${session.server.origin}/mobile_main/chat`);
     await chatRows(page).filter({ hasText: 'Carol' }).getByText('Note 20').click();
     await expect.poll(() => bubbles(page).count()).toBe(15);
     expect(await bubbles(page).first().textContent()).toContain('Note 20');
 
+    // Resolves once the list has heard of the new position: its own listener comes before this one.
     const scroll = (to: 'top' | 'almost top') =>
       onScreen(page)
         .locator('.chat-info-messages')
@@ -279,11 +321,14 @@ describe('the conversation screen', () => {
           const element = await (
             content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
           ).getScrollElement();
+          const heard = new Promise((resolve) => element.addEventListener('scroll', resolve, { once: true }));
           const top = -(element.scrollHeight - element.clientHeight);
           element.scrollTop = where === 'top' ? top : top + 40;
+          await heard;
         }, to);
     await scroll('almost top');
-    await page.waitForTimeout(300);
+    // A page it had asked for would be on screen once the cache has answered.
+    await cacheAnswered(page);
     expect(await bubbles(page).count()).toBe(15);
     await scroll('top');
     await expect.poll(() => bubbles(page).count()).toBe(20);

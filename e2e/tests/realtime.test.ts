@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Account } from '../harness/accounts';
 import { PHONE, WIDE, type Page } from '../harness/browser';
-import { useSession } from '../harness/session';
+import { onScreen, useSession } from '../harness/session';
 
 const session = useSession();
 
@@ -35,7 +35,7 @@ describe('realtime chat in the browser', () => {
         session.openSignedIn(alice, viewport),
         session.openSignedIn(bob, viewport),
       ]);
-      await Promise.all([aliceApp.subscribed, bobApp.subscribed]);
+      await Promise.all([aliceApp.subscribed, bobApp.caughtUp]);
       const chatEntry = bobApp.page.getByRole('tab', { name: entry });
       const badge = chatEntry.locator('.shell-tab__badge');
       // The catch-up after subscribing runs first: the badge shows its progress circle, then nothing.
@@ -52,7 +52,8 @@ describe('realtime chat in the browser', () => {
 
       // The entry opens the chat list, with A on top wearing the last message.
       await chatEntry.click();
-      await expect.poll(() => bobApp.page.getByText('Are you there?').isVisible()).toBe(true);
+      const row = onScreen(bobApp.page).locator('ion-item-sliding').filter({ hasText: 'Alice' });
+      await expect.poll(() => row.getByText('Are you there?').isVisible()).toBe(true);
     },
   );
 
