@@ -22,6 +22,15 @@ export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: 
   return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
+/**
+ * A coordinate as forms send it: the shortest decimal that reads back as the same number, always with a
+ * fraction (25 goes as "25.0").
+ */
+export function coordinateText(degrees: number): string {
+  const text = String(degrees);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
 /** The device position: obtained once per sign-in, reported to the server, forgotten at sign-out. */
 export class LocationController extends DevicePosition {
   private readonly _position = shallowRef<GeoPosition>();

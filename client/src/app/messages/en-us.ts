@@ -212,4 +212,9 @@ export const enUS: MessageTable = {
   incorrect_password: 'Incorrect password',
   setup_failed: 'Setup failed',
   teen_mode_message: 'Direct messaging has been disabled for you in teen mode!',
+  mood_submit_error: 'Your mood could not be published, please try again',
+  emoji: 'Emoji',
+  pause_mood_wall: 'Pause the mood wall',
+  play_mood_wall: 'Scroll the mood wall',
+  mood_poked_you: '%s poked your mood',
 };

@@ -210,6 +210,11 @@ export const messageKeys = [
   'incorrect_password',
   'setup_failed',
   'teen_mode_message',
+  'mood_submit_error',
+  'emoji',
+  'pause_mood_wall',
+  'play_mood_wall',
+  'mood_poked_you',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

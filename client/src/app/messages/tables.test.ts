@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 210 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(210);
-    expect(new Set(messageKeys).size).toBe(210);
+  it.each(tables)('%s holds the 215 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(215);
+    expect(new Set(messageKeys).size).toBe(215);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 

@@ -211,4 +211,9 @@ export const zhCN: MessageTable = {
   incorrect_password: '密码错误',
   setup_failed: '设置失败',
   teen_mode_message: '青少年模式下已为你关闭私信功能!',
+  mood_submit_error: '心情发布失败，请稍后再试',
+  emoji: '表情',
+  pause_mood_wall: '暂停心情墙',
+  play_mood_wall: '继续滚动心情墙',
+  mood_poked_you: '%s戳了你的心情',
 };

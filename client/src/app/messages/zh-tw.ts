@@ -212,4 +212,9 @@ export const zhTW: MessageTable = {
   incorrect_password: '密碼唔啱',
   setup_failed: '設定失敗',
   teen_mode_message: '青少年模式下已為你關閉私信功能!',
+  mood_submit_error: '心情發佈唔到，請稍後再試',
+  emoji: '表情',
+  pause_mood_wall: '暫停心情牆',
+  play_mood_wall: '繼續捲動心情牆',
+  mood_poked_you: '%s 戳咗你嘅心情',
 };

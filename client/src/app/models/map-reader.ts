@@ -28,6 +28,13 @@ export class MapReader {
     return value as number;
   }
 
+  /** Any JSON number: an integer such as 25 reads as 25.0. */
+  real(key: string): number {
+    const value = this.map[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw this.fault(key, 'a number');
+    return value;
+  }
+
   text(key: string): string {
     const value = this.map[key];
     if (typeof value !== 'string') throw this.fault(key, 'text');

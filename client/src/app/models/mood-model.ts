@@ -1,0 +1,47 @@
+import { LocationController } from '../controllers/location-controller';
+import { registry } from '../core/registry';
+import { MapReader } from './map-reader';
+import { UserModel } from './user-model';
+
+export interface MoodFields {
+  id: number;
+  /** The mood as its author published it. */
+  body: string;
+  user: UserModel;
+  /** Kilometres from the device when the record was read; 0 while either position was unknown. */
+  distanceKm: number;
+}
+
+/**
+ * Kilometres from the device to the point, fixed when a record is read. The server says 0 and 0 for a
+ * mood published without a position: that is no place, not a point in the Gulf of Guinea.
+ */
+function distanceFromDevice(lat: number, lon: number): number {
+  if (lat === 0 && lon === 0) return 0;
+  return registry.find(LocationController).calculateDistance(lat, lon);
+}
+
+/** A short text a user published, as the server answers it. */
+export class MoodModel implements Readonly<MoodFields> {
+  readonly id!: number;
+  readonly body!: string;
+  readonly user!: UserModel;
+  readonly distanceKm!: number;
+
+  constructor(fields: MoodFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Throws when a required key is missing or mistyped; `created_at` is checked, not kept. */
+  static fromMap(map: unknown): MoodModel {
+    const read = MapReader.of('MoodModel', map);
+    const lat = read.real('lat');
+    const lon = read.real('lon');
+    const id = read.integer('id');
+    const body = read.text('body');
+    read.dateTime('created_at');
+    const user = UserModel.fromMap(read.raw('user'));
+    return new MoodModel({ id, body, user, distanceKm: distanceFromDevice(lat, lon) });
+  }
+}
