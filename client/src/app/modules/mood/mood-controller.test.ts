@@ -5,6 +5,7 @@ import { closeShownBar, shownBar } from '../../../test-support/snackbar';
 import { coordinateText } from '../../controllers/location-controller';
 import type { FakeCall } from '../../../test-support/fake-api';
 import { MultipartForm } from '../../services/multipart-form';
+import { firstCharacters } from './first-characters';
 import { MoodController } from './mood-controller';
 
 let state: SignedInState;
@@ -143,12 +144,28 @@ describe('MoodController.close', () => {
 describe('MoodController text and panel', () => {
   it('closes the emoji panel when the field takes the focus, and appends emoji at the end', async () => {
     const controller = await openMood();
+    const field = { blur: vi.fn() };
+    controller.focus.attach(field);
+    controller.focus.report(true);
     controller.toggleEmoji();
+    expect(field.blur).toHaveBeenCalled();
+    controller.focus.report(false);
     controller.focus.report(true);
     expect(controller.emojiShown.value).toBe(false);
     controller.text.value = 'ab';
     controller.appendEmoji('😀');
     expect(controller.text.value).toBe('ab😀');
+  });
+});
+
+describe('firstCharacters', () => {
+  it.each([
+    ['a'.repeat(65), 'a'.repeat(64)],
+    ['😀'.repeat(65), '😀'.repeat(64)],
+    [`${'a'.repeat(63)}👨‍👩‍👧x`, `${'a'.repeat(63)}👨‍👩‍👧`],
+    ['short', 'short'],
+  ])('keeps 64 characters of %s', (text, kept) => {
+    expect(firstCharacters(text, 64)).toBe(kept);
   });
 });
 

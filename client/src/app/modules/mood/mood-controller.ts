@@ -91,8 +91,10 @@ export class MoodController {
     }
   }
 
+  /** Opening the panel lets go of the field, so the system keyboard goes down beneath it. */
   toggleEmoji(): void {
     this._emojiShown.value = !this._emojiShown.value;
+    if (this._emojiShown.value) this.focus.unfocus();
   }
 
   /** Wherever the cursor stands, a picked emoji goes to the end of the text. */

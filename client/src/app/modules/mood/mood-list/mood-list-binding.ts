@@ -1,0 +1,8 @@
+import type { Binding } from '../../../routes/binding';
+import { MoodListController } from './mood-list-controller';
+
+export const MoodListBinding: Binding = {
+  dependencies(scope) {
+    scope.lazyPut(MoodListController, () => new MoodListController());
+  },
+};
