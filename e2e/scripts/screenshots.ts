@@ -2,7 +2,7 @@
 // `npm run screenshots -w e2e [-- <folder>]` (default: e2e/artifacts/screens).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { createAccount, PASSWORD } from '../harness/accounts';
+import { createAccount, PASSWORD, signedInStore, type Account } from '../harness/accounts';
 import { launchBrowser, newContext, PHONE, WIDE, type Page } from '../harness/browser';
 import { ARTIFACTS } from '../harness/failure-shots';
 import { startTestServer } from '../harness/server';
@@ -23,6 +23,51 @@ async function send(from: { token: string }, to: { id: number }, text: string): 
     body: form,
   });
   if (!answer.ok) throw new Error(`message/add answered ${answer.status}`);
+}
+
+async function api(as: Account, method: 'GET' | 'POST', path: string, body?: FormData): Promise<unknown> {
+  const answer = await fetch(`${server.origin}/api/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${as.token}` },
+    body,
+  });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+  return ((await answer.json()) as { data: unknown }).data;
+}
+
+const MOODS = [
+  'Sunny afternoon, iced tea and a good book ☀️',
+  'Finally finished the marathon training plan 🏃',
+  'Anyone up for hotpot tonight?',
+  'Rainy days make the best naps',
+  '第一次做蛋糕，居然成功了！🎂',
+  'Listening to old records and feeling nostalgic',
+  'Just adopted a kitten, she is tiny 🐱',
+  'Coffee number three. Deadline at six.',
+  'The sea looked silver this morning',
+  '周末去爬山，有人一起吗？',
+  'Learning to play the guitar, fingers hurt 🎸',
+  'Grateful for old friends',
+  'Late train again… podcasts save me',
+  'New haircut, who dis 💇',
+];
+
+/** Moods by fresh users around Taipei, so the wall is taller than any screen and shows distances. */
+async function fillMoodWall(): Promise<Account[]> {
+  const authors: Account[] = [];
+  for (const [index, body] of MOODS.entries()) {
+    const author = await createAccount(
+      server,
+      ['Mia', 'Leo', 'Zoe', 'Kai', '小雨', 'Ivy', 'Max'][index % 7]!,
+    );
+    const form = new FormData();
+    form.append('body', body);
+    form.append('lat', String(25.03 + index * 0.011));
+    form.append('lon', String(121.56 + index * 0.007));
+    await api(author, 'POST', 'mood/add', form);
+    authors.push(author);
+  }
+  return authors;
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -72,6 +117,51 @@ try {
     await page.getByRole('tab', { name: '😊' }).click();
     await shoot(page, `emoji-keyboard-${size}`);
     await context.close();
+  }
+
+  const authors = await fillMoodWall();
+  const me = await createAccount(server, 'Alice');
+  const form = new FormData();
+  form.append('body', 'Coding all day, send snacks 🍪');
+  const mood = (await api(me, 'POST', 'mood/add', form)) as { id: number };
+  for (const poker of authors.slice(0, 3)) await api(poker, 'POST', `mood/click/add/${mood.id}`);
+  const poked = (await api(authors[4]!, 'GET', 'mood/check')) as { id: number };
+  await api(me, 'POST', `mood/click/add/${poked.id}`);
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['wide', WIDE],
+  ] as const) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      for (const locale of ['en-US', 'zh-CN']) {
+        const name = `${size}-${colorScheme}-${locale}`;
+        const context = await newContext(browser, { viewport, colorScheme, locale });
+        // Near the moods, so their cards show how far away they are.
+        await context.grantPermissions(['geolocation'], { origin: server.origin });
+        await context.setGeolocation({ latitude: 25.04, longitude: 121.56 });
+        await context.addInitScript((store) => localStorage.setItem('lorvex/chat', JSON.stringify(store)), {
+          ...signedInStore(me),
+        });
+        const page = await context.newPage();
+        await page.goto(`${server.origin}/mood`);
+        await page.locator('.poke-list ion-card').first().waitFor();
+        await shoot(page, `mood-${name}`);
+        if (size === 'wide') {
+          // The wide shell shows the mood screen as its fourth page, its rail icon after the current mood.
+          await page.goto(`${server.origin}/desktop_main`);
+          await page.locator('.navigation-rail__entry').nth(3).click();
+          await page.locator('.desktop-main .poke-list ion-card').first().waitFor();
+          await shoot(page, `mood-shell-${name}`);
+        }
+
+        await page.goto(`${server.origin}/mood/mood-list`);
+        await page.locator('.mood-item__card').first().waitFor();
+        await shoot(page, `mood-wall-${name}-1`);
+        // Half a pixel every 16 ms: three seconds move it about 90 pixels.
+        await page.waitForTimeout(3000);
+        await page.screenshot({ path: join(out, `mood-wall-${name}-2.png`) });
+        await context.close();
+      }
+    }
   }
 } finally {
   await browser.close();

@@ -18,7 +18,7 @@ export interface MoodFields {
  */
 function distanceFromDevice(lat: number, lon: number): number {
   if (lat === 0 && lon === 0) return 0;
-  return registry.find(LocationController).calculateDistance(lat, lon);
+  return registry.lookup(LocationController)?.calculateDistance(lat, lon) ?? 0;
 }
 
 /** A short text a user published, as the server answers it. */

@@ -98,10 +98,19 @@ const pages: readonly AppPage[] = [
     ],
   }),
   placeholder('/topic-info/:topicId', 'post', { middlewares: [AuthMiddleware] }),
-  placeholder('/mood', 'mood', {
+  {
+    name: '/mood',
+    view: () => import('../modules/mood/MoodView.vue'),
+    binding: () => import('../modules/mood/mood-binding').then((m) => m.MoodBinding),
     middlewares: [AuthMiddleware],
-    children: [placeholder('/mood-list', 'mood_wall')],
-  }),
+    children: [
+      {
+        name: '/mood-list',
+        view: () => import('../modules/mood/mood-list/MoodListView.vue'),
+        binding: () => import('../modules/mood/mood-list/mood-list-binding').then((m) => m.MoodListBinding),
+      },
+    ],
+  },
   placeholder('/search', 'search', { middlewares: [AuthMiddleware] }),
   {
     name: '/register',

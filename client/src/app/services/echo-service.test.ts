@@ -4,10 +4,13 @@ import type { Mock } from 'vitest';
 import type { LocalNotification, LocalNotifications } from '../../platform/local-notifications';
 import type { VisibilitySource } from '../../platform/app-visibility';
 import { messageObject, setUpChatState, userObject, type ChatState } from '../../test-support/chat-fixtures';
+import { moodClickObject, moodObject } from '../../test-support/mood-fixtures';
 import { closeShownBar, shownBar } from '../../test-support/snackbar';
 import { AppLifecycle } from '../core/lifecycle';
 import { registry } from '../core/registry';
+import { AppLocale, setLocale } from '../messages';
 import { MessageModel } from '../models/message-model';
+import { MoodClickModel } from '../models/mood-click-model';
 import { UserModel } from '../models/user-model';
 import { EchoService } from './echo-service';
 import { NavigationService } from './navigation-service';
@@ -526,6 +529,23 @@ describe('EchoService events', () => {
     notify({ type: 'like', like: userObject(33) });
     await flush();
     expect(routed).toEqual([{ name: 'like', event: { like: UserModel.fromMap(userObject(33)) } }]);
+  });
+
+  it('hands a poke to the "poke" handlers as a record and shows a bar with the poker\'s avatar', async () => {
+    setLocale(new AppLocale('en', 'US'));
+    const routed: unknown[] = [];
+    state.router.on({ poke: (event) => void routed.push(event) });
+    const poke = moodClickObject(5, 33, moodObject(1, ME));
+    notify({ type: 'poke', ...poke });
+    await flush();
+    expect(routed).toEqual([{ click: MoodClickModel.fromMap(poke) }]);
+    expect(shownBar()).toMatchObject({
+      kind: 'success',
+      message: 'user 33 poked your mood',
+      icon: { avatar: UserModel.fromMap(userObject(33)) },
+    });
+    await shownBar()?.mainButton?.onTap();
+    expect(navigator.push).toHaveBeenCalledWith('/mood');
   });
 
   it('shows the limit text with a button to the notification list', async () => {

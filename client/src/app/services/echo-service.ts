@@ -8,6 +8,7 @@ import type { AppLifecycle, AppLifecycleState } from '../core/lifecycle';
 import { registry } from '../core/registry';
 import { t } from '../messages';
 import { MessageModel } from '../models/message-model';
+import type { MoodClickModel } from '../models/mood-click-model';
 import { UserModel } from '../models/user-model';
 import { ApiService } from './api-service';
 import { MessageService } from './message-service';
@@ -107,6 +108,7 @@ export class EchoService {
       refresh: () => MessageService.fetchAllUnreadMessages(),
       readed: ({ senderIds }) => this.markReadBy(senderIds),
       limit: ({ message }) => this.showLimit(message),
+      poke: ({ click }) => this.showPoke(click),
     });
   }
 
@@ -327,6 +329,15 @@ export class EchoService {
     SnackbarWidget.showWarning(message, {
       mainButtonText: t('view'),
       onMainButtonTap: () => registry.find(NavigationService).push('/setting/notifications'),
+    });
+  }
+
+  /** Someone poked the user's mood: the bar wears the poker's avatar and leads to the mood screen's pokes. */
+  private showPoke(click: MoodClickModel): void {
+    SnackbarWidget.showSuccess(t('mood_poked_you', click.user.name), {
+      icon: { avatar: click.user },
+      mainButtonText: t('view'),
+      onMainButtonTap: () => registry.find(NavigationService).push('/mood'),
     });
   }
 

@@ -1,12 +1,13 @@
-import type { Component } from 'vue';
+import type { Component, MaybeRefOrGetter } from 'vue';
 import type { CountBadge } from '../../core/count-badge';
 
 /** One page of a shell and its entry in the shell's navigation. */
 export interface ShellDestination {
   /** Names the entry, and titles the page while it is a placeholder. */
   labelKey: string;
-  icon: string;
-  selectedIcon: string;
+  /** An icon may follow a state, as the mood entry follows whether there is a current mood. */
+  icon: MaybeRefOrGetter<string>;
+  selectedIcon: MaybeRefOrGetter<string>;
   /** A count the entry wears, such as unread messages. */
   badge?: CountBadge;
   /** The page shown for the entry; a placeholder titled by `labelKey` until its screen exists. */

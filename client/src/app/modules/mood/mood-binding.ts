@@ -1,10 +1,15 @@
 import { registry } from '../../core/registry';
-import type { Binding } from '../../routes/binding';
+import type { Binding, BindingScope } from '../../routes/binding';
 import { MoodController } from './mood-controller';
 
+/**
+ * The shared mood controller for a page that shows it, unless another element made it already (the chat
+ * tab's mood button, say): there is one at a time, and the page then uses that one.
+ */
+export function lazyPutMoodController(scope: BindingScope): void {
+  if (!registry.isRegistered(MoodController)) scope.lazyPut(MoodController, () => new MoodController());
+}
+
 export const MoodBinding: Binding = {
-  dependencies(scope) {
-    // A shell's mood button may have made the shared one already: the screen takes that one over.
-    if (!registry.isRegistered(MoodController)) scope.lazyPut(MoodController, () => new MoodController());
-  },
+  dependencies: lazyPutMoodController,
 };

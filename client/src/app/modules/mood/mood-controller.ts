@@ -8,7 +8,7 @@ import type { JsonObject } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
 import { MultipartForm } from '../../services/multipart-form';
 import { FocusHolder } from '../../widgets/message-publish/focus-holder';
-import { SnackbarWidget } from '../../widgets/snackbar-widget';
+import { SnackbarWidget } from '../../services/snackbar-widget';
 
 /** Counted in UTF-16 code units, as the server counts: an emoji beyond the basic plane takes two. */
 export const moodMaxLength = 64;

@@ -7,6 +7,7 @@ import type {
   UserStatusEvent,
 } from '@wisp/wire';
 import { MessageModel } from '../../models/message-model';
+import { MoodClickModel } from '../../models/mood-click-model';
 import { UserModel } from '../../models/user-model';
 import { isJsonObject } from '../api-response';
 import type { JsonObject } from '../api-response';
@@ -34,6 +35,14 @@ type Records<Payload> = {
       : Payload[Key];
 };
 
+/** Events whose handlers get their whole payload read as one record, rather than field by field. */
+type WholeRecords = { poke: { readonly click: MoodClickModel } };
+
+/** What a handler of the type gets. */
+type Read<Type extends NotificationType> = Type extends keyof WholeRecords
+  ? WholeRecords[Type]
+  : Records<NotificationPayloads[Type]>;
+
 /** The ids of a "readed" event; an id that is not an integer is skipped. */
 function senderIdsOf(senderIds: unknown): number[] {
   if (!Array.isArray(senderIds)) throw new Error('`senderIds` is not a list');
@@ -57,14 +66,16 @@ const recordReaders = {
     return { message: event.message };
   },
   readed: (event) => ({ senderIds: senderIdsOf(event.senderIds) }),
+  // The poke itself: its poker in `user`, the poked mood in `mood`.
+  poke: (event) => ({ click: MoodClickModel.fromMap(event) }),
 } satisfies {
-  [Type in NotificationType]?: (event: NotificationPayloads[Type]) => Records<NotificationPayloads[Type]>;
+  [Type in NotificationType]?: (event: NotificationPayloads[Type]) => Read<Type>;
 };
 
 type HandledType = keyof typeof recordReaders;
 
 /** What each realtime event brings the handlers that the app registers for it. */
-export type RealtimeEvents = { [Type in HandledType]: Records<NotificationPayloads[Type]> } & {
+export type RealtimeEvents = { [Type in HandledType]: Read<Type> } & {
   'user.status': UserStatusEvent;
 };
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moodClickObject, moodObject, registerLocation } from '../../../../test-support/mood-fixtures';
 import { setUpSignedInState, type SignedInState } from '../../../../test-support/signed-in-state';
 import { closeShownBar, shownBar } from '../../../../test-support/snackbar';
-import { snackbarState } from '../../../widgets/snackbar-widget';
+import { registry } from '../../../core/registry';
+import { snackbarState } from '../../../services/snackbar-widget';
+import { MyPokeController } from '../pokes/my-poke-controller';
 import { MoodListController, scrollStepMs } from './mood-list-controller';
 import type { ScrollView } from './wall-scroll';
 
@@ -129,7 +131,9 @@ describe('MoodListController scrolling', () => {
 });
 
 describe('MoodListController.pokeMood', () => {
-  it('takes the poked mood off the wall and offers a chat with its author', async () => {
+  it('takes the poked mood off the wall, lists the poke in "My Poke" and offers a chat', async () => {
+    state.api.answer('mood/click/my_poke', { body: { data: [], hasMore: false } });
+    const myPokes = registry.put(MyPokeController, new MyPokeController());
     const controller = await openWall();
     const [first, second] = controller.moods.value;
     state.api.answer('mood/click/add/1', { body: { data: moodClickObject(5, 1, moodObject(1, 7)) } });
@@ -139,6 +143,7 @@ describe('MoodListController.pokeMood', () => {
       { method: 'POST', path: 'mood/click/add/1', data: undefined },
     ]);
     expect(controller.moods.value).toEqual([second]);
+    expect(myPokes.list.items.value.map((click) => click.id)).toEqual([5]);
     const bar = shownBar()!;
     expect(bar).toMatchObject({
       kind: 'success',

@@ -6,9 +6,10 @@ import { MoodModel } from '../../../models/mood-model';
 import type { JsonObject } from '../../../services/api-response';
 import { ApiService } from '../../../services/api-service';
 import { NavigationService } from '../../../services/navigation-service';
-import { listDecoder } from '../../../services/page-sync';
+import { listDecoder } from '../../../services/server-pages';
 import { t } from '../../../messages';
-import { SnackbarWidget } from '../../../widgets/snackbar-widget';
+import { SnackbarWidget } from '../../../services/snackbar-widget';
+import { MyPokeController } from '../pokes/my-poke-controller';
 import { WallScroll } from './wall-scroll';
 
 /** One step of the wall: half a pixel every 16 ms, about 31 pixels a second. */
@@ -99,6 +100,7 @@ export class MoodListController {
     const response = await this.api.postRequest(`mood/click/add/${mood.id}`, { decoder: clickOf });
     if (!response.success) return;
     this.replaceMood(mood);
+    if (response.data) registry.lookup(MyPokeController)?.insertPoke(response.data);
     const author = mood.user;
     SnackbarWidget.showSuccess(t('mood_poke', author.name), {
       icon: { avatar: author },
