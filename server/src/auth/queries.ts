@@ -66,7 +66,7 @@ export async function deleteCaptchasBefore(db: Db, before: string): Promise<void
 /** Stores a new code for the number and retires the number's older ones: only the latest works. */
 export async function replaceSmsCode(
   db: Db,
-  code: Omit<SmsCodeRow, 'id' | 'attempts' | 'consumed_at'>,
+  code: Omit<SmsCodeRow, 'id' | 'attempts' | 'consumed_at' | 'sealed_code'>,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await trx
@@ -108,6 +108,11 @@ export async function spendSmsCodeAttempt(
     .returning('attempts')
     .executeTakeFirst();
   return row?.attempts;
+}
+
+/** Keeps the sealed code of an SMS that reached no phone, for the app to show. */
+export async function keepSealedCode(db: Db, id: number, sealed: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ sealed_code: sealed }).where('id', '=', id).execute();
 }
 
 /** Uses a code up; false when another request used it first. */

@@ -181,8 +181,7 @@ describe('POST sms-code', () => {
   });
 
   it('answers 502 and keeps no live code when the SMS could not go out and cannot be shown', async () => {
-    const broken = new CapturingSmsSender({ delivered: false });
-    broken.undeliveredCode = () => undefined;
+    const broken = new CapturingSmsSender({ delivered: false, showsUndelivered: false });
     const app = await buildTestApp({ deps: { sms: broken } });
     try {
       const key = (await app.app.inject({ url: '/api/captcha' })).json().data.key;

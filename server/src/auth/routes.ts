@@ -9,6 +9,7 @@ import type { SmsSender } from '../sms/sender';
 import type { DeviceInfo, TokenService } from '../tokens/service';
 import { CaptchaService } from './captchas';
 import { CodeDigest } from './code-digest';
+import { CodeSeal } from './code-seal';
 import { RateLimiter } from './rate-limiter';
 import { GetSmsCodeBody, LoginBody, SmsCodeBody, VerifySmsCodeBody } from './schemas';
 import { SignInService } from './service';
@@ -46,7 +47,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   const digest = new CodeDigest(options.signInSecret);
   const limiter = new RateLimiter({ db, clock });
   const captchas = new CaptchaService({ db, clock, random, captcha: options.captcha, digest, limiter });
-  const smsCodes = new SmsCodeService({ db, clock, random, sms: options.sms, digest, limiter, captchas });
+  const seal = new CodeSeal(options.signInSecret);
+  const smsCodes = new SmsCodeService({
+    db,
+    clock,
+    random,
+    sms: options.sms,
+    digest,
+    seal,
+    limiter,
+    captchas,
+  });
   const signIn = new SignInService({ db, clock, tokens, limiter, smsCodes });
 
   app.get('/api/captcha', { schema: { response: { 200: Answer(Captcha) } } }, async (request) => ({

@@ -6,12 +6,14 @@ import { translate, type Locale } from '../http/messages';
 import type { SmsLog, SmsSender } from '../sms/sender';
 import type { CaptchaService } from './captchas';
 import type { CodeDigest } from './code-digest';
+import type { CodeSeal } from './code-seal';
 import { LIMITS, SMS_CODE_ATTEMPTS, SMS_CODE_LENGTH, SMS_CODE_TTL_MS } from './limits';
 import { normalisePhone } from './phone';
 import {
   consumeSmsCode,
   deleteSmsCodesBefore,
   findSmsCode,
+  keepSealedCode,
   replaceSmsCode,
   spendSmsCodeAttempt,
   type SmsCodeRow,
@@ -38,6 +40,7 @@ export class SmsCodeService {
       random: RandomSource;
       sms: SmsSender;
       digest: CodeDigest;
+      seal: CodeSeal;
       limiter: RateLimiter;
       captchas: CaptchaService;
     },
@@ -68,10 +71,13 @@ export class SmsCodeService {
     });
     const text = translate(context.locale, 'sms_code_text', code, SMS_CODE_TTL_MS / 60_000);
     const delivery = await sms.send({ key, phone, code, text, createdAt: now, expiresAt }, context.log);
-    // A code that neither reached the phone nor can be shown in the app helps nobody.
-    if (!delivery.delivered && sms.undeliveredCode(key) === undefined) {
-      await consumeSmsCode(db, id, now.toISOString());
-      throw new HttpError(502, 'sms_send_failed');
+    if (!delivery.delivered) {
+      // A code that neither reached the phone nor can be shown in the app helps nobody.
+      if (!sms.showsUndelivered) {
+        await consumeSmsCode(db, id, now.toISOString());
+        throw new HttpError(502, 'sms_send_failed');
+      }
+      await keepSealedCode(db, id, this.deps.seal.seal(key, code));
     }
     return { key };
   }
@@ -94,10 +100,10 @@ export class SmsCodeService {
     return phone;
   }
 
-  /** The code of a live request whose SMS did not arrive, where the sender kept it to be shown. */
+  /** The code of a live request whose SMS reached no phone, where the sender lets the app show it. */
   async reveal(input: { phone: string; smsKey: string }): Promise<SmsCodeRevealed> {
     const row = await this.liveCode(input.smsKey, normalisePhone(input.phone));
-    const code = this.deps.sms.undeliveredCode(row.key);
+    const code = row.sealed_code === null ? undefined : this.deps.seal.open(row.key, row.sealed_code);
     if (code === undefined) throw new HttpError(404, 'sms_code_not_blocked');
     return { code };
   }

@@ -78,6 +78,8 @@ export interface SmsCodesTable {
   expires_at: string;
   /** Set when used, or when a newer code for the number replaced it. */
   consumed_at: string | null;
+  /** The code sealed with the sign-in secret (auth/code-seal.ts), where the app may show it. */
+  sealed_code: string | null;
 }
 
 /** One counted request of a sign-in limit: `scope` names the limit, `subject` the number or address. */

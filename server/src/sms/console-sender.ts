@@ -1,5 +1,4 @@
 import type { SmsDelivery, SmsLog, SmsMessage, SmsSender } from './sender';
-import { UndeliveredCodes } from './sender';
 
 /**
  * The sender of a machine without an SMS gateway: it writes each code to the server log
@@ -13,15 +12,10 @@ export class ConsoleSmsSender implements SmsSender {
     'machine, but anyone who can reach the server can sign in as any number. Set SMS_SENDER=http with ' +
     'SMS_GATEWAY_URL before letting others in.';
 
-  private readonly kept = new UndeliveredCodes();
+  readonly showsUndelivered = true;
 
   async send(message: SmsMessage, log: SmsLog): Promise<SmsDelivery> {
-    this.kept.keep(message);
     log.warn(`SMS code for ${message.phone}: ${message.code} (console SMS sender, nothing was sent)`);
     return { delivered: false };
-  }
-
-  undeliveredCode(key: string): string | undefined {
-    return this.kept.get(key);
   }
 }

@@ -4,9 +4,11 @@ const TIMEOUT_MS = 10_000;
 
 /**
  * Posts each message as JSON {phone, code, text} to the operator's SMS gateway; a 2xx
- * answer counts as delivered. It keeps no codes, so the app can never be shown one.
+ * answer counts as delivered. The app is never shown a code it sent.
  */
 export class HttpSmsSender implements SmsSender {
+  readonly showsUndelivered = false;
+
   constructor(
     private readonly gatewayUrl: string,
     private readonly fetchImpl: typeof fetch = fetch,
@@ -26,9 +28,5 @@ export class HttpSmsSender implements SmsSender {
       log.warn(`The SMS gateway is unreachable: ${error instanceof Error ? error.message : String(error)}`);
     }
     return { delivered: false };
-  }
-
-  undeliveredCode(): undefined {
-    return undefined;
   }
 }

@@ -24,29 +24,10 @@ export interface SmsLog {
 export interface SmsSender {
   send(message: SmsMessage, log: SmsLog): Promise<SmsDelivery>;
   /**
-   * The code of an undelivered message of this key, when the sender keeps such codes so
-   * the app can show them; undefined otherwise. Senders that deliver for real keep none.
+   * Whether the app may show the code of a message this sender did not deliver: true for
+   * a sender that reaches no phone at all. Senders that deliver for real say false.
    */
-  undeliveredCode(key: string): string | undefined;
+  readonly showsUndelivered: boolean;
   /** What the operator must know at start, if anything. */
   readonly startupWarning?: string;
-}
-
-/**
- * The codes of undelivered messages, in memory only, each until it expires: never in the
- * database, where a copy would hand out sign-ins.
- */
-export class UndeliveredCodes {
-  private readonly codes = new Map<string, { code: string; expiresAt: number }>();
-
-  keep(message: SmsMessage): void {
-    // Time is read off the messages, so the sender runs on whatever clock the app was given.
-    const now = message.createdAt.getTime();
-    for (const [key, kept] of this.codes) if (kept.expiresAt <= now) this.codes.delete(key);
-    this.codes.set(message.key, { code: message.code, expiresAt: message.expiresAt.getTime() });
-  }
-
-  get(key: string): string | undefined {
-    return this.codes.get(key)?.code;
-  }
 }

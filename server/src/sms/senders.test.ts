@@ -28,17 +28,12 @@ function recordingLog() {
 }
 
 describe('ConsoleSmsSender', () => {
-  it('writes the code to the log, reports it undelivered and keeps it until it expires', async () => {
+  it('writes the code to the log and reports it undelivered, for the app to show', async () => {
     const sender = new ConsoleSmsSender();
     const log = recordingLog();
     expect(await sender.send(message('k1', '4821'), log)).toEqual({ delivered: false });
     expect(log.lines).toEqual(['SMS code for 13912345678: 4821 (console SMS sender, nothing was sent)']);
-    expect(sender.undeliveredCode('k1')).toBe('4821');
-    expect(sender.undeliveredCode('other')).toBeUndefined();
-
-    await sender.send(message('k2', '1111', 6), log);
-    expect(sender.undeliveredCode('k1')).toBeUndefined();
-    expect(sender.undeliveredCode('k2')).toBe('1111');
+    expect(sender.showsUndelivered).toBe(true);
   });
 });
 
@@ -67,7 +62,7 @@ describe('HttpSmsSender', () => {
     expect(bodies).toEqual([
       { type: 'application/json', body: { phone: '13912345678', code: '4821', text: 'code 4821' } },
     ]);
-    expect(sender.undeliveredCode()).toBeUndefined();
+    expect(sender.showsUndelivered).toBe(false);
   });
 
   it('reports a refused message undelivered without logging its code', async () => {

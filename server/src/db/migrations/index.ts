@@ -6,6 +6,7 @@ import { moods } from './0005-moods';
 import { posts } from './0006-posts';
 import { reports } from './0007-reports';
 import { listOrderIndexes } from './0008-list-order-indexes';
+import { smsCodesShownInApp } from './0009-sms-codes-shown-in-app';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -23,4 +24,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0006-posts': posts,
   '0007-reports': reports,
   '0008-list-order-indexes': listOrderIndexes,
+  '0009-sms-codes-shown-in-app': smsCodesShownInApp,
 };
