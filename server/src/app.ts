@@ -11,6 +11,7 @@ import { ListCursors } from './db/list-cursors';
 import type { AppDeps } from './deps';
 import { friendRoutes } from './friends/routes';
 import { FriendService } from './friends/service';
+import { healthRoutes } from './health/routes';
 import { helpRoutes } from './help/routes';
 import { hideRoutes } from './hides/routes';
 import { HideService } from './hides/service';
@@ -89,6 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const view = new CallerView(deps.media);
 
   await app.register(helpRoutes);
+  await app.register(healthRoutes, { db: deps.db, publisher: deps.publisher });
   await app.register(authRoutes, {
     db: deps.db,
     clock: deps.clock,

@@ -6,6 +6,7 @@ import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { cryptoRandom, systemClock } from '../deps';
 import { LocalMediaStore } from '../media/store';
+import { backupDatabase } from './backup';
 import { AdminError, createUser, setPassword, type AdminDeps } from './commands';
 import { RELEASE_COMMANDS, RELEASE_OPTIONS, RELEASE_USAGE, type ReleaseOptions } from './releases';
 import { REPORT_COMMANDS, REPORT_OPTIONS, REPORT_USAGE, type ReportOptions } from './reports';
@@ -16,6 +17,8 @@ Commands:
   create-user --phone <number> --password <password> [--name <name>]
       a ready account: profile complete with a generated avatar
   set-password --phone <number> --password <password>
+  backup <file>
+      a consistent copy of the SQLite database, made while the server runs
 ${RELEASE_USAGE}
 ${REPORT_USAGE}
 
@@ -71,6 +74,11 @@ async function run(args: string[]): Promise<string> {
   const name = positionals.slice(0, words).join(' ');
   const rest = positionals.slice(words);
   if (values.help || !name) return USAGE;
+  if (name === 'backup') {
+    if (rest.length !== 1) throw new AdminError(`backup takes the file to write\n\n${USAGE}`);
+    // npm runs the command inside server/; the file is named as seen from where it was typed.
+    return backupDatabase(loadConfig(process.env).database, rest[0]!, process.env.INIT_CWD ?? process.cwd());
+  }
   const command = COMMANDS[name];
   if (!command || rest.length > 0)
     throw new AdminError(`Unknown command "${positionals.join(' ')}"\n\n${USAGE}`);

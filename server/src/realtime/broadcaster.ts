@@ -84,6 +84,10 @@ export class Broadcaster {
     this.sweepTimer.unref();
   }
 
+  get isClosing(): boolean {
+    return this.closing;
+  }
+
   get connectionCount(): number {
     return this.connections.size;
   }

@@ -9,4 +9,8 @@ export class LocalPublisher implements Publisher {
   async publish(channel: string, event: string, data: unknown): Promise<void> {
     this.broadcaster.publish(channel, event, dataText(data));
   }
+
+  async reachable(): Promise<boolean> {
+    return !this.broadcaster.isClosing;
+  }
 }

@@ -5,4 +5,6 @@
  */
 export interface Publisher {
   publish(channel: string, event: string, data: unknown): Promise<void>;
+  /** Whether the broadcaster takes events now, for the health check. */
+  reachable(): Promise<boolean>;
 }

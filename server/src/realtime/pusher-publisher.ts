@@ -23,4 +23,17 @@ export class PusherPublisher implements Publisher {
   async publish(channel: string, event: string, data: unknown): Promise<void> {
     await this.client.trigger(channel, event, data);
   }
+
+  /** Asks for the channels of a prefix no app uses: a cheap signed call that a wrong secret fails, as it fails publishing. */
+  async reachable(): Promise<boolean> {
+    try {
+      const answer = await this.client.get({
+        path: '/channels',
+        params: { filter_by_prefix: 'health-check-' },
+      });
+      return answer.ok;
+    } catch {
+      return false;
+    }
+  }
 }

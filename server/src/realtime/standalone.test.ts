@@ -54,11 +54,16 @@ describe('the broadcaster running alone', () => {
       await expect
         .poll(() => server?.publisher.events.map((e) => e.event))
         .toEqual([USER_STATUS_EVENT, NOTIFICATION_EVENT]);
-      await new PusherPublisher(`http://127.0.0.1:${port}`, app).publish(channel, 'ping', { n: 1 });
+      const publisher = new PusherPublisher(`http://127.0.0.1:${port}`, app);
+      await publisher.publish(channel, 'ping', { n: 1 });
       expect(await socket.next('ping', channel)).toMatchObject({ data: { n: 1 } });
+      expect(await publisher.reachable()).toBe(true);
+      const wrongSecret = new PusherPublisher(`http://127.0.0.1:${port}`, { ...app, secret: 'guess' });
+      expect(await wrongSecret.reachable()).toBe(false);
 
       await broadcaster.close();
       expect((await socket.closed).code).toBe(ErrorCode.RECONNECT);
+      expect(await publisher.reachable()).toBe(false);
     } finally {
       await broadcaster.close();
     }

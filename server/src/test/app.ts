@@ -61,6 +61,10 @@ export class RecordingPublisher implements Publisher {
     }
     this.events.push({ channel, event, data });
   }
+
+  async reachable(): Promise<boolean> {
+    return true;
+  }
 }
 
 /** Keeps every push for the test to read, as a push service that knows every subscription. */
