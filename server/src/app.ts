@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import { authRoutes } from './auth/routes';
 import { blockRoutes } from './blocks/routes';
@@ -11,7 +12,7 @@ import { ListCursors } from './db/list-cursors';
 import type { AppDeps } from './deps';
 import { friendRoutes } from './friends/routes';
 import { FriendService } from './friends/service';
-import { healthRoutes } from './health/routes';
+import { healthRoutes } from './http/health';
 import { helpRoutes } from './help/routes';
 import { hideRoutes } from './hides/routes';
 import { HideService } from './hides/service';
@@ -90,7 +91,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const view = new CallerView(deps.media);
 
   await app.register(helpRoutes);
-  await app.register(healthRoutes, { db: deps.db, publisher: deps.publisher });
+  await app.register(healthRoutes, {
+    checks: { database: () => sql`select 1`.execute(deps.db), broadcaster: () => deps.publisher.reachable() },
+  });
   await app.register(authRoutes, {
     db: deps.db,
     clock: deps.clock,

@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import type { Config } from '../config';
+import { healthRoutes } from '../http/health';
 import { withRedaction } from '../http/logging';
 import { broadcasterApp, broadcasterHost } from './setup';
 import { httpWebhookSink } from './webhooks';
@@ -14,6 +15,7 @@ export async function startStandalone(config: Config) {
   const fastify = Fastify({ logger: withRedaction({ level: config.logLevel }) });
   const host = broadcasterHost(config, await broadcasterApp(config));
   await host.serveOn(fastify);
+  await fastify.register(healthRoutes, { checks: { broadcaster: () => host.publisher.reachable() } });
   if (settings.webhookUrl) {
     host.webhooks.deliverTo(httpWebhookSink(settings.webhookUrl), (error) =>
       fastify.log.error({ err: error }, 'webhook delivery failed'),

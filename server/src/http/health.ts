@@ -1,26 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { REPO_ROOT } from '../config';
-import type { Db } from '../db/database';
-import { t } from '../http/messages';
-import type { Publisher } from '../realtime/publisher';
+import { t } from './messages';
 
-export interface HealthRoutesOptions {
-  db: Db;
-  publisher: Publisher;
-}
+/** Each check answers whether what it names can be reached; false or a throw count as not. */
+export type HealthChecks = Record<string, () => Promise<unknown>>;
 
 /** A load balancer gives up on a check long before this; a hung database must not hang it. */
 const CHECK_TIMEOUT_MS = 2000;
 
-const Status = Type.Union([Type.Literal('ok'), Type.Literal('unreachable')]);
-const Health = Type.Object({ database: Status, broadcaster: Status, version: Type.String() });
-
 const VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string })
   .version;
+
+/** The checks' results by name, "ok" or "unreachable", and the version. */
+const Health = Type.Record(Type.String(), Type.String());
 
 async function passes(check: () => Promise<unknown>): Promise<'ok' | 'unreachable'> {
   let timer: NodeJS.Timeout | undefined;
@@ -28,8 +23,7 @@ async function passes(check: () => Promise<unknown>): Promise<'ok' | 'unreachabl
     (resolve) => (timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS)),
   );
   try {
-    const result = await Promise.race([check().then((value) => value !== false), timeout]);
-    return result ? 'ok' : 'unreachable';
+    return (await Promise.race([check(), timeout])) === false ? 'unreachable' : 'ok';
   } catch {
     return 'unreachable';
   } finally {
@@ -38,14 +32,10 @@ async function passes(check: () => Promise<unknown>): Promise<'ok' | 'unreachabl
 }
 
 /**
- * GET /api/health, for load balancers: 200 while this process reaches its database and
- * its broadcaster, 503 otherwise, with the version it runs. It needs no sign-in and tells
- * nothing beyond that.
+ * GET /api/health, for load balancers: 200 while every check passes, 503 otherwise, with
+ * each check's result and the version running. It needs no sign-in and tells nothing more.
  */
-export const healthRoutes: FastifyPluginAsyncTypebox<HealthRoutesOptions> = async (
-  app,
-  { db, publisher },
-) => {
+export const healthRoutes: FastifyPluginAsyncTypebox<{ checks: HealthChecks }> = async (app, { checks }) => {
   app.get(
     '/api/health',
     {
@@ -57,12 +47,10 @@ export const healthRoutes: FastifyPluginAsyncTypebox<HealthRoutesOptions> = asyn
       },
     },
     async (request, reply) => {
-      const [database, broadcaster] = await Promise.all([
-        passes(() => sql`select 1`.execute(db)),
-        passes(() => publisher.reachable()),
-      ]);
-      const data = { database, broadcaster, version: VERSION };
-      if (database === 'ok' && broadcaster === 'ok') return { data };
+      const names = Object.keys(checks);
+      const results = await Promise.all(names.map((name) => passes(checks[name]!)));
+      const data = { ...Object.fromEntries(names.map((name, i) => [name, results[i]!])), version: VERSION };
+      if (results.every((result) => result === 'ok')) return { data };
       return reply.code(503).send({ message: t(request, 'service_unavailable'), data });
     },
   );
