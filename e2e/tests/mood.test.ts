@@ -61,6 +61,7 @@ describe('moods', () => {
     await expect
       .poll(() => onScreen(bobPage).getByText('Mood wall is empty, waiting for you~').isVisible())
       .toBe(true);
+    await bobPage.screenshot({ path: artifactPath('mood_wall-poked-wide.png') });
 
     // Alice's open "Poke Me" list takes the poke as it comes, and a bar shows who it was.
     await expect.poll(() => alicePage.getByText('Bob poked your mood').isVisible()).toBe(true);
