@@ -70,7 +70,7 @@ export async function main(): Promise<void> {
   const app = createApp(App).use(IonicVue, { mode: 'md' });
   chooseInitialRoute(windowWidth());
   new InitialBinding().dependencies();
-  const router = createRouter({ history: createWebHistory(), routes: AppPages.routes });
+  const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
   installRouteGuard(router);
   app.use(router);
   await router.isReady();

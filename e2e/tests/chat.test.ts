@@ -243,29 +243,68 @@ describe('the conversation screen', () => {
     await expect.poll(() => bubbles(bobPage).first().getByText('Still there?').isVisible()).toBe(true);
   });
 
-  it('shows the chat tab, the conversation and the emoji keyboard on a wide screen', async () => {
-    const [alice, bob] = await accounts('Alice', 'Bob');
-    // A device holds only the messages that reach it: this one gets the unread one in the sync at start.
+  it('opens a conversation on a wide screen beside the chat list, with the rail, at its own address', async () => {
+    const [alice, bob, carol] = await accounts('Alice', 'Bob', 'Carol');
+    // A device holds only the messages that reach it: this one gets the unread ones in the sync at start.
     await sendThroughApi(alice, bob, 'Seen on a wide screen?');
+    await sendThroughApi(carol, bob, 'Carol on the wide screen');
     await callApi(bob, 'PUT', 'like/toggle/user', { id: alice.id });
-    const page = await deviceAt(bob, '/mobile_main/chat', { viewport: WIDE });
+    const page = await deviceAt(bob, '/desktop_main', { viewport: WIDE });
+    await page.getByRole('tab', { name: 'Following' }).click();
+    await expect.poll(() => onScreen(page).getByText('Following 0').isVisible()).toBe(true);
+    await screenshot(page, 'follow-list-wide');
+    await page.getByRole('tab', { name: 'Messages' }).click();
     const row = chatRows(page).filter({ hasText: 'Alice' });
     await expect.poll(() => row.getByText('Seen on a wide screen?').isVisible()).toBe(true);
-    await screenshot(page, 'chat-tab-wide');
-    await segmentTab(page, 'Follow').click();
-    await expect.poll(() => onScreen(page).getByText('Following 0').isVisible()).toBe(true);
-    // The tab's underline slides over before the picture is taken.
     await settled(page);
-    await screenshot(page, 'follow-tab-wide');
-    await segmentTab(page, 'Messages').click();
+    await screenshot(page, 'chat-list-wide');
+    expect(await onScreen(page).getByText('Choose a chat to start messaging').isVisible()).toBe(true);
 
     await row.getByText('Seen on a wide screen?').click();
+    await expect.poll(() => pathOf(page)).toBe(`/chat-info/${alice.id}`);
     await expect.poll(() => bubbles(page).first().getByText('Seen on a wide screen?').isVisible()).toBe(true);
     await send(page, 'Yes, wide and clear');
     await expect.poll(() => bubbles(page).first().getByText('Yes, wide and clear').isVisible()).toBe(true);
+    // The rail, then the list (about 360 wide), then the conversation filling the rest, composer included.
+    const rail = await page.locator('.navigation-rail').boundingBox();
+    const list = await page.locator('.chat-panes__list').boundingBox();
+    const conversation = await page.locator('.chat-info-messages').boundingBox();
+    const composer = await page.locator('.message-publish').boundingBox();
+    expect(rail).toMatchObject({ x: 0, width: 70 });
+    expect([list?.x, list?.width]).toEqual([70, 360]);
+    expect(conversation?.x).toBeGreaterThanOrEqual(430);
+    expect((conversation?.x ?? 0) + (conversation?.width ?? 0)).toBe(WIDE.width);
+    expect([composer?.x, composer?.width]).toEqual([conversation?.x, conversation?.width]);
+    // Bubbles stop well short of the pane's width.
+    const bubble = await bubbles(page).first().locator('.bubble__content').boundingBox();
+    expect(bubble?.width).toBeLessThanOrEqual(560);
     await screenshot(page, 'conversation-wide');
     await page.getByRole('button', { name: '😀', exact: true }).click();
     await screenshot(page, 'emoji-keyboard-wide');
+
+    // Another row switches the pane; the browser's back button brings the first conversation back.
+    await chatRows(page).filter({ hasText: 'Carol' }).click();
+    await expect
+      .poll(() => bubbles(page).first().getByText('Carol on the wide screen').isVisible())
+      .toBe(true);
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe(`/chat-info/${alice.id}`);
+    await expect.poll(() => bubbles(page).first().getByText('Yes, wide and clear').isVisible()).toBe(true);
+    expect(await page.locator('.navigation-rail').isVisible()).toBe(true);
+
+    // Typed or reloaded, the address opens the same two panes.
+    await page.reload();
+    await expect.poll(() => bubbles(page).first().getByText('Yes, wide and clear').isVisible()).toBe(true);
+    expect(await page.locator('.chat-panes__list ion-item-sliding').count()).toBe(2);
+    expect(await page.getByRole('tab', { name: 'Messages' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('opens an address inside the phone shell with its tab bar, on the page and tab it names', async () => {
+    const [dan] = await accounts('Dan');
+    const page = await deviceAt(dan, '/mobile_main/chat/follow-list');
+    await expect.poll(() => onScreen(page).getByText('No chat history yet').nth(1).isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: 'Chat' }).getAttribute('aria-selected')).toBe('true');
+    expect(await segmentTab(page, 'Follow').getAttribute('class')).toContain('segment-button-checked');
   });
 
   it('keeps the messages that the start-up sync brings to a conversation opened before the sync got to them', async () => {

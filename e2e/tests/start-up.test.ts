@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PHONE, WIDE, type Page } from '../harness/browser';
 import { useSession } from '../harness/session';
@@ -33,6 +34,26 @@ describe('start-up', () => {
       await expect
         .poll(() => field.evaluate((wrapper) => getComputedStyle(wrapper).backgroundColor))
         .toBe(fill);
+    },
+  );
+
+  it.each([
+    ['a light system', 'light', {}, [250, 250, 250]],
+    ['a dark system', 'dark', {}, [0, 0, 0]],
+    ['the dark theme chosen on a light system', 'light', { theme_mode: 2 }, [0, 0, 0]],
+    ['the light theme chosen on a dark system', 'dark', { theme_mode: 1 }, [250, 250, 250]],
+  ] as const)(
+    'paints the splash at once for %s, before the app has loaded',
+    async (_case, colorScheme, store, rgb) => {
+      const page = await session.newTab(await session.newDevice(PHONE, { colorScheme, store }));
+      // The app's code never arrives: what shows is what index.html paints by itself.
+      await page.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
+      await page.goto(session.server.origin, { waitUntil: 'commit' });
+      await expect.poll(() => page.locator('.app-splash img').isVisible()).toBe(true);
+      const { data } = await sharp(await page.screenshot({ clip: { x: 4, y: 4, width: 1, height: 1 } }))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([...data.subarray(0, 3)]).toEqual(rgb);
     },
   );
 

@@ -217,4 +217,5 @@ export const enUS: MessageTable = {
   pause_mood_wall: 'Pause the mood wall',
   play_mood_wall: 'Scroll the mood wall',
   mood_poked_you: '%s poked your mood',
+  choose_chat: 'Choose a chat to start messaging',
 };

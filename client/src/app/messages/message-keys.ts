@@ -215,6 +215,7 @@ export const messageKeys = [
   'pause_mood_wall',
   'play_mood_wall',
   'mood_poked_you',
+  'choose_chat',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

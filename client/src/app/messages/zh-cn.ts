@@ -216,4 +216,5 @@ export const zhCN: MessageTable = {
   pause_mood_wall: '暂停心情墙',
   play_mood_wall: '继续滚动心情墙',
   mood_poked_you: '%s戳了你的心情',
+  choose_chat: '选择一个聊天，开始发消息',
 };

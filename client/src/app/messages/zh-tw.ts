@@ -217,4 +217,5 @@ export const zhTW: MessageTable = {
   pause_mood_wall: '暫停心情牆',
   play_mood_wall: '繼續捲動心情牆',
   mood_poked_you: '%s 戳咗你嘅心情',
+  choose_chat: '揀一個對話，開始傾偈',
 };

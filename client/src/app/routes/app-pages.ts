@@ -5,12 +5,24 @@ import type { RouteMiddleware } from '../middlewares/route-middleware';
 import { TeenModeMiddleware } from '../middlewares/teen-mode-middleware';
 import type { Binding } from './binding';
 import { boundPage } from './bound-page';
-import { INITIAL, initialRoute } from './initial-route';
+import { DESKTOP_MAIN, INITIAL, initialRoute } from './initial-route';
+
+/** The page of a shell that an address inside the shell names, and the tab of that page. */
+export interface ShellSelection {
+  /** The index of the shell's entry. */
+  page: number;
+  /** The index of the page's own tab, for a page with tabs. */
+  tab?: number;
+}
 
 declare module 'vue-router' {
   interface RouteMeta {
     /** The route's own guards, then those of each parent out to the top. */
     middlewares?: readonly RouteMiddleware[];
+    /** An address inside a shell: the shell opens on this page. */
+    shellSelection?: ShellSelection;
+    /** Shown in the wide shell's conversation pane, beside the chat list. */
+    inWidePane?: boolean;
   }
 }
 
@@ -25,6 +37,22 @@ export interface AppPage {
   /** Fixed props of the view. */
   props?: Record<string, unknown>;
   children?: readonly AppPage[];
+  /**
+   * A shell's own pages, in the order of its entries. Their addresses open the shell itself with that page
+   * (and tab) selected, so a typed or reloaded address shows the page inside its shell.
+   */
+  shellPages?: readonly ShellPageAddress[];
+  /**
+   * On a wide screen the page opens in the wide shell, in the pane beside its chat list, at the same
+   * address: the rail and the list stay in sight.
+   */
+  inWidePane?: boolean;
+}
+
+/** The address of one of a shell's pages, appended to the shell's, and those of the page's tabs. */
+export interface ShellPageAddress {
+  name: string;
+  tabs?: readonly string[];
 }
 
 const placeholderView = () => import('../modules/placeholder/PlaceholderView.vue');
@@ -50,18 +78,10 @@ const pages: readonly AppPage[] = [
     view: () => import('../modules/main/mobile/MobileMainView.vue'),
     binding: () => import('../modules/main/mobile/mobile-main-binding').then((m) => m.MobileMainBinding),
     middlewares: [AuthMiddleware],
-    children: [
-      placeholder('/home', 'explore'),
-      {
-        name: '/chat',
-        view: () => import('../modules/main/chat/ChatView.vue'),
-        binding: () => import('../modules/main/chat/chat-binding').then((m) => m.ChatBinding),
-        children: [
-          { name: '/chat-list', view: () => import('../modules/main/chat/ChatListView.vue') },
-          { name: '/follow-list', view: () => import('../modules/main/chat/FollowListView.vue') },
-        ],
-      },
-      placeholder('/profile', 'profile'),
+    shellPages: [
+      { name: '/home' },
+      { name: '/chat', tabs: ['/chat-list', '/follow-list'] },
+      { name: '/profile' },
     ],
   },
   {
@@ -79,6 +99,7 @@ const pages: readonly AppPage[] = [
     view: () => import('../modules/chat-info/ChatInfoView.vue'),
     binding: () => import('../modules/chat-info/chat-info-binding').then((m) => m.ChatInfoBinding),
     middlewares: [AuthMiddleware, TeenModeMiddleware],
+    inWidePane: true,
   },
   placeholder('/post-info/:postId', 'post', { middlewares: [AuthMiddleware] }),
   placeholder('/user-info/:userId', 'profile', { middlewares: [AuthMiddleware] }),
@@ -129,34 +150,72 @@ function component(page: AppPage): Loader<Component> {
   };
 }
 
+const emptyView = { render: () => null };
+
+// The addresses of a shell's pages: each shows the shell, which reads the selection from the route. Being
+// children of the shell's route, they leave Ionic's outlet on the shell's page instead of stacking another.
+function shellAddresses(
+  shellPath: string,
+  addresses: readonly ShellPageAddress[],
+  middlewares: readonly RouteMiddleware[],
+): RouteRecordRaw[] {
+  return addresses.flatMap(({ name, tabs = [] }, page) => [
+    { path: shellPath + name, component: emptyView, meta: { middlewares, shellSelection: { page } } },
+    ...tabs.map((tab, index) => ({
+      path: shellPath + name + tab,
+      component: emptyView,
+      meta: { middlewares, shellSelection: { page, tab: index } },
+    })),
+  ]);
+}
+
 // Ionic's outlet shows one page per route record, so children become routes of their own beside their
-// parent; the nesting lives on in their full paths and inherited guards.
+// parent; the nesting lives on in their full paths and inherited guards. On a wide screen the pages that
+// open in the wide shell's pane are children of its route instead, which keeps the shell on screen.
 function toRoutes(
   list: readonly AppPage[],
+  wide: boolean,
   parentPath = '',
   parentMiddlewares: readonly RouteMiddleware[] = [],
 ): RouteRecordRaw[] {
   return list.flatMap((page) => {
     const path = parentPath + page.name;
     const middlewares = [...(page.middlewares ?? []), ...parentMiddlewares];
+    if (wide && page.inWidePane) return [];
+    const children = [
+      ...shellAddresses(path, page.shellPages ?? [], middlewares),
+      ...(wide && path === DESKTOP_MAIN ? widePaneRoutes() : []),
+    ];
     const route: RouteRecordRaw = {
       path,
       component: component(page),
       props: page.props ?? false,
       meta: { middlewares },
+      children,
     };
-    return [route, ...toRoutes(page.children ?? [], path, middlewares)];
+    return [route, ...toRoutes(page.children ?? [], wide, path, middlewares)];
   });
 }
 
-/** The route table. Every screen is its own lazily loaded chunk. */
+function widePaneRoutes(): RouteRecordRaw[] {
+  return toRoutes(
+    pages.filter((page) => page.inWidePane),
+    false,
+  ).map((route) => ({ ...route, meta: { ...route.meta, inWidePane: true } }));
+}
+
+/** The route table, for the shell the app started with. Every screen is its own lazily loaded chunk. */
+function routes(wide = initialRoute() === DESKTOP_MAIN): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: () => initialRoute() },
+    ...toRoutes(pages, wide),
+    { path: '/:unknown(.*)*', redirect: () => initialRoute() },
+  ];
+}
+
 export const AppPages = {
   INITIAL,
   initialRoute,
   pages,
-  routes: [
-    { path: '/', redirect: () => initialRoute() },
-    ...toRoutes(pages),
-    { path: '/:unknown(.*)*', redirect: () => initialRoute() },
-  ] satisfies RouteRecordRaw[],
+  routes,
 };

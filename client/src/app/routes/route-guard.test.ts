@@ -11,22 +11,29 @@ import { installRouteGuard } from './route-guard';
 const screen = { render: () => null };
 
 // The app's table with every screen standing in as an empty component, so no view needs loading.
-function routerOverAppPages(): Router {
-  const routes = AppPages.routes.map((route) =>
-    'component' in route ? { ...route, component: screen } : route,
+function stubbed(routes: readonly RouteRecordRaw[]): RouteRecordRaw[] {
+  return routes.map((route) =>
+    'component' in route ? { ...route, component: screen, children: stubbed(route.children ?? []) } : route,
   ) as RouteRecordRaw[];
-  const router = createRouter({ history: createMemoryHistory(), routes });
+}
+
+function routerOverAppPages(wide = false): Router {
+  const router = createRouter({ history: createMemoryHistory(), routes: stubbed(AppPages.routes(wide)) });
   installRouteGuard(router);
   return router;
 }
 
-async function open(stored: Record<string, unknown>, path: string): Promise<string> {
+async function openRoute(stored: Record<string, unknown>, path: string, wide = false) {
   await setUpSignedInState(stored, (api) =>
     api.answer('validate-token', { body: { data: { isValid: true, register: false } } }),
   );
-  const router = routerOverAppPages();
+  const router = routerOverAppPages(wide);
   await router.push(path);
-  return router.currentRoute.value.fullPath;
+  return router.currentRoute.value;
+}
+
+async function open(stored: Record<string, unknown>, path: string): Promise<string> {
+  return (await openRoute(stored, path)).fullPath;
 }
 
 const signedIn = { isLoggedIn: true, token: 't', user_id: 1, privacy_accepted: true };
@@ -82,8 +89,9 @@ describe('route guards', () => {
 
 describe('AppPages', () => {
   it('holds every route of the table', () => {
-    const paths = AppPages.routes.map((route) => route.path);
-    expect(paths).toEqual([
+    const paths = (routes: readonly RouteRecordRaw[]): string[] =>
+      routes.flatMap((route) => [route.path, ...paths(route.children ?? [])]);
+    expect(paths(AppPages.routes(false))).toEqual([
       '/',
       '/desktop_main',
       '/mobile_main',
@@ -110,5 +118,39 @@ describe('AppPages', () => {
       '/register',
       '/:unknown(.*)*',
     ]);
+  });
+
+  it.each([
+    ['/mobile_main/home', { page: 0 }],
+    ['/mobile_main/chat', { page: 1 }],
+    ['/mobile_main/chat/follow-list', { page: 1, tab: 1 }],
+    ['/mobile_main/profile', { page: 2 }],
+  ])('opens %s as the phone shell with its page selected', async (path, selection) => {
+    const route = await openRoute(signedIn, path);
+    expect([route.path, route.matched[0]?.path, route.meta.shellSelection]).toEqual([
+      path,
+      '/mobile_main',
+      selection,
+    ]);
+  });
+
+  it.each([
+    [false, ['/chat-info/:userId'], false],
+    [true, ['/desktop_main', '/chat-info/:userId'], true],
+  ])(
+    'opens a conversation inside the wide shell only on a wide screen (wide: %s)',
+    async (wide, matched, pane) => {
+      const route = await openRoute(signedIn, '/chat-info/3', wide);
+      expect([
+        route.path,
+        route.matched.map((record) => record.path),
+        route.meta.inWidePane ?? false,
+      ]).toEqual(['/chat-info/3', matched, pane]);
+    },
+  );
+
+  it('keeps the teen-mode guard on a conversation in the wide shell', async () => {
+    const route = await openRoute({ ...signedIn, teen_mode_enabled: true }, '/chat-info/3', true);
+    expect(route.path).toBe('/mobile_main');
   });
 });

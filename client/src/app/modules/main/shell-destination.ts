@@ -12,4 +12,6 @@ export interface ShellDestination {
   badge?: CountBadge;
   /** The page shown for the entry; a placeholder titled by `labelKey` until its screen exists. */
   page?: Component;
+  /** Shows the page's tab at this index, for a page with tabs of its own. */
+  openTab?: (index: number) => void;
 }
