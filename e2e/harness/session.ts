@@ -34,6 +34,8 @@ export interface DeviceOptions {
   /** What the device's settings store holds before the app first starts on it. */
   store?: Record<string, unknown>;
   acceptedPrivacy?: boolean;
+  /** Where the device says it is, with the permission to ask given; without it the app is refused. */
+  position?: { latitude: number; longitude: number };
 }
 
 export interface SignedInDevice {
@@ -62,7 +64,7 @@ export interface Session {
   openSignedIn(
     account: Account,
     viewport: Viewport,
-    options?: { path?: string; store?: Record<string, unknown> },
+    options?: { path?: string } & Pick<DeviceOptions, 'store' | 'position'>,
   ): Promise<SignedInDevice>;
   /** A ready account (complete profile, password {@link PASSWORD}). */
   createAccount(name?: string): Promise<Account>;
@@ -100,8 +102,12 @@ export function useSession(options: SessionOptions = {}): Session {
       return browser;
     },
     sms,
-    async newDevice(viewport, { locale, colorScheme, store, acceptedPrivacy } = {}) {
+    async newDevice(viewport, { locale, colorScheme, store, acceptedPrivacy, position } = {}) {
       const context = await newContext(session.browser, { viewport, locale, colorScheme });
+      if (position) {
+        await context.grantPermissions(['geolocation'], { origin: session.server.origin });
+        await context.setGeolocation(position);
+      }
       const initial = { ...(acceptedPrivacy ? { privacy_accepted: true } : {}), ...store };
       if (Object.keys(initial).length > 0) {
         // Only the first start finds the store empty: a reload keeps what the app wrote since.
@@ -122,9 +128,9 @@ export function useSession(options: SessionOptions = {}): Session {
       await page.goto(session.server.origin);
       return page;
     },
-    async openSignedIn(account, viewport, { path = '', store } = {}) {
+    async openSignedIn(account, viewport, { path = '', store, position } = {}) {
       const page = await session.newTab(
-        await session.newDevice(viewport, { store: { ...signedInStore(account), ...store } }),
+        await session.newDevice(viewport, { store: { ...signedInStore(account), ...store }, position }),
       );
       const channel = `private-users.${account.id}`;
       const subscribed = new Promise<void>((resolve) => {

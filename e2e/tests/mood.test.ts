@@ -6,9 +6,14 @@ import { onScreen, pathOf, useSession } from '../harness/session';
 
 const session = useSession();
 
-/** A device signed in as the account at `path`, once its private channel is subscribed. */
+const TAIPEI = { latitude: 25.04, longitude: 121.56 };
+
+/**
+ * A device signed in as the account at `path`, once its private channel is subscribed. It knows where it
+ * is: a refused position would put a warning bar in place of the bars these tests read.
+ */
 async function deviceAt(account: Account, path: string, viewport: Viewport = PHONE): Promise<Page> {
-  const { page, subscribed } = await session.openSignedIn(account, viewport, { path });
+  const { page, subscribed } = await session.openSignedIn(account, viewport, { path, position: TAIPEI });
   await subscribed;
   return page;
 }
@@ -50,7 +55,7 @@ describe('moods', () => {
     await expect.poll(() => mood.getByRole('button', { name: 'Close Mood' }).isVisible()).toBe(true);
     expect(await mood.getByRole('textbox', { name: 'Write your mood...' }).inputValue()).toBe('');
     const pokeMe = mood.getByRole('tabpanel', { name: 'Poke Me' });
-    expect(await pokeMe.getByText('No pokes yet!').isVisible()).toBe(true);
+    await expect.poll(() => pokeMe.getByText('No pokes yet!').isVisible()).toBe(true);
 
     const bobPage = await deviceAt(bob, '/mood/mood-list', WIDE);
     const card = onScreen(bobPage).locator('.mood-item__card').filter({ hasText: 'Sunny day, iced tea ☀️' });
@@ -86,7 +91,9 @@ describe('moods', () => {
     await expect.poll(() => wall.locator('.mood-item__card').filter({ hasText: 'Mood ' }).count()).toBe(14);
     await expect.poll(() => wallOffset(wall)).toBeGreaterThan(20);
     await wall.getByRole('button', { name: 'Pause the mood wall' }).click();
-    expect(await wall.getByRole('button', { name: 'Scroll the mood wall' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => wall.getByRole('button', { name: 'Scroll the mood wall' }).isVisible())
+      .toBe(true);
     await page.screenshot({ path: artifactPath('mood_wall-phone.png') });
 
     // The latest mood is at the top of the wall: back to it, and poke it with two taps.
