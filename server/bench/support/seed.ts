@@ -67,6 +67,13 @@ export class BenchClient {
     });
   }
 
+  /** Reports where the user is, as the app's location holder does. */
+  async locate(position: { lat: number; lon: number }): Promise<void> {
+    await this.expectOk('PUT', '/api/location', JSON.stringify(position), {
+      'content-type': 'application/json',
+    });
+  }
+
   async get(path: string): Promise<string> {
     return this.expectOk('GET', path);
   }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { CommentObject, PostObject } from '@wisp/wire';
 import { appDialects } from '../test/app-dialects';
-import type { TestApp } from '../test/app';
+import { buildTestApp, type TestApp } from '../test/app';
 import { postOf, toggleLike } from '../test/posts';
 import { filesIn, form, photo, type FormFile } from '../test/uploads';
 
@@ -133,7 +133,7 @@ describe('comments', () => {
   afterEach(() => t?.close());
 
   it('refuses a missing or unseen target, an empty comment and a bad id, keeping nothing', async () => {
-    t = await dialects[0]![1]!();
+    t = await buildTestApp();
     const [me, ann, blocker] = await Promise.all([1, 2, 3].map(() => t.signIn()));
     const postId = await postOf(t, ann!.headers, 'open');
     const blockedPost = await postOf(t, blocker!.headers, 'closed to me');
@@ -175,7 +175,7 @@ describe('comments', () => {
   });
 
   it('pages newest first without repeating a comment when new ones arrive between pages', async () => {
-    t = await dialects[0]![1]!({ config: { pageSize: 2 } });
+    t = await buildTestApp({ config: { pageSize: 2 } });
     const [me, ann] = await Promise.all([1, 2].map(() => t.signIn()));
     const postId = await postOf(t, ann!.headers, 'busy');
     for (const body of ['c1', 'c2', 'c3']) await commentOf(t, ann!.headers, 'post', postId, body);
@@ -198,7 +198,7 @@ describe('friend/block', () => {
   afterEach(() => t?.close());
 
   it("ends the follows, and hides each from the other's feeds, comments and chat", async () => {
-    t = await dialects[0]![1]!();
+    t = await buildTestApp();
     const [me, troll, friend] = await Promise.all([1, 2, 3].map(() => t.signIn()));
     const follow = (who: Headers, id: number) => toggleLike(t, { ...who, ...EN }, 'user', id);
     await follow(me!.headers, troll!.userId);

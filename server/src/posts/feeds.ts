@@ -79,7 +79,8 @@ type RecommendedKey = { picked: number } | { below: number };
 
 /**
  * The best-ranked posts fixed at page 1 (`RECOMMENDED_POSTS`), then every other post
- * there was at page 1, newest first. A fixed post hidden or blocked since is left out.
+ * there was at page 1, newest first. A fixed post the caller may not see, or no longer, is
+ * left out as its page is read.
  */
 function recommended(
   db: Db,
@@ -91,7 +92,7 @@ function recommended(
     list,
     snapshot: async () => ({
       bound: await latestPostId(db),
-      picks: await topRankedPostIds(db, callerId, filters, RECOMMENDED_POSTS),
+      picks: await topRankedPostIds(db, filters, RECOMMENDED_POSTS),
     }),
     fetch: async ({ picks, bound }, after, skip, limit) => {
       const wanted = skip + limit;

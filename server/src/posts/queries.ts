@@ -1,7 +1,14 @@
-import { sql, type RawBuilder, type Selectable } from 'kysely';
+import {
+  expressionBuilder,
+  sql,
+  type Expression,
+  type RawBuilder,
+  type Selectable,
+  type SqlBool,
+} from 'kysely';
 import { notBlockedWith } from '../blocks/queries';
 import type { Db } from '../db/database';
-import type { PostsTable } from '../db/schema';
+import type { Database, PostsTable } from '../db/schema';
 import { containsText } from '../db/text-search';
 import type { Position } from '../http/form-fields';
 import { notHiddenBy } from '../hides/queries';
@@ -43,21 +50,26 @@ function visiblePosts(db: Db, callerId: number) {
     .where(notBlockedWith(callerId, 'posts.user_id'));
 }
 
+/** The posts a list's filters narrow it to; no filter narrows nothing. */
+function narrowedBy(filters: PostFilters): Expression<SqlBool> {
+  const { userId, topicId, keyword } = filters;
+  const eb = expressionBuilder<Database, 'posts'>();
+  const topicPosts = eb
+    .selectFrom('post_topics')
+    .select('post_topics.post_id')
+    .where('post_topics.topic_id', '=', topicId ?? 0);
+  return eb.and([
+    ...(userId === undefined ? [] : [eb('posts.user_id', '=', userId)]),
+    ...(topicId === undefined ? [] : [eb('posts.id', 'in', topicPosts)]),
+    ...(keyword === undefined ? [] : [containsText('posts.body', keyword)]),
+  ]);
+}
+
 /** The posts of the caller's lists: those visible, less what the caller hid, narrowed by the filters. */
 function listedPosts(db: Db, callerId: number, filters: PostFilters) {
-  const { userId, topicId, keyword } = filters;
   return visiblePosts(db, callerId)
     .where(notHiddenBy(callerId, 'posts.id', 'posts.user_id'))
-    .$if(userId !== undefined, (q) => q.where('posts.user_id', '=', userId ?? 0))
-    .$if(topicId !== undefined, (q) =>
-      q.where('posts.id', 'in', (eb) =>
-        eb
-          .selectFrom('post_topics')
-          .select('post_topics.post_id')
-          .where('post_topics.topic_id', '=', topicId ?? 0),
-      ),
-    )
-    .$if(keyword !== undefined, (q) => q.where(containsText('posts.body', keyword ?? '')));
+    .where(narrowedBy(filters));
 }
 
 export function findVisiblePost(db: Db, callerId: number, id: number): Promise<PostRow | undefined> {
@@ -117,15 +129,15 @@ export function likedPosts(
     .execute();
 }
 
-/** The ids of the listed posts ranked highest for the recommended feed, best first. */
-export async function topRankedPostIds(
-  db: Db,
-  callerId: number,
-  filters: PostFilters,
-  limit: number,
-): Promise<number[]> {
-  const rows = await listedPosts(db, callerId, filters)
+/**
+ * The ids of the posts ranked highest for the recommended feed, best first, straight off the
+ * rank index: whether the caller may see each is left to the page that shows it.
+ */
+export async function topRankedPostIds(db: Db, filters: PostFilters, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('posts')
     .select('posts.id')
+    .where(narrowedBy(filters))
     .orderBy('posts.rank', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(limit)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { PostObject } from '@wisp/wire';
 import { appDialects } from '../test/app-dialects';
-import type { TestApp } from '../test/app';
+import { buildTestApp, type TestApp } from '../test/app';
 import { sendMessage } from '../test/chat';
 import { listPosts, postOf, publishPost, toggleLike } from '../test/posts';
 import { filesIn, form, photo } from '../test/uploads';
@@ -283,7 +283,7 @@ describe('publishing', () => {
   afterEach(() => t?.close());
 
   it('refuses an empty post, a half or bad position, oversized topics and too many files, keeping no file', async () => {
-    t = await dialects[0]![1]!();
+    t = await buildTestApp();
     const me = await t.signIn();
     const picture = { field: 'images[]', name: 'a.jpg', type: 'image/jpeg', data: await photo(16, 16) };
     const cases: [Record<string, string>, number, string][] = [
@@ -310,7 +310,7 @@ describe('publishing', () => {
   });
 
   it('lets a picture or video be liked by whoever may see the post or the message it belongs to', async () => {
-    t = await dialects[0]![1]!();
+    t = await buildTestApp();
     const [ann, bo, eve] = await Promise.all([1, 2, 3].map(() => t.signIn()));
     const picture = { field: 'images[]', name: 'a.jpg', type: 'image/jpeg', data: await photo(16, 16) };
     const post = (await publishPost(t, ann!.headers, { body: '' }, [picture])).json().data as PostObject;
