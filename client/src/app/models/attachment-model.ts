@@ -1,4 +1,4 @@
-import { MapReader } from './map-reader';
+import { embeddedJsonList, MapReader } from './map-reader';
 
 export interface AttachmentJson {
   id: number;
@@ -37,11 +37,7 @@ export class AttachmentModel {
    * anything else must be text holding an array of attachment objects, or this throws.
    */
   static listFromJsonText(value: unknown): readonly AttachmentModel[] {
-    if (value === undefined || value === null) return [];
-    if (typeof value !== 'string') throw new Error('attachments: expected JSON text');
-    const parsed: unknown = JSON.parse(value);
-    if (!Array.isArray(parsed)) throw new Error('attachments: expected a JSON array');
-    return Object.freeze(parsed.map((item) => AttachmentModel.fromMap(item)));
+    return embeddedJsonList(value, (item) => AttachmentModel.fromMap(item));
   }
 
   static listToJsonText(attachments: readonly AttachmentModel[]): string {

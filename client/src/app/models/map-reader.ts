@@ -7,6 +7,15 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** See {@link MapReader.embeddedList}; throws on anything but JSON text of an array of readable objects. */
+export function embeddedJsonList<T>(value: unknown, fromMap: (map: unknown) => T): readonly T[] {
+  if (value === undefined || value === null) return Object.freeze([]);
+  if (typeof value !== 'string') throw new Error('expected JSON text');
+  const parsed: unknown = JSON.parse(value);
+  if (!Array.isArray(parsed)) throw new Error('expected a JSON array');
+  return Object.freeze(parsed.map((item) => fromMap(item)));
+}
+
 /**
  * Typed reads of one record's keys. A required key that is missing or of another type throws,
  * naming the record and the key, so a failed answer says which field the server got wrong.
@@ -47,6 +56,25 @@ export class MapReader {
       return IsoDateTime.parse(value);
     } catch {
       throw this.fault(key, 'an ISO-8601 date-time');
+    }
+  }
+
+  /** A real number; a JSON integer is taken as the equal real. */
+  number(key: string): number {
+    const value = this.map[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw this.fault(key, 'a number');
+    return value;
+  }
+
+  /**
+   * A list that the answer carries as JSON text holding an array: missing or null is an empty list, and
+   * anything else that is not such a text (an array itself, an empty string) fails the record.
+   */
+  embeddedList<T>(key: string, fromMap: (map: unknown) => T): readonly T[] {
+    try {
+      return embeddedJsonList(this.map[key], fromMap);
+    } catch (error) {
+      throw this.fault(key, `JSON text of a list (${error instanceof Error ? error.message : String(error)})`);
     }
   }
 
