@@ -1,6 +1,6 @@
 import { ApiResponse } from '../app/services/api-response';
 import type { Decoder, JsonObject } from '../app/services/api-response';
-import type { ApiService } from '../app/services/api-service';
+import type { ApiService, QueryParams } from '../app/services/api-service';
 import type { MultipartForm } from '../app/services/multipart-form';
 
 /** A whole answer body, as the server sends it on success; or the text of a failed request. */
@@ -10,7 +10,7 @@ export interface FakeCall {
   method: 'GET' | 'POST' | 'PUT';
   path: string;
   data?: JsonObject | MultipartForm;
-  params?: Record<string, string | number | boolean>;
+  params?: QueryParams;
 }
 
 /**

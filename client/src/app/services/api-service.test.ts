@@ -124,6 +124,10 @@ describe('ApiService requests', () => {
 
   it('puts query parameters on GET and a JSON body on POST and PUT under /api/', async () => {
     expect(echoed(await api.getRequest('echo', { params: { page: 2 } })).url).toBe('/api/echo?page=2');
+    const query = { order: null, user_id: null, keyword: 'cat & dog', page: '1' };
+    expect(echoed(await api.getRequest('echo', { params: query })).url).toBe(
+      '/api/echo?order&user_id&keyword=cat%20%26%20dog&page=1',
+    );
     for (const send of [api.postRequest.bind(api), api.putRequest.bind(api)]) {
       const { headers, body } = echoed(await send('echo', { data: { phone: '123' } }));
       expect(headers['content-type']).toMatch(/^application\/json/);

@@ -12,8 +12,11 @@ import { IdleTimeout, IdleTimeoutError } from './idle-timeout';
 import { MultipartForm } from './multipart-form';
 import { TokenSource } from './token-source';
 
+/** A query: a null value goes as the bare key, with no "=" and no value. */
+export type QueryParams = Readonly<Record<string, string | number | boolean | null>>;
+
 export interface GetOptions {
-  params?: Record<string, string | number | boolean>;
+  params?: QueryParams;
 }
 
 export interface SendOptions {
@@ -28,6 +31,15 @@ const silenceTimeoutMs = 60_000;
 const debounceMs = 2_000;
 const unknownError = 'Unknown error occurred';
 const launchableProtocols = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** Keys in their given order, each value percent-encoded; the server takes a bare key as absent. */
+export function serializeQuery(params: QueryParams): string {
+  return Object.entries(params)
+    .map(([key, value]) =>
+      value === null ? encodeURIComponent(key) : `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+    )
+    .join('&');
+}
 
 /** A failed request, already reported: the text that the error bar showed (or would have). */
 class RequestFailure extends Error {}
@@ -58,6 +70,7 @@ export class ApiService {
     this.client = axios.create({
       baseURL: `${this.getApiDomain()}/api/`,
       headers: { Accept: 'application/json', driver: this.getCurrentPlatform() },
+      paramsSerializer: { serialize: (params) => serializeQuery(params as QueryParams) },
     });
     this.client.interceptors.request.use((config) => this.beforeRequest(config));
     this.client.interceptors.response.use(
