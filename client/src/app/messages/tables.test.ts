@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 216 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(216);
-    expect(new Set(messageKeys).size).toBe(216);
+  it.each(tables)('%s holds the 219 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(219);
+    expect(new Set(messageKeys).size).toBe(219);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 

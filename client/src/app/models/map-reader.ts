@@ -74,7 +74,10 @@ export class MapReader {
     try {
       return embeddedJsonList(this.map[key], fromMap);
     } catch (error) {
-      throw this.fault(key, `JSON text of a list (${error instanceof Error ? error.message : String(error)})`);
+      throw this.fault(
+        key,
+        `JSON text of a list (${error instanceof Error ? error.message : String(error)})`,
+      );
     }
   }
 

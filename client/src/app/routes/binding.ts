@@ -45,3 +45,14 @@ export class RouteBindingScope implements BindingScope {
     this.registrations.length = 0;
   }
 }
+
+/**
+ * The object registered under the type and tag; when there is none, one made now, owned by the scope
+ * and removed with it. Screens built twice with the same tag so share one state.
+ */
+export function findOrPut<T>(scope: BindingScope, type: ServiceType<T>, factory: () => T, tag?: string): T {
+  const found = registry.lookup(type, tag);
+  if (found !== undefined) return found;
+  scope.lazyPut(type, factory, { tag });
+  return registry.find(type, tag);
+}

@@ -3,6 +3,7 @@ import type { Component, ComponentOptions, SetupContext } from 'vue';
 import { useRoute } from 'vue-router';
 import { RouteBindingScope } from './binding';
 import type { Binding, RouteParams } from './binding';
+import { providePageScope } from './page-scope';
 
 function paramsOf(params: Readonly<Record<string, string | string[]>>): RouteParams {
   return Object.fromEntries(
@@ -25,6 +26,7 @@ export function boundPage(view: Component, binding: Binding): Component {
     setup(props: Record<string, unknown>, context: SetupContext) {
       const scope = new RouteBindingScope();
       binding.dependencies(scope, paramsOf(useRoute().params));
+      providePageScope(scope);
       onUnmounted(() => scope.close());
       return setup?.(props, context);
     },

@@ -2,6 +2,7 @@ import type { PageSource } from '../core/paged-list';
 import { registry } from '../core/registry';
 import type { Decoder } from './api-response';
 import { ApiService } from './api-service';
+import type { QueryParams } from './api-service';
 
 /** Reads an answer's `data` as a list of records, keeping the server's order; one bad record fails the page. */
 export function listDecoder<T>(fromMap: (map: unknown) => T): Decoder<T[]> {
@@ -9,6 +10,11 @@ export function listDecoder<T>(fromMap: (map: unknown) => T): Decoder<T[]> {
     if (!Array.isArray(body.data)) throw new Error('"data" is not a list');
     return body.data.map((item) => fromMap(item));
   };
+}
+
+/** Reads an answer's `data` as one record. */
+export function recordDecoder<T>(fromMap: (map: unknown) => T): Decoder<T> {
+  return (body) => fromMap(body.data);
 }
 
 /** A page the server did not give: the API client has shown why. */
@@ -21,7 +27,7 @@ export class PageRequestFailed extends Error {}
 export function serverPages<T>(
   path: string,
   fromMap: (map: unknown) => T,
-  params: Record<string, string | number | boolean> = {},
+  params: QueryParams = {},
 ): PageSource<T> {
   const decoder = listDecoder(fromMap);
   return async (page) => {

@@ -14,4 +14,6 @@ export interface ShellDestination {
   page?: Component;
   /** Shows the page's tab at this index, for a page with tabs of its own. */
   openTab?: (index: number) => void;
+  /** The page's props, for a page made of a shared view (a titled post list). */
+  props?: Record<string, unknown>;
 }

@@ -1,10 +1,12 @@
 import { lazyPutUpdateController } from '../../../controllers/update-binding';
 import type { Binding } from '../../../routes/binding';
 import { ChatController } from '../chat/chat-controller';
+import { HomeController } from '../home/home-controller';
 import { MobileMainController } from './mobile-main-controller';
 
 export const MobileMainBinding: Binding = {
   dependencies(scope) {
+    scope.lazyPut(HomeController, () => new HomeController());
     scope.lazyPut(ChatController, () => new ChatController());
     scope.lazyPut(MobileMainController, () => new MobileMainController());
     lazyPutUpdateController(scope);

@@ -1,0 +1,90 @@
+import { LocationController } from '../../controllers/location-controller';
+import { PagedList } from '../../core/paged-list';
+import type { PageSource } from '../../core/paged-list';
+import { registry } from '../../core/registry';
+import { t } from '../../messages';
+import { PostModel } from '../../models/post-model';
+import { RealtimeRouter } from '../../services/realtime/realtime-router';
+import { serverPages } from '../../services/server-pages';
+import { SnackbarWidget } from '../../services/snackbar-widget';
+import { feedTag, homeFeedTag } from './feed-tag';
+import type { FeedParams } from './feed-tag';
+
+/** A page that did not come says so; the list keeps what it had and asks for the same page next time. */
+function reportingFailure<T>(source: PageSource<T>): PageSource<T> {
+  return async (page) => {
+    try {
+      return await source(page);
+    } catch (error) {
+      SnackbarWidget.showError(t('loading_failed'));
+      throw error;
+    }
+  };
+}
+
+/**
+ * One post list: home tabs, profile and user pages, a topic, a search. Registered under its feed tag, so
+ * views built with the same parameters share it.
+ */
+export class PostWidgetController {
+  readonly tag: string;
+  private readonly list: PagedList<PostModel>;
+  /** In server order, pages appended. */
+  readonly posts;
+  readonly scrollController;
+  private stopRouting?: () => void;
+
+  constructor(readonly params: FeedParams) {
+    this.tag = feedTag(params);
+    const { order, userId, topicId, keyword } = params;
+    this.list = new PagedList(
+      reportingFailure(
+        serverPages('post/list', (map) => PostModel.fromMap(map), {
+          order: order ?? null,
+          user_id: userId ?? null,
+          topic_id: topicId ?? null,
+          keyword: keyword ?? null,
+        }),
+      ),
+    );
+    this.posts = this.list.items;
+    this.scrollController = this.list.scrollController;
+  }
+
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  get hasMore(): boolean {
+    return this.list.hasMore;
+  }
+
+  onInit(): void {
+    // Page 1 goes out at once: posts read before the position is known show no distance.
+    if (this.params.order === 'near') void registry.find(LocationController).fetchLocation();
+    if (this.tag === homeFeedTag) {
+      this.stopRouting = registry.find(RealtimeRouter).on({
+        refresh: ({ content }) => (content ? undefined : this.refresh()),
+      });
+    }
+    void this.list.loadMore();
+  }
+
+  onClose(): void {
+    this.stopRouting?.();
+    this.scrollController.dispose();
+  }
+
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
+  }
+
+  refresh(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  /** A post just published by the signed-in user, first in the list. */
+  insertPost(post: PostModel): void {
+    this.list.insertNewest(post);
+  }
+}
