@@ -12,7 +12,8 @@ import type { MultipartForm } from '../../services/multipart-form';
 import { messageObject, userObject } from '../../../test-support/chat-fixtures';
 import { FakeApi } from '../../../test-support/fake-api';
 import { snackbarState } from '../../services/snackbar-widget';
-import { largeUploadBytes, MessagePublishWidgetController } from './message-publish-widget-controller';
+import { largeUploadBytes } from '../composer/composer';
+import { MessagePublishWidgetController } from './message-publish-widget-controller';
 
 const sent: MessageSent = {
   message: messageObject(31, 1, 5, { message: 'hi', is_sent_by_me: 1 }),
