@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PHONE, type Page } from '../harness/browser';
 import { artifactPath } from '../harness/failure-shots';
-import { publishPost } from '../harness/posts';
-import { onScreen, useSession } from '../harness/session';
+import { png, publishPost } from '../harness/posts';
+import { onScreen, pathOf, useSession } from '../harness/session';
 
 const session = useSession();
 
@@ -10,6 +10,64 @@ const session = useSession();
 const card = (page: Page, text: string) => onScreen(page).locator('.post-card').filter({ hasText: text });
 
 const bar = (page: Page, text: string) => page.locator('.snackbar').getByText(text);
+
+describe('publishing a post', () => {
+  it('takes text, two pictures and a topic from the phone’s sheet to the top of the home and profile lists, search and its topic', async () => {
+    const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+    await publishPost(session.server, bob, 'An older post about the park', { topics: 'parks' });
+    const { page } = await session.openSignedIn(alice, PHONE);
+    await expect.poll(() => card(page, 'An older post about the park').isVisible()).toBe(true);
+    // The profile's list is open below the home screen, so both take the new post.
+    await page.getByRole('tab', { name: 'Mine' }).click();
+    await expect.poll(() => page.getByText('Posts 0').isVisible()).toBe(true);
+    await page.getByRole('tab', { name: 'Explore' }).click();
+
+    await page.getByRole('button', { name: 'New Post' }).click();
+    const sheet = page.locator('ion-modal .post-publish');
+    await sheet.getByRole('textbox', { name: 'Share your thoughts...' }).fill('  Picnic in the park 🌳  ');
+    await sheet.getByRole('textbox', { name: 'Add topic...' }).fill(' parks ');
+    await sheet.getByRole('button', { name: 'Add topic...' }).click();
+    expect(await sheet.getByRole('button', { name: '＃parks' }).isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: '😀' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Select Image' }).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'green.png', mimeType: 'image/png', buffer: await png('#33aa55') },
+      { name: 'blue.png', mimeType: 'image/png', buffer: await png('#3366cc') },
+    ]);
+    await expect.poll(() => sheet.getByRole('button', { name: 'Preview' }).count()).toBe(2);
+    await sheet.getByRole('button', { name: 'Release' }).click();
+
+    await expect.poll(() => bar(page, 'Post published successfully').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    const first = onScreen(page).locator('.post-card').first();
+    expect(await first.getByText('Picnic in the park 🌳').isVisible()).toBe(true);
+    expect(await first.getByRole('button', { name: 'Preview' }).count()).toBe(2);
+    expect(await first.getByText('＃parks').isVisible()).toBe(true);
+    await page.screenshot({ path: artifactPath('posts_published-phone.png') });
+
+    await page.getByRole('tab', { name: 'Mine' }).click();
+    const profile = onScreen(page).locator('#mobile-main-page-2');
+    await expect
+      .poll(() => profile.locator('.post-card').first().textContent())
+      .toContain('Picnic in the park');
+
+    await page.getByRole('tab', { name: 'Explore' }).click();
+    await onScreen(page).getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/search');
+    await onScreen(page).getByRole('searchbox', { name: 'Search content...' }).fill('picnic');
+    await expect.poll(() => card(page, 'Picnic in the park').isVisible()).toBe(true);
+    expect(await onScreen(page).locator('.post-card').count()).toBe(1);
+
+    await card(page, 'Picnic in the park').getByRole('button', { name: '＃parks' }).click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/topic-info\/\d+$/);
+    await expect.poll(() => onScreen(page).getByText('Posts 2').isVisible()).toBe(true);
+    await expect.poll(() => onScreen(page).locator('.post-card').count()).toBe(2);
+    expect(await onScreen(page).locator('.post-card').first().textContent()).toContain('Picnic in the park');
+  });
+});
 
 describe('the post feed', () => {
   it('likes a post from its card, and hides it until the list is read again', async () => {

@@ -23,12 +23,18 @@ export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: 
 }
 
 /**
- * A coordinate as forms send it: the shortest decimal that reads back as the same number, always with a
- * fraction (25 goes as "25.0").
+ * A coordinate as a form sends it: the shortest decimal text that reads back as the same number, with at
+ * least one digit after the point (31 is "31.0"), never in exponent form.
  */
 export function coordinateText(degrees: number): string {
-  const text = String(degrees);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  const shortest = String(degrees);
+  // Degrees never reach 1e21: only fractions below 1e-6 come in exponent form ("1.5e-7").
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/.exec(shortest);
+  if (exponent) {
+    const [, sign, lead, rest = '', power] = exponent;
+    return `${sign}0.${'0'.repeat(Number(power) - 1)}${lead}${rest}`;
+  }
+  return shortest.includes('.') ? shortest : `${shortest}.0`;
 }
 
 /** The device position: obtained once per sign-in, reported to the server, forgotten at sign-out. */

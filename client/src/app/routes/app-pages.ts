@@ -102,7 +102,12 @@ const pages: readonly AppPage[] = [
     inWidePane: true,
   },
   placeholder('/post-info/:postId', 'post', { middlewares: [AuthMiddleware] }),
-  placeholder('/user-info/:userId', 'profile', { middlewares: [AuthMiddleware] }),
+  {
+    name: '/user-info/:userId',
+    view: () => import('../modules/user-info/UserInfoView.vue'),
+    binding: () => import('../modules/user-info/user-info-binding').then((m) => m.UserInfoBinding),
+    middlewares: [AuthMiddleware],
+  },
   placeholder('/setting', 'settings', {
     middlewares: [AuthMiddleware],
     children: [
@@ -118,7 +123,12 @@ const pages: readonly AppPage[] = [
       placeholder('/security', 'security_center'),
     ],
   }),
-  placeholder('/topic-info/:topicId', 'post', { middlewares: [AuthMiddleware] }),
+  {
+    name: '/topic-info/:topicId',
+    view: () => import('../modules/topic-info/TopicInfoView.vue'),
+    binding: () => import('../modules/topic-info/topic-info-binding').then((m) => m.TopicInfoBinding),
+    middlewares: [AuthMiddleware],
+  },
   {
     name: '/mood',
     view: () => import('../modules/mood/MoodView.vue'),
@@ -132,7 +142,12 @@ const pages: readonly AppPage[] = [
       },
     ],
   },
-  placeholder('/search', 'search', { middlewares: [AuthMiddleware] }),
+  {
+    name: '/search',
+    view: () => import('../modules/search/SearchPageView.vue'),
+    binding: () => import('../modules/search/search-page-binding').then((m) => m.SearchPageBinding),
+    middlewares: [AuthMiddleware],
+  },
   {
     name: '/register',
     view: () => import('../modules/auth/register/RegisterView.vue'),

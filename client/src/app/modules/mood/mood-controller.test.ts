@@ -174,7 +174,7 @@ describe('coordinateText', () => {
     [25, '25.0'],
     [-0.5, '-0.5'],
     [121.5654, '121.5654'],
-    [1e-7, '1e-7'],
+    [1e-7, '0.0000001'],
   ])('writes %d as %s', (value, text) => {
     expect(coordinateText(value)).toBe(text);
   });

@@ -7,7 +7,7 @@ import { isJsonObject } from '../../services/api-response';
 import type { JsonObject } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
 import { MultipartForm } from '../../services/multipart-form';
-import { FocusHolder } from '../../widgets/message-publish/focus-holder';
+import { FocusHolder } from '../../widgets/composer/focus-holder';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 
 /** Counted in UTF-16 code units, as the server counts: an emoji beyond the basic plane takes two. */

@@ -1,5 +1,5 @@
 import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
-import { LocationController } from '../../controllers/location-controller';
+import { coordinateText, LocationController } from '../../controllers/location-controller';
 import { registry } from '../../core/registry';
 import { t } from '../../messages';
 import { MediaItem } from '../../models/media-item';
@@ -7,7 +7,6 @@ import { ApiService } from '../../services/api-service';
 import { MediaPickerService } from '../../services/media-picker-service';
 import type { MultipartForm } from '../../services/multipart-form';
 import { SnackbarWidget } from '../../services/snackbar-widget';
-import { coordinateText } from './coordinate-text';
 import { FocusHolder } from './focus-holder';
 
 /** A composer holds at most this many entries from image picks; the one video comes on top. */

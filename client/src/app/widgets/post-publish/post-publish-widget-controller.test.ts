@@ -4,7 +4,7 @@ import { FakeApi } from '../../../test-support/fake-api';
 import { MemoryKeyValueStore } from '../../../test-support/memory-key-value-store';
 import { pageOf, postObject, topicObject } from '../../../test-support/post-fixtures';
 import { closeShownBar, shownBar } from '../../../test-support/snackbar';
-import { LocationController } from '../../controllers/location-controller';
+import { coordinateText, LocationController } from '../../controllers/location-controller';
 import { registry } from '../../core/registry';
 import { AppLocale, setLocale } from '../../messages';
 import { MediaPickerService } from '../../services/media-picker-service';
@@ -12,7 +12,6 @@ import type { MultipartForm } from '../../services/multipart-form';
 import { ApiService } from '../../services/api-service';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { StorageService } from '../../services/storage-service';
-import { coordinateText } from '../composer/coordinate-text';
 import { PostWidgetController } from '../post-widget/post-widget-controller';
 import { PostPublishWidgetController, topicSearchDelayMs } from './post-publish-widget-controller';
 

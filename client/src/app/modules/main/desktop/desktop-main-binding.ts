@@ -1,12 +1,16 @@
 import { lazyPutUpdateController } from '../../../controllers/update-binding';
 import type { Binding } from '../../../routes/binding';
 import { lazyPutMoodController } from '../../mood/mood-binding';
+import { SearchPageController } from '../../search/search-page-controller';
+import { ProfileController } from '../profile/profile-controller';
 import { DesktopMainController } from './desktop-main-controller';
 
 export const DesktopMainBinding: Binding = {
   dependencies(scope) {
     lazyPutMoodController(scope);
     scope.lazyPut(DesktopMainController, () => new DesktopMainController());
+    scope.lazyPut(ProfileController, () => new ProfileController());
+    scope.lazyPut(SearchPageController, () => new SearchPageController());
     lazyPutUpdateController(scope);
   },
 };

@@ -2,12 +2,14 @@ import { lazyPutUpdateController } from '../../../controllers/update-binding';
 import type { Binding } from '../../../routes/binding';
 import { ChatController } from '../chat/chat-controller';
 import { HomeController } from '../home/home-controller';
+import { ProfileController } from '../profile/profile-controller';
 import { MobileMainController } from './mobile-main-controller';
 
 export const MobileMainBinding: Binding = {
   dependencies(scope) {
     scope.lazyPut(HomeController, () => new HomeController());
     scope.lazyPut(ChatController, () => new ChatController());
+    scope.lazyPut(ProfileController, () => new ProfileController());
     scope.lazyPut(MobileMainController, () => new MobileMainController());
     lazyPutUpdateController(scope);
   },

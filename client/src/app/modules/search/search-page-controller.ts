@@ -1,0 +1,26 @@
+import { readonly, ref } from 'vue';
+
+/** The search field waits this long after the last change before it searches. */
+export const searchDelayMs = 500;
+
+/** The search page: the text searched for, taken from the field once typing pauses. */
+export class SearchPageController {
+  private readonly _searchText = ref('');
+  /** Exactly as typed; empty until the first search. */
+  readonly searchText = readonly(this._searchText);
+  private timer?: ReturnType<typeof setTimeout>;
+
+  onClose(): void {
+    clearTimeout(this.timer);
+  }
+
+  /** Run on every change of the field. */
+  debounceSearch(text: string): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.setSearchText(text), searchDelayMs);
+  }
+
+  setSearchText(text: string): void {
+    this._searchText.value = text;
+  }
+}

@@ -1,0 +1,11 @@
+import type { Binding } from '../../routes/binding';
+import { UserInfoController, userInfoTag } from './user-info-controller';
+
+export const UserInfoBinding: Binding = {
+  dependencies(scope, params) {
+    const userId = params.userId;
+    scope.lazyPut(UserInfoController, () => new UserInfoController(() => userId), {
+      tag: userInfoTag(userId),
+    });
+  },
+};
