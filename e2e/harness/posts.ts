@@ -39,7 +39,9 @@ export async function publishPost(
   const form = new FormData();
   form.append('body', body);
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  pictures.forEach((picture, index) => form.append('images[]', new Blob([picture]), `${index}.png`));
+  pictures.forEach((picture, index) =>
+    form.append('images[]', new Blob([new Uint8Array(picture)]), `${index}.png`),
+  );
   const answer = await callApi(server, as, 'POST', 'post/add', form);
   return (answer.data as { id: number }).id;
 }
