@@ -11,6 +11,7 @@ import { PostModel } from '../../models/post-model';
 import { RouteBindingScope, findOrPut } from '../../routes/binding';
 import { ApiService } from '../../services/api-service';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
+import { TokenSource } from '../../services/token-source';
 import { feedTag } from './feed-tag';
 import type { FeedParams } from './feed-tag';
 import { PostWidgetController } from './post-widget-controller';
@@ -118,6 +119,17 @@ describe('PostWidgetController', () => {
     await controller.loadMore();
     expect(ids(controller)).toEqual([1, 2]);
     expect(pagesAsked()).toEqual(['1', '2', '2']);
+  });
+
+  it('says nothing of a page refused because the device was signed out', async () => {
+    registry.put(TokenSource, {
+      token: () => undefined,
+      isSignedIn: () => false,
+      tokenRefused: async () => undefined,
+    });
+    api.answer('post/list', { failure: 'Token expired' });
+    await started({ order: 'rand' });
+    expect(shownBar()).toBeUndefined();
   });
 
   it('fails the whole page when one post carries its attachments as an array', async () => {

@@ -7,16 +7,20 @@ import { PostModel } from '../../models/post-model';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { serverPages } from '../../services/server-pages';
 import { SnackbarWidget } from '../../services/snackbar-widget';
+import { TokenSource } from '../../services/token-source';
 import { feedTag, homeFeedTag } from './feed-tag';
 import type { FeedParams } from './feed-tag';
 
-/** A page that did not come says so; the list keeps what it had and asks for the same page next time. */
+/**
+ * A page that did not come says so; the list keeps what it had and asks for the same page next time. A
+ * page refused because the device was signed out says nothing: the sign-out's own bar tells why.
+ */
 function reportingFailure<T>(source: PageSource<T>): PageSource<T> {
   return async (page) => {
     try {
       return await source(page);
     } catch (error) {
-      SnackbarWidget.showError(t('loading_failed'));
+      if (registry.lookup(TokenSource)?.isSignedIn() !== false) SnackbarWidget.showError(t('loading_failed'));
       throw error;
     }
   };
