@@ -23,6 +23,8 @@ describe('loadConfig', () => {
         webhookUrl: undefined,
         maxConnectionsPerIp: 100,
         maxBufferedBytes: 4 * 1024 * 1024,
+        redisUrl: undefined,
+        nodeTimeoutMs: 15_000,
         publicEndpoint: { scheme: 'http', host: 'localhost', port: 8080 },
       },
       sms: { sender: 'console', gatewayUrl: undefined, consoleAllowPublic: false },
@@ -108,8 +110,9 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
   });
 
-  it('keeps a database password out of its error', () => {
+  it('keeps the passwords of the database and Redis out of its errors', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret@db/wisp' })).not.toThrow(/secret/);
+    expect(() => loadConfig({ BROADCASTER_REDIS_URL: 'http://u:secret@cache' })).not.toThrow(/secret/);
   });
 
   describe('Web Push keys', () => {

@@ -84,6 +84,10 @@ export interface BroadcasterConfig {
   maxConnectionsPerIp: number;
   /** Unread bytes a socket may hold before it is closed. */
   maxBufferedBytes: number;
+  /** Redis that several broadcasters share their channels through; unset: the broadcaster is alone. */
+  redisUrl: string | undefined;
+  /** Silence after which a broadcaster of the cluster is taken for dead. */
+  nodeTimeoutMs: number;
   /** Where apps open their socket, as the public reaches it. */
   publicEndpoint: { scheme: 'http' | 'https'; host: string; port: number };
 }
@@ -131,6 +135,16 @@ export const SETTINGS = {
     default: '4194304',
     meaning:
       'unread bytes a realtime socket may hold (4 MB); past it the client stopped reading and is told to reconnect later',
+  },
+  BROADCASTER_REDIS_URL: {
+    default: '(unset: one broadcaster alone)',
+    meaning:
+      'redis://[user:password@]host:port/db through which several broadcasters (embedded or npm run broadcaster) share their channels, occupancy and limits',
+  },
+  BROADCASTER_NODE_TIMEOUT_SECONDS: {
+    default: '15',
+    meaning:
+      'with BROADCASTER_REDIS_URL: seconds of silence after which a broadcaster is taken for dead and the others free its channels',
   },
   BROADCASTER_PUBLIC_ORIGIN: {
     default: '<PUBLIC_ORIGIN>',
@@ -273,12 +287,23 @@ function broadcaster(env: Env, publicOrigin: string): BroadcasterConfig {
     webhookUrl: webhookUrl && httpAddress(env, 'BROADCASTER_WEBHOOK_URL', webhookUrl).href,
     maxConnectionsPerIp: integer(env, 'BROADCASTER_MAX_CONNECTIONS_PER_IP', 0, 1_000_000),
     maxBufferedBytes: integer(env, 'BROADCASTER_MAX_BUFFERED_BYTES', 64 * 1024, 1024 ** 3),
+    redisUrl: redisUrl(env),
+    nodeTimeoutMs: integer(env, 'BROADCASTER_NODE_TIMEOUT_SECONDS', 1, 3600) * 1000,
     publicEndpoint: {
       scheme,
       host: publicUrl.hostname,
       port: Number(publicUrl.port) || (scheme === 'https' ? 443 : 80),
     },
   };
+}
+
+function redisUrl(env: Env): string | undefined {
+  const text = raw(env, 'BROADCASTER_REDIS_URL');
+  // The value is not echoed: it may carry a password.
+  if (text !== undefined && !/^rediss?:\/\/[^/]/.test(text)) {
+    throw new ConfigError('Setting BROADCASTER_REDIS_URL must start with redis:// or rediss://');
+  }
+  return text;
 }
 
 function flag(env: Env, name: SettingName): boolean {

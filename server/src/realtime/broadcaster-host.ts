@@ -12,11 +12,14 @@ export class BroadcasterHost {
   readonly broadcaster: Broadcaster;
   readonly webhooks: WebhookDispatcher;
   readonly publisher: LocalPublisher;
+  /** Whether it shares its channels with other broadcasters. */
+  readonly clustered: boolean;
 
   constructor(
     readonly app: AppCredentials,
     options: HostOptions = {},
   ) {
+    this.clustered = options.cluster !== undefined;
     this.webhooks = new WebhookDispatcher(app);
     this.broadcaster = new Broadcaster({
       ...options,
@@ -34,6 +37,7 @@ export class BroadcasterHost {
    */
   async serveOn(fastify: FastifyInstance): Promise<void> {
     this.broadcaster.log = fastify.log;
+    await this.broadcaster.joinCluster();
     await fastify.register(eventsApi, { app: this.app, broadcaster: this.broadcaster });
     const upgrade = fastify.server;
     upgrade.on('upgrade', (request, socket, head) => {

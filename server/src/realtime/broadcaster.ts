@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { clientAddress, type ProxyTrust } from '../http/client-address';
-import { ChannelRegistry } from './channel-registry';
+import type { BroadcasterCluster, ClusterEvent } from './cluster';
 import { Connection } from './connection';
 import {
   ErrorCode,
@@ -14,6 +14,7 @@ import {
   PROTOCOL_VERSION,
 } from './protocol';
 import { ClientMessages } from './client-messages';
+import { Membership } from './membership';
 
 /** What happened to a channel, as the broadcaster reports it to the server through webhooks. */
 export type ChannelEvent =
@@ -35,6 +36,8 @@ export interface BroadcasterOptions {
   clientEventsPerSecond?: number;
   /** Unread bytes a socket may hold before it is closed (default 4 MB). */
   maxBufferedBytes?: number;
+  /** The other broadcasters it shares its channels with, if any. */
+  cluster?: BroadcasterCluster;
   onChannelEvent?: (event: ChannelEvent) => void;
 }
 
@@ -53,10 +56,9 @@ const MAX_SOCKET_PART = 2 ** 31 - 1;
 
 /** The Pusher Channels protocol 7 over `ws`: sockets, subscriptions, fan-out and liveness. */
 export class Broadcaster {
-  readonly registry = new ChannelRegistry<Connection>();
+  readonly membership: Membership;
   private readonly connections = new Map<string, Connection>();
   private readonly sockets = new Map<Connection, WebSocket>();
-  private readonly perAddress = new Map<string, number>();
   private readonly wss = new WebSocketServer({
     noServer: true,
     clientTracking: false,
@@ -74,9 +76,17 @@ export class Broadcaster {
   constructor(private readonly options: BroadcasterOptions) {
     this.activityTimeoutMs = options.activityTimeoutMs ?? 30_000;
     this.pongTimeoutMs = options.pongTimeoutMs ?? 30_000;
+    this.membership = new Membership({
+      cluster: options.cluster,
+      maxPerAddress: options.maxConnectionsPerAddress ?? 0,
+      emit: (event) => this.emit(event),
+      log: () => this.log,
+    });
     this.messages = new ClientMessages({
       credentials: { key: options.key, secret: options.secret },
-      registry: this.registry,
+      join: (connection, channel) => this.membership.joined(channel, connection),
+      leave: (connection, channel) => this.membership.left(channel, connection),
+      publish: (channel, event, data, exceptSocketId) => this.publish(channel, event, data, exceptSocketId),
       emit: (event) => this.emit(event),
     });
     const sweepMs = Math.max(20, Math.min(1000, Math.min(this.activityTimeoutMs, this.pongTimeoutMs) / 4));
@@ -84,8 +94,24 @@ export class Broadcaster {
     this.sweepTimer.unref();
   }
 
-  get isClosing(): boolean {
-    return this.closing;
+  /** This process's own subscribers. */
+  get registry() {
+    return this.membership.registry;
+  }
+
+  /** Starts sharing channels with the rest of the cluster; nothing to do for a broadcaster alone. */
+  async joinCluster(): Promise<void> {
+    await this.options.cluster?.join({
+      deliver: (event) => this.deliver(event),
+      counts: () => this.membership.counts(),
+      occupied: (channels) => channels.forEach((channel) => this.emit({ name: 'channel_occupied', channel })),
+      vacated: (channels) => channels.forEach((channel) => this.emit({ name: 'channel_vacated', channel })),
+    });
+  }
+
+  /** Whether events published here reach subscribers now. */
+  async reachable(): Promise<boolean> {
+    return !this.closing && (this.options.cluster ? this.options.cluster.reachable() : true);
   }
 
   get connectionCount(): number {
@@ -105,13 +131,21 @@ export class Broadcaster {
       return true;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
-      this.accept(ws, request, decodedKey(match[1] ?? ''), url.searchParams);
+      void this.accept(ws, request, decodedKey(match[1] ?? ''), url.searchParams);
     });
     return true;
   }
 
-  /** Sends an event to every subscriber of a channel but the excluded socket; returns how many got it. */
+  /**
+   * Sends an event to every subscriber of a channel but the excluded socket, on every node
+   * of the cluster; returns how many of this process's sockets got it.
+   */
   publish(channel: string, event: string, data: string, exceptSocketId?: string): number {
+    this.options.cluster?.publish({ channel, event, data, exceptSocketId });
+    return this.deliver({ channel, event, data, exceptSocketId });
+  }
+
+  private deliver({ channel, event, data, exceptSocketId }: ClusterEvent): number {
     const members = this.registry.members(channel);
     if (!members) return 0;
     const frame = Buffer.from(eventFrame(event, channel, data));
@@ -126,6 +160,7 @@ export class Broadcaster {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
+    this.membership.stopCounting();
     clearInterval(this.sweepTimer);
     const closed = [...this.sockets.values()].map(
       (ws) =>
@@ -140,15 +175,27 @@ export class Broadcaster {
     );
     await Promise.all(closed);
     this.wss.close();
+    await this.options.cluster?.leave();
   }
 
-  private accept(ws: WebSocket, request: IncomingMessage, key: string, params: URLSearchParams): void {
+  private async accept(
+    ws: WebSocket,
+    request: IncomingMessage,
+    key: string,
+    params: URLSearchParams,
+  ): Promise<void> {
     ws.on('error', () => undefined);
     const address = clientAddress(request, this.options.trustProxy ?? (() => false));
-    const refusal = this.refusal(key, params, address);
+    const refusal = this.refusal(key, params) ?? (await this.admission(address));
     if (refusal) {
       ws.send(errorFrame(refusal.code, refusal.message));
       ws.close(refusal.code, refusal.message);
+      return;
+    }
+    // The client may have gone while the cluster counted its address.
+    if (ws.readyState !== ws.OPEN || this.closing) {
+      this.membership.released(address);
+      ws.terminate();
       return;
     }
     const connection = new Connection(
@@ -164,7 +211,6 @@ export class Broadcaster {
     );
     this.connections.set(connection.socketId, connection);
     this.sockets.set(connection, ws);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
 
     ws.on('message', (data, isBinary) => this.messages.handle(connection, toBuffer(data), isBinary));
     ws.on('pong', () => connection.heardFrom(Date.now()));
@@ -176,7 +222,7 @@ export class Broadcaster {
     connection.send(eventFrame('pusher:connection_established', undefined, JSON.stringify(established)));
   }
 
-  private refusal(key: string, params: URLSearchParams, address: string) {
+  private refusal(key: string, params: URLSearchParams) {
     if (key !== this.options.key) return { code: ErrorCode.APP_NOT_FOUND, message: 'Unknown app key' };
     const protocol = params.get('protocol');
     if (protocol === null) return { code: ErrorCode.NO_PROTOCOL, message: 'No protocol version supplied' };
@@ -184,11 +230,12 @@ export class Broadcaster {
     if (!Number.isInteger(version) || version < OLDEST_PROTOCOL_VERSION || version > PROTOCOL_VERSION) {
       return { code: ErrorCode.UNSUPPORTED_PROTOCOL, message: 'Unsupported protocol version' };
     }
-    const limit = this.options.maxConnectionsPerAddress ?? 0;
-    if (limit > 0 && (this.perAddress.get(address) ?? 0) >= limit) {
-      return { code: ErrorCode.OVER_CAPACITY, message: 'Too many connections from this address' };
-    }
     return undefined;
+  }
+
+  private async admission(address: string) {
+    if (await this.membership.admit(address)) return undefined;
+    return { code: ErrorCode.OVER_CAPACITY, message: 'Too many connections from this address' };
   }
 
   private newSocketId(): string {
@@ -202,12 +249,8 @@ export class Broadcaster {
   private drop(connection: Connection): void {
     if (!this.sockets.delete(connection)) return;
     this.connections.delete(connection.socketId);
-    const left = (this.perAddress.get(connection.address) ?? 1) - 1;
-    if (left > 0) this.perAddress.set(connection.address, left);
-    else this.perAddress.delete(connection.address);
-    for (const channel of connection.channels) {
-      if (this.registry.remove(channel, connection)) this.emit({ name: 'channel_vacated', channel });
-    }
+    this.membership.released(connection.address);
+    for (const channel of connection.channels) this.membership.left(channel, connection);
     connection.channels.clear();
   }
 

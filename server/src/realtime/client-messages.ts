@@ -1,5 +1,4 @@
 import type { ChannelEvent } from './broadcaster';
-import type { ChannelRegistry } from './channel-registry';
 import type { Connection } from './connection';
 import {
   type ClientFrame,
@@ -16,7 +15,12 @@ import { channelAuth, sameText, type AppCredentials } from './signing';
 
 export interface ClientMessagesContext {
   credentials: Pick<AppCredentials, 'key' | 'secret'>;
-  registry: ChannelRegistry<Connection>;
+  /** Adds a socket to a channel's subscribers, reporting a channel that became occupied. */
+  join(connection: Connection, channel: string): void;
+  /** Takes a socket off a channel's subscribers, reporting a channel that became vacated. */
+  leave(connection: Connection, channel: string): void;
+  /** Sends an event to a channel's subscribers everywhere, but one socket. */
+  publish(channel: string, event: string, data: string, exceptSocketId: string): void;
   emit(event: ChannelEvent): void;
 }
 
@@ -67,20 +71,18 @@ export class ClientMessages {
       }
     }
     const isNew = !connection.channels.has(channel);
-    connection.channels.add(channel);
-    const occupied = isNew && this.context.registry.add(channel, connection);
+    if (isNew) {
+      connection.channels.add(channel);
+      this.context.join(connection, channel);
+    }
     connection.send(eventFrame('pusher_internal:subscription_succeeded', channel, '{}'));
-    if (!isNew) return;
-    if (occupied) this.context.emit({ name: 'channel_occupied', channel });
-    this.context.emit({ name: 'subscription_succeeded', channel, socket_id: connection.socketId });
+    if (isNew) this.context.emit({ name: 'subscription_succeeded', channel, socket_id: connection.socketId });
   }
 
   private unsubscribe(connection: Connection, data: unknown): void {
     const channel = record(data).channel;
     if (typeof channel !== 'string' || !connection.channels.delete(channel)) return;
-    if (this.context.registry.remove(channel, connection)) {
-      this.context.emit({ name: 'channel_vacated', channel });
-    }
+    this.context.leave(connection, channel);
   }
 
   /** Client events go to the channel's other subscribers, only on channels that needed authorization. */
@@ -95,12 +97,7 @@ export class ClientMessages {
         'Client event rejected due to rate limit',
       );
     }
-    const members = this.context.registry.members(channel);
-    if (!members) return;
-    const out = Buffer.from(eventFrame(frame.event, channel, dataText(frame.data)));
-    for (const member of members) {
-      if (member !== connection) member.send(out);
-    }
+    this.context.publish(channel, frame.event, dataText(frame.data), connection.socketId);
   }
 }
 

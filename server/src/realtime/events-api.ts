@@ -89,7 +89,8 @@ export const eventsApi: FastifyPluginAsync<EventsApiOptions> = async (fastify, o
     async (request) => {
       const counts = wantsCount(request.query.info);
       const channels: Record<string, { subscription_count?: number }> = {};
-      for (const [name, count] of broadcaster.registry.occupied(request.query.filter_by_prefix ?? '')) {
+      const occupied = await broadcaster.membership.subscriptionCounts(request.query.filter_by_prefix ?? '');
+      for (const [name, count] of occupied) {
         channels[name] = counts ? { subscription_count: count } : {};
       }
       return { channels };
@@ -99,7 +100,8 @@ export const eventsApi: FastifyPluginAsync<EventsApiOptions> = async (fastify, o
   fastify.get<{ Params: { channelName: string }; Querystring: { info?: string } }>(
     '/apps/:appId/channels/:channelName',
     async (request) => {
-      const count = broadcaster.registry.subscriptionCount(request.params.channelName);
+      const { channelName } = request.params;
+      const count = (await broadcaster.membership.subscriptionCounts(channelName)).get(channelName) ?? 0;
       return wantsCount(request.query.info)
         ? { occupied: count > 0, subscription_count: count }
         : { occupied: count > 0 };

@@ -10,7 +10,7 @@ export class LocalPublisher implements Publisher {
     this.broadcaster.publish(channel, event, dataText(data));
   }
 
-  async reachable(): Promise<boolean> {
-    return !this.broadcaster.isClosing;
+  reachable(): Promise<boolean> {
+    return this.broadcaster.reachable();
   }
 }

@@ -42,8 +42,9 @@ export const realtime: FastifyPluginAsync<RealtimeOptions> = async (fastify, opt
   });
   if (!embedded) return;
 
-  // Nobody is connected to a broadcaster that is only starting; flags left by the last run are stale.
-  await setEveryoneOffline(options.db);
+  // Nobody is connected to a broadcaster that is only starting, so flags left by the last run are
+  // stale; in a cluster, the other nodes hold their users online, and free a dead node's themselves.
+  if (!embedded.clustered) await setEveryoneOffline(options.db);
   await embedded.serveOn(fastify);
   embedded.webhooks.deliverTo(
     async (request) => {

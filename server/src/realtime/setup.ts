@@ -1,6 +1,8 @@
 import type { Config } from '../config';
 import { proxyTrust } from '../http/client-address';
+import type { BroadcasterLog } from './broadcaster';
 import { BroadcasterHost } from './broadcaster-host';
+import type { BroadcasterCluster } from './cluster';
 import type { RealtimeDeps } from './plugin';
 import type { Publisher } from './publisher';
 import { loadOrCreateSecret } from './secret-store';
@@ -13,13 +15,27 @@ export async function broadcasterApp(config: Config): Promise<AppCredentials> {
   return { appId: settings.appId, key: settings.key, secret };
 }
 
-/** A broadcaster, in this process or on its own, with the limits of the settings. */
-export function broadcasterHost(config: Config, app: AppCredentials): BroadcasterHost {
-  return new BroadcasterHost(app, {
+/**
+ * A broadcaster, in this process or on its own, with the limits of the settings; with
+ * BROADCASTER_REDIS_URL, one node of a cluster of them.
+ */
+export async function broadcasterHost(config: Config, app: AppCredentials): Promise<BroadcasterHost> {
+  const { redisUrl, nodeTimeoutMs } = config.broadcaster;
+  // The Redis client is loaded only by a broadcaster that shares its channels.
+  const cluster: BroadcasterCluster | undefined =
+    redisUrl === undefined
+      ? undefined
+      : new (await import('./redis-cluster')).RedisCluster(redisUrl, app.appId, {
+          nodeTimeoutMs,
+          log: (): BroadcasterLog => host.broadcaster.log,
+        });
+  const host: BroadcasterHost = new BroadcasterHost(app, {
     maxConnectionsPerAddress: config.broadcaster.maxConnectionsPerIp,
     maxBufferedBytes: config.broadcaster.maxBufferedBytes,
     trustProxy: proxyTrust(config.trustProxy),
+    cluster,
   });
+  return host;
 }
 
 /**
@@ -36,6 +52,6 @@ export async function createRealtime(
     const { PusherPublisher } = await import('./pusher-publisher');
     return { publisher: new PusherPublisher(url, app), realtime: { app, endpoint } };
   }
-  const embedded = broadcasterHost(config, app);
+  const embedded = await broadcasterHost(config, app);
   return { publisher: embedded.publisher, realtime: { app, endpoint, embedded } };
 }

@@ -13,9 +13,9 @@ import { httpWebhookSink } from './webhooks';
 export async function startStandalone(config: Config) {
   const settings = config.broadcaster;
   const fastify = Fastify({ logger: withRedaction({ level: config.logLevel }) });
-  const host = broadcasterHost(config, await broadcasterApp(config));
+  const host = await broadcasterHost(config, await broadcasterApp(config));
   await host.serveOn(fastify);
-  await fastify.register(healthRoutes, { checks: { broadcaster: () => host.publisher.reachable() } });
+  await fastify.register(healthRoutes, { checks: { broadcaster: () => host.broadcaster.reachable() } });
   if (settings.webhookUrl) {
     host.webhooks.deliverTo(httpWebhookSink(settings.webhookUrl), (error) =>
       fastify.log.error({ err: error }, 'webhook delivery failed'),
