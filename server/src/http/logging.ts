@@ -18,8 +18,10 @@ const SECRET_FIELDS = [
 /** "code" also names error codes, so it is hidden only where a request or answer carries it. */
 const REDACTED_PATHS = [
   ...SECRET_FIELDS.flatMap((field) => [field, `*.${field}`]),
-  'req.headers.authorization',
-  'req.headers.cookie',
+  // Request headers, wherever a logged object carries them: the multipart plugin logs its
+  // parser's options, headers and all, at trace.
+  '*.headers.authorization',
+  '*.headers.cookie',
   'body.code',
   'data.code',
   'query.code',
