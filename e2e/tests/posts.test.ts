@@ -27,7 +27,7 @@ describe('publishing a post', () => {
     await sheet.getByRole('textbox', { name: 'Share your thoughts...' }).fill('  Picnic in the park 🌳  ');
     await sheet.getByRole('textbox', { name: 'Add topic...' }).fill(' parks ');
     await sheet.getByRole('button', { name: 'Add topic...' }).click();
-    expect(await sheet.getByRole('button', { name: '＃parks' }).isVisible()).toBe(true);
+    await expect.poll(() => sheet.getByRole('button', { name: '＃parks' }).isVisible()).toBe(true);
     await sheet.getByRole('button', { name: '😀' }).click();
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Select Image' }).click();
@@ -43,7 +43,7 @@ describe('publishing a post', () => {
     await expect.poll(() => bar(page, 'Post published successfully').isVisible()).toBe(true);
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     const first = onScreen(page).locator('.post-card').first();
-    expect(await first.getByText('Picnic in the park 🌳').isVisible()).toBe(true);
+    await expect.poll(() => first.getByText('Picnic in the park 🌳').isVisible()).toBe(true);
     expect(await first.getByRole('button', { name: 'Preview' }).count()).toBe(2);
     expect(await first.getByText('＃parks').isVisible()).toBe(true);
     await page.screenshot({ path: artifactPath('posts_published-phone.png') });

@@ -53,10 +53,14 @@ describe('sign-in', () => {
     await signInWithPassword(page, account.phone);
     await expect.poll(() => pathOf(page)).toBe('/mobile_main');
 
+    // The app starts again on the stored token. Its tab closes first: a call that tab still made after the
+    // revocation (the shell loads as it opens) would meet the refused token and sign out before the start.
+    await page.close();
     await new TokenService(session.server.server.deps).revokeAllForUser(account.id);
-    await page.reload();
-    await expect.poll(() => pathOf(page)).toBe('/login');
-    await expect.poll(() => page.getByText('You have been logged out~').isVisible()).toBe(true);
+    const restarted = await session.newTab(page.context());
+    await restarted.goto(session.server.origin);
+    await expect.poll(() => pathOf(restarted)).toBe('/login');
+    await expect.poll(() => restarted.getByText('You have been logged out~').isVisible()).toBe(true);
   });
 
   it('scrolls a sheet whose content outgrows it, so its last button stays in reach', async () => {
