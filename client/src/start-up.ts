@@ -10,7 +10,7 @@ import { registry } from './app/core/registry';
 import { InitialBinding } from './app/initial-binding';
 import { LanguageUtils, setLocale, t } from './app/messages';
 import { AppPages } from './app/routes/app-pages';
-import { chooseInitialRoute } from './app/routes/initial-route';
+import { chooseInitialRoute, initialRoute } from './app/routes/initial-route';
 import { installRouteGuard } from './app/routes/route-guard';
 import { DatabaseService } from './app/services/cache/database-service';
 import { NavigationService } from './app/services/navigation-service';
@@ -21,7 +21,7 @@ import { readAppFile } from './platform/app-files';
 import { browserVisibility } from './platform/app-visibility';
 import { localStorageBackend } from './platform/key-value-store';
 import { lockPortrait } from './platform/orientation';
-import { setPageLanguage, setPageTitle } from './platform/page';
+import { afterPageSettles, openedPath, setPageLanguage, setPageTitle } from './platform/page';
 import { windowWidth } from './platform/window-size';
 import { registerServiceWorker } from './platform/service-worker';
 import { PushBridge } from './push-bridge/push-bridge';
@@ -37,13 +37,38 @@ function ionicNavigator(app: VueApp, router: Router): StackNavigator {
   };
 }
 
-/** Brings the app up; each step completes before the next begins. */
+/**
+ * Starts fetching the views of the first screen and of the shells around it, with the Ionic components
+ * they import, while the start-up steps run; the router would ask for them only once it navigates.
+ */
+function preloadFirstScreen(router: Router): void {
+  const path = openedPath() === '/' ? initialRoute() : openedPath();
+  const segments = path.split('/').filter(Boolean);
+  for (let depth = 1; depth <= segments.length; depth++) {
+    for (const record of router.resolve(`/${segments.slice(0, depth).join('/')}`).matched) {
+      // A page's view is a loader (see AppPages), which the router reuses once loaded; a shell's tab
+      // routes hold a component itself.
+      const view = record.components?.default;
+      if (typeof view === 'function') void (view as () => Promise<unknown>)().catch(() => undefined);
+    }
+  }
+}
+
+/**
+ * Brings the app up; each step completes before the next begins, except the cache: its worker, wasm and
+ * file take a while to open, the app mounts meanwhile, and each cache statement waits for the opening.
+ */
 export async function main(): Promise<void> {
   appLifecycle.attach(browserVisibility);
+  chooseInitialRoute(windowWidth());
+  const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
+  preloadFirstScreen(router);
+
+  const cacheOpened = DatabaseService.initDB();
+  // Awaited once the app is up: a cache that cannot open still stops the start with its reason.
+  cacheOpened.catch(() => undefined);
 
   registry.put(Env, await Env.load(readAppFile), { permanent: true });
-
-  await DatabaseService.initDB();
 
   await lockPortrait();
 
@@ -68,15 +93,19 @@ export async function main(): Promise<void> {
   setPageTitle(t('wisp_chat'));
 
   const app = createApp(App).use(IonicVue, { mode: 'md' });
-  chooseInitialRoute(windowWidth());
   new InitialBinding().dependencies();
-  const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
   installRouteGuard(router);
   app.use(router);
   await router.isReady();
   app.mount('#app');
   navigation.attach(ionicNavigator(app, router));
+  await cacheOpened;
 
-  // The app runs without its worker too; only the offline start and push would be missing.
-  if (import.meta.env.PROD) void registerServiceWorker().catch(() => undefined);
+  // The app runs without its worker too; only the offline start and push would be missing. Its precache
+  // downloads the whole shell, so it waits for the first screen: it takes no bandwidth from it then, and
+  // finds what the page loaded (the cache's wasm among it) in the HTTP cache instead of fetching it again.
+  if (import.meta.env.PROD)
+    void afterPageSettles()
+      .then(registerServiceWorker)
+      .catch(() => undefined);
 }

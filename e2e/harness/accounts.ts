@@ -35,7 +35,7 @@ export async function createAccount(server: TestServer, name: string): Promise<A
 }
 
 /** What the settings store of a device signed in as this account holds. */
-export function signedInStore(account: Account): Record<string, unknown> {
+export function signedInStore(account: Pick<Account, 'id' | 'token'>): Record<string, unknown> {
   return {
     privacy_accepted: true,
     isLoggedIn: true,

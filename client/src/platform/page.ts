@@ -17,3 +17,27 @@ export function showStartFailure(message: string): void {
   box.textContent = message;
   root.replaceChildren(box);
 }
+
+/** The path the page was opened at, before the router has taken it over. */
+export function openedPath(): string {
+  return window.location.pathname;
+}
+
+/** How long a busy page may keep `afterPageSettles` waiting. */
+const SETTLE_LIMIT_MS = 3000;
+
+/** Resolves once the page has loaded and its main thread has a quiet moment, its first screen drawn. */
+export function afterPageSettles(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if ('requestIdleCallback' in window)
+          window.requestIdleCallback(() => resolve(), { timeout: SETTLE_LIMIT_MS });
+        else setTimeout(resolve, 0);
+      }),
+  );
+}

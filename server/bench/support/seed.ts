@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createUser } from '../../src/admin/commands';
 import { openDatabase } from '../../src/db/database';
@@ -17,6 +18,7 @@ export interface Account {
  * SQLite file of a data folder.
  */
 export async function seedAccounts(dataDir: string, count: number): Promise<Account[]> {
+  mkdirSync(dataDir, { recursive: true });
   const db = openDatabase({ dialect: 'sqlite', file: join(dataDir, 'wisp.sqlite') });
   try {
     await migrateToLatest(db);

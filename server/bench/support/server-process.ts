@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+export { freePort } from '../../src/test/ports';
+
 export const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** One server under test in its own process, found by the "Server listening at" line it logs. */

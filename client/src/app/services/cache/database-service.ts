@@ -21,6 +21,8 @@ export class DatabaseService {
   private readonly _ownership = shallowRef<CacheOwnership>('opening');
   /** Whether this tab holds the cache; `elsewhere` while another tab of the app has it. */
   readonly ownership: Readonly<Ref<CacheOwnership>> = shallowReadonly(this._ownership);
+  /** Settles once the first ownership is known; every statement waits for it. */
+  private opened: Promise<void> = Promise.resolve();
 
   constructor(private readonly connection: CacheConnection) {}
 
@@ -28,14 +30,18 @@ export class DatabaseService {
     return registry.find(DatabaseService);
   }
 
-  /** A start-up step: registers the service and resolves once the cache is open, or held by another tab. */
-  static async initDB(connection: CacheConnection = WorkerConnection.start()): Promise<DatabaseService> {
+  /**
+   * A start-up step: registers the service at once and starts opening the cache, which takes the worker,
+   * the wasm and the file a while; the app need not wait, as each statement does. Resolves once the cache
+   * is open, or held by another tab; rejects when it cannot be opened.
+   */
+  static initDB(connection: CacheConnection = WorkerConnection.start()): Promise<DatabaseService> {
     const service = registry.put(DatabaseService, new DatabaseService(connection), { permanent: true });
-    await service.connection.open((state, path) => {
+    service.opened = service.connection.open((state, path) => {
       service._ownership.value = state;
       if (path !== undefined) console.debug(`Database path: ${path}`);
     });
-    return service;
+    return service.opened.then(() => service);
   }
 
   /** The signed-in account, read from the settings store afresh for every statement. */
@@ -43,7 +49,8 @@ export class DatabaseService {
     return registry.find(StorageService).getData('user_id') ?? null;
   }
 
-  run<K extends CacheOperation>(op: K, ...args: CacheArgs<K>): Promise<CacheResult<K>> {
+  async run<K extends CacheOperation>(op: K, ...args: CacheArgs<K>): Promise<CacheResult<K>> {
+    await this.opened;
     return this.connection.call(op, args);
   }
 
