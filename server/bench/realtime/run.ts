@@ -16,8 +16,10 @@ import {
 /*
  * Our broadcaster against a bare `ws` broadcast loop, on 127.0.0.1 only, with the same
  * subscriber processes, payloads and publisher (requests signed by the official `pusher` SDK) for both:
- * deliveries per second at full speed, publish-to-receive latency at a steady 10 publishes a
- * second, and memory per idle connection. Every count is bounded and the run stops by itself.
+ * deliveries per second at full speed, publish-to-receive latency at a steady rate well below
+ * capacity, and memory per idle connection. Rounds alternate ours and bare (ABAB…) so that the
+ * machine's drift falls on both; each figure is the median of the rounds. Every count is bounded and
+ * the run stops by itself.
  */
 
 const SUBSCRIBER_COUNTS = [100, 1000, 5000];
@@ -26,14 +28,20 @@ const PAYLOADS = [
   { label: '10 KB', bytes: 10 * 1024 },
 ];
 const IDLE_CONNECTIONS = 10_000;
-const LATENCY_PER_SECOND = 10;
-const LATENCY_PUBLISHES = 30;
+const ROUNDS = 3;
+/**
+ * The steady step publishes at this share of the deliveries per second the first round measured, at
+ * most 10 publishes a second: at full capacity its latency would be the time spent queueing.
+ */
+const LATENCY_SHARE = 0.25;
+const LATENCY_RATE = { min: 2, max: 10 };
+const LATENCY_PUBLISHES = 20;
 /** Deliveries aimed at per full-speed run: enough to last a few seconds, bounded either way. */
 const TARGET_DELIVERIES = { small: 300_000, large: 100_000 };
 /** Bytes allowed in flight at once, so a fast publisher cannot pile up unbounded socket buffers. */
 const IN_FLIGHT_BYTES = 128 * 1024 * 1024;
 const DELIVERY_TIMEOUT_MS = 30_000;
-const RUN_LIMIT_MS = 8 * 60_000;
+const RUN_LIMIT_MS = 20 * 60_000;
 const SUBSCRIBER_PROCESSES = Math.max(2, Math.min(6, cpus().length - 3));
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -158,6 +166,8 @@ function payload(seq: number, bytes: number): string {
   return `${head}${'x'.repeat(Math.max(0, bytes - head.length - 2))}"}`;
 }
 
+class ReusedSocketReset extends Error {}
+
 /**
  * Publishes as the SDK does (its signed query string, the same body) over a keep-alive agent of
  * plain requests: the SDK's own fetch costs about a millisecond of CPU per call, which would make
@@ -172,8 +182,19 @@ class SignedPublisher {
     this.sdk = new Pusher({ ...BENCH_APP, host: '127.0.0.1', port: String(port) });
   }
 
-  trigger(seq: number, bytes: number): Promise<void> {
+  async trigger(seq: number, bytes: number): Promise<void> {
     const body = JSON.stringify({ name: BENCH_EVENT, channels: [BENCH_CHANNEL], data: payload(seq, bytes) });
+    try {
+      await this.post(body);
+    } catch (error) {
+      // A kept-alive socket the server closed as the request left is reset; Node's advice is to send
+      // it again on a fresh one.
+      if (!(error instanceof ReusedSocketReset)) throw error;
+      await this.post(body);
+    }
+  }
+
+  private post(body: string): Promise<void> {
     const query = this.sdk.createSignedQueryString({ method: 'POST', path: this.path, body });
     return new Promise((resolve, reject) => {
       const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
@@ -195,7 +216,9 @@ class SignedPublisher {
           );
         },
       );
-      sent.on('error', reject);
+      sent.on('error', (error: NodeJS.ErrnoException) =>
+        reject(sent.reusedSocket && error.code === 'ECONNRESET' ? new ReusedSocketReset() : error),
+      );
       sent.end(body);
     });
   }
@@ -249,12 +272,17 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-async function steadyLatency(publisher: SignedPublisher, subscribers: Subscribers, bytes: number) {
+async function steadyLatency(
+  publisher: SignedPublisher,
+  subscribers: Subscribers,
+  bytes: number,
+  perSecond: number,
+) {
   subscribers.recordLatency();
   const started = performance.now();
   const deliveries: Promise<void>[] = [];
   for (let index = 0; index < LATENCY_PUBLISHES; index += 1) {
-    await sleep(started + (index * 1000) / LATENCY_PER_SECOND - performance.now());
+    await sleep(started + (index * 1000) / perSecond - performance.now());
     const seq = nextSeq++;
     deliveries.push(subscribers.expect(seq));
     // Not awaited: the pace stays steady even when one publish is slow.
@@ -267,20 +295,29 @@ async function steadyLatency(publisher: SignedPublisher, subscribers: Subscriber
 
 interface Cell {
   throughput: number;
+  /** Publishes a second of the steady step. */
+  rate: number;
   p50: number;
   p95: number;
   p99: number;
 }
 
-async function measureCells(kind: ServerKind, count: number): Promise<Cell[]> {
+/**
+ * One server and its subscribers: for each payload, deliveries per second, then the steady step at
+ * `rates` (a rate per payload), or, in the first round, at a share of the capacity just measured.
+ */
+async function measureCells(kind: ServerKind, count: number, rates?: readonly number[]): Promise<Cell[]> {
   const server = await ServerUnderTest.start(kind);
   const subscribers = await Subscribers.start(kind, server.port, count);
   const publisher = new SignedPublisher(server.port);
   try {
     const cells: Cell[] = [];
-    for (const { bytes } of PAYLOADS) {
+    for (const [index, { bytes }] of PAYLOADS.entries()) {
       const throughput = await deliveriesPerSecond(publisher, subscribers, count, bytes);
-      cells.push({ throughput, ...(await steadyLatency(publisher, subscribers, bytes)) });
+      const rate =
+        rates?.[index] ??
+        clamp(Math.floor((LATENCY_SHARE * throughput) / count), LATENCY_RATE.min, LATENCY_RATE.max);
+      cells.push({ throughput, rate, ...(await steadyLatency(publisher, subscribers, bytes, rate)) });
     }
     return cells;
   } finally {
@@ -288,6 +325,37 @@ async function measureCells(kind: ServerKind, count: number): Promise<Cell[]> {
     subscribers.close();
     server.stop();
   }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Rounds of ours then bare, all at the steady rates the first round chose; the median of each figure. */
+async function measureRounds(count: number): Promise<{ ours: Cell[]; bare: Cell[] }> {
+  const rounds = { ours: [] as Cell[][], bare: [] as Cell[][] };
+  let rates: number[] | undefined;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const kind of ['ours', 'bare'] as const) {
+      const cells = await measureCells(kind, count, rates);
+      rates ??= cells.map((cell) => cell.rate);
+      rounds[kind].push(cells);
+    }
+  }
+  const medians = (list: Cell[][]) =>
+    PAYLOADS.map((_, index) => {
+      const of = (field: keyof Cell) => median(list.map((cells) => cells[index]![field]));
+      return {
+        throughput: of('throughput'),
+        rate: of('rate'),
+        p50: of('p50'),
+        p95: of('p95'),
+        p99: of('p99'),
+      };
+    });
+  return { ours: medians(rounds.ours), bare: medians(rounds.bare) };
 }
 
 async function bytesPerIdleConnection(kind: ServerKind): Promise<{ rss: number; heap: number }> {
@@ -326,6 +394,7 @@ async function main(): Promise<void> {
     [
       'subs',
       'payload',
+      'steady/s',
       'deliv/s ours',
       'bare',
       'ratio',
@@ -340,7 +409,7 @@ async function main(): Promise<void> {
   ];
   const ratios = { throughput: [] as number[], p95: [] as number[] };
   for (const count of SUBSCRIBER_COUNTS) {
-    const [ours = [], bare = []] = [await measureCells('ours', count), await measureCells('bare', count)];
+    const { ours, bare } = await measureRounds(count);
     PAYLOADS.forEach(({ label }, index) => {
       const a = ours[index];
       const b = bare[index];
@@ -350,6 +419,7 @@ async function main(): Promise<void> {
       rows.push([
         String(count),
         label,
+        String(a.rate),
         fixed(a.throughput, 0),
         fixed(b.throughput, 0),
         ratio(a.throughput, b.throughput),
@@ -364,6 +434,10 @@ async function main(): Promise<void> {
     });
   }
   console.log(table(rows));
+  console.log(
+    `\nMedians of ${ROUNDS} alternating rounds; the steady step publishes "steady/s" a second, ` +
+      `${LATENCY_SHARE * 100} % of the deliveries per second of the first round (at most ${LATENCY_RATE.max}).`,
+  );
 
   const ourMemory = await bytesPerIdleConnection('ours');
   const bareMemory = await bytesPerIdleConnection('bare');

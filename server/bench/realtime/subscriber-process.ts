@@ -47,8 +47,12 @@ function open(): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, { perMessageDeflate: false });
     sockets.push(socket);
-    socket.once('error', reject);
     let subscribed = kind === 'bare';
+    // Kept for the socket's whole life: an error after the opening (a reset) would otherwise end
+    // the process; the publish it misses then shows as one not delivered in time.
+    socket.on('error', (error) => {
+      if (!subscribed) reject(error);
+    });
     if (subscribed) socket.once('open', () => resolve());
     socket.on('message', (frame: Buffer) => {
       if (subscribed) return onFrame(socket, frame);
