@@ -136,6 +136,17 @@ describe('two broadcasters sharing their channels through Redis', () => {
     expect(hooksFor(channel).filter((name) => name === 'subscription_succeeded')).toHaveLength(2);
   });
 
+  it('close a signed-out socket on whichever node holds it', async () => {
+    const [held, kept] = await Promise.all([
+      TestSocket.connect(socketUrl(1)),
+      TestSocket.connect(socketUrl(1)),
+    ]);
+    await publisher(0).closeSockets([held.socketId]);
+    expect(await held.socket.closed).toEqual({ code: ErrorCode.UNAUTHORIZED, reason: 'Signed out' });
+    expect(await countOf(kept.socket, 'pusher:error')).toBe(0);
+    kept.socket.close();
+  });
+
   it('keep serving the subscribers of one node when the other is killed, and free what it alone held', async () => {
     const shared = 'private-users.8';
     const alone = 'private-users.9';

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import { accountRoutes } from './accounts/routes';
+import { AccountService } from './accounts/service';
 import { authRoutes } from './auth/routes';
 import { blockRoutes } from './blocks/routes';
 import { BlockService } from './blocks/service';
@@ -32,6 +34,8 @@ import { MessagePresenter } from './messages/presenter';
 import { messageRoutes } from './messages/routes';
 import { MessageService } from './messages/service';
 import { moodRoutes } from './moods/routes';
+import { notificationRoutes } from './notifications/routes';
+import { NotificationService } from './notifications/service';
 import { MoodService } from './moods/service';
 import { postRoutes } from './posts/routes';
 import { PostService } from './posts/service';
@@ -41,7 +45,8 @@ import { ReleaseService } from './releases/service';
 import { releaseRoutes } from './releases/routes';
 import { reportRoutes } from './reports/routes';
 import { ReportService } from './reports/service';
-import { TokenService } from './tokens/service';
+import { tokenRoutes } from './tokens/routes';
+import { SocketCloser, TokenService } from './tokens/service';
 import { topicRoutes } from './topics/routes';
 import { TopicService } from './topics/service';
 import { userRoutes } from './users/routes';
@@ -143,15 +148,26 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     uploads,
   });
   await app.register(topicRoutes, { topics: new TopicService({ db: deps.db, pageSize }) });
-  await app.register(blockRoutes, { blocks: new BlockService({ db: deps.db, clock: deps.clock }) });
+  await app.register(blockRoutes, {
+    blocks: new BlockService({ db: deps.db, clock: deps.clock, view, pageSize }),
+  });
   await app.register(reportRoutes, {
     reports: new ReportService({ db: deps.db, clock: deps.clock }),
     uploads,
+  });
+  await app.register(notificationRoutes, {
+    notifications: new NotificationService({ db: deps.db, clock: deps.clock, pageSize }),
+  });
+  const sockets = new SocketCloser({ db: deps.db, publisher: deps.publisher });
+  await app.register(tokenRoutes, { tokens, sockets });
+  await app.register(accountRoutes, {
+    accounts: new AccountService({ db: deps.db, clock: deps.clock, media: deps.media, sockets }),
   });
   await app.register(hideRoutes, { hides: new HideService({ db: deps.db, clock: deps.clock }) });
   await app.register(realtime, {
     realtime: deps.realtime,
     db: deps.db,
+    clock: deps.clock,
     publisher: deps.publisher,
     publicOrigin: config.publicOrigin,
   });

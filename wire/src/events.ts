@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { MessageObject } from './messages';
 import { MoodClickObject } from './moods';
+import { NotificationObject } from './notifications';
 import { UserObject } from './users';
 
 /**
@@ -20,6 +21,8 @@ export const NotificationPayloads = {
   readed: Type.Object({ senderIds: Type.Array(Type.Integer()) }),
   /** Someone poked the owner's mood: the poke itself, its poker in `user` and the mood in `mood_id`. */
   poke: MoodClickObject,
+  /** An entry just stored on the owner's notification list. */
+  notification: Type.Object({ notification: NotificationObject }),
 };
 export type NotificationPayloads = {
   [Kind in NotificationType]: Static<(typeof NotificationPayloads)[Kind]>;

@@ -18,3 +18,5 @@ export * from './events';
 export * from './posts';
 export * from './reports';
 export * from './push';
+export * from './notifications';
+export * from './tokens';

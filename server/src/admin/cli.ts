@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig } from '../config';
+import { ConfigError, loadConfig, type Config } from '../config';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { cryptoRandom, systemClock } from '../deps';
 import { LocalMediaStore } from '../media/store';
+import { PusherPublisher } from '../realtime/pusher-publisher';
+import { broadcasterApp } from '../realtime/setup';
 import { backupDatabase } from './backup';
 import { AdminError, createUser, setPassword, type AdminDeps } from './commands';
 import { RELEASE_COMMANDS, RELEASE_OPTIONS, RELEASE_USAGE, type ReleaseOptions } from './releases';
@@ -51,10 +53,21 @@ const COMMANDS: Record<string, Command> = {
   },
   'set-password': async (deps, values) => {
     const phone = required(values, 'phone');
-    await setPassword(deps, { phone, password: required(values, 'password') });
-    return `Set the password of ${phone}`;
+    const signedOut = await setPassword(deps, { phone, password: required(values, 'password') });
+    return `Set the password of ${phone} and signed out its ${signedOut} signed-in devices`;
   },
 };
+
+/**
+ * The broadcaster of the server these settings run: BROADCASTER_URL, or the events API of
+ * the server's own broadcaster on its port.
+ */
+async function runningBroadcaster(config: Config): Promise<PusherPublisher> {
+  const anyAddress = config.host === '0.0.0.0' || config.host === '::';
+  const host = anyAddress ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = config.broadcaster.url ?? `http://${host}:${config.port}`;
+  return new PusherPublisher(url, await broadcasterApp(config));
+}
 
 async function run(args: string[]): Promise<string> {
   const { positionals, values } = parseArgs({
@@ -91,7 +104,9 @@ async function run(args: string[]): Promise<string> {
   try {
     await migrateToLatest(db);
     const media = new LocalMediaStore(join(config.dataDir, 'media'), config.publicOrigin, cryptoRandom);
-    return await command({ db, clock: systemClock, media }, values);
+    const publisher = await runningBroadcaster(config);
+    const log = { warn: (_details: object, message: string) => console.warn(message) };
+    return await command({ db, clock: systemClock, media, publisher, log }, values);
   } finally {
     await db.destroy();
   }

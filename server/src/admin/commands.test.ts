@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cryptoRandom } from '../deps';
-import { LocalMediaStore } from '../media/store';
+import { adminDeps } from '../test/admin';
 import { buildTestApp, type TestApp } from '../test/app';
+import { authorizeSocket } from '../test/chat';
 import { initialsOf } from './avatar';
 import { AdminError, createUser, setPassword, type AdminDeps } from './commands';
 
@@ -18,11 +18,7 @@ let mediaDir: string;
 beforeEach(async () => {
   t = await buildTestApp();
   mediaDir = join(t.config.dataDir, 'media');
-  deps = {
-    db: t.db,
-    clock: t.clock,
-    media: new LocalMediaStore(mediaDir, t.config.publicOrigin, cryptoRandom),
-  };
+  deps = adminDeps(t);
 });
 afterEach(() => t.close());
 
@@ -92,6 +88,22 @@ describe('set-password', () => {
     await setPassword(deps, { phone: '13900001111', password: 'second-pw' });
     expect((await login('13900001111', 'first-pw')).statusCode).toBe(400);
     expect((await login('13900001111', 'second-pw')).statusCode).toBe(200);
+  });
+
+  it("signs every device of the account out and closes their sockets, and no one else's", async () => {
+    const id = await t.createUser({ phone: '13900001111' });
+    const phone = await t.signIn(id);
+    const laptop = await t.signIn(id);
+    const other = await t.signIn();
+    await authorizeSocket(t, phone, '1.1');
+    await authorizeSocket(t, other, '2.1');
+
+    expect(await setPassword(deps, { phone: '13900001111', password: 'new-secret' })).toBe(2);
+    const self = (headers: Record<string, string>) => t.app.inject({ url: '/api/user/self', headers });
+    expect((await self(phone.headers)).statusCode).toBe(401);
+    expect((await self(laptop.headers)).statusCode).toBe(401);
+    expect((await self(other.headers)).statusCode).toBe(200);
+    expect(t.publisher.closedSockets).toEqual(['1.1']);
   });
 
   it('tells when no account has the number', async () => {

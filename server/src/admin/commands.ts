@@ -4,6 +4,12 @@ import { findUserByPhone } from '../auth/queries';
 import type { Db } from '../db/database';
 import type { Clock } from '../deps';
 import type { MediaStore } from '../media/store';
+import type { NotificationRow } from '../notifications/queries';
+import { notificationObject } from '../notifications/service';
+import { notifyUser } from '../realtime/events';
+import type { Publisher } from '../realtime/publisher';
+import { revokeUserTokens } from '../tokens/queries';
+import { SocketCloser, type WarningLog } from '../tokens/service';
 import { initialsAvatar } from './avatar';
 import { insertUser, setPasswordHash } from './queries';
 
@@ -11,6 +17,26 @@ export interface AdminDeps {
   db: Db;
   clock: Clock;
   media: MediaStore;
+  /** Reaches the running server's broadcaster, for what open apps must hear of at once. */
+  publisher: Publisher;
+  /** Where what went wrong on the side is told. */
+  log: WarningLog;
+}
+
+/** Said after a command whose news could not reach the open apps. */
+export const LIVE_MISSED =
+  ' (the broadcaster was not reachable: open apps show it when they next load the list)';
+
+/** Sends a stored notification to its owner's open apps; false when the broadcaster could not be reached. */
+export async function tellLive(deps: AdminDeps, notification: NotificationRow): Promise<boolean> {
+  try {
+    await notifyUser(deps.publisher, notification.user_id, 'notification', {
+      notification: notificationObject(notification),
+    });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A mistake of the operator's, told to them as it stands. */
@@ -42,7 +68,7 @@ function checkPassword(password: string): void {
 
 /** A ready account: password set, profile complete with a generated avatar, so it signs in straight to the app. */
 export async function createUser(
-  deps: AdminDeps,
+  deps: Pick<AdminDeps, 'db' | 'clock' | 'media'>,
   input: { phone: string; password: string; name?: string | undefined },
 ): Promise<{ id: number; phone: string; name: string }> {
   const phone = digitsOf(input.phone);
@@ -73,14 +99,23 @@ export async function createUser(
   return { id, phone, name };
 }
 
+/**
+ * Sets a new password and signs every device of the account out: whoever knew the old one
+ * and is signed in with it is out as well. Returns how many devices were signed out.
+ */
 export async function setPassword(
   deps: AdminDeps,
   input: { phone: string; password: string },
-): Promise<void> {
+): Promise<number> {
   const phone = digitsOf(input.phone);
   checkPassword(input.password);
   const hash = await hashPassword(input.password);
-  if (!(await setPasswordHash(deps.db, phone, hash, deps.clock.now().toISOString()))) {
-    throw new AdminError(`No account has the number ${phone}`);
-  }
+  const now = deps.clock.now().toISOString();
+  const account = await deps.db.transaction().execute(async (trx) => {
+    const id = await setPasswordHash(trx, phone, hash, now);
+    if (id === undefined) throw new AdminError(`No account has the number ${phone}`);
+    return { id, revoked: await revokeUserTokens(trx, id, now) };
+  });
+  await new SocketCloser(deps).close({ userId: account.id }, deps.log);
+  return account.revoked;
 }

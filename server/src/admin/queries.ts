@@ -6,13 +6,19 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return row.id;
 }
 
-/** Sets the password of a number's live account; false when it has none. */
-export async function setPasswordHash(db: Db, phone: string, hash: string, now: string): Promise<boolean> {
-  const result = await db
+/** Sets the password of a number's live account and returns its id; undefined when it has none. */
+export async function setPasswordHash(
+  db: Db,
+  phone: string,
+  hash: string,
+  now: string,
+): Promise<number | undefined> {
+  const row = await db
     .updateTable('users')
     .set({ password_hash: hash, updated_at: now })
     .where('phone', '=', phone)
     .where('deleted_at', 'is', null)
+    .returning('id')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return row?.id;
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cryptoRandom } from '../deps';
-import { LocalMediaStore } from '../media/store';
+import { adminDeps } from '../test/admin';
 import { buildTestApp, type TestApp } from '../test/app';
 import { AdminError, type AdminDeps } from './commands';
 import { RELEASE_COMMANDS, type ReleaseOptions } from './releases';
@@ -9,7 +8,7 @@ let t: TestApp;
 let deps: AdminDeps;
 beforeEach(async () => {
   t = await buildTestApp();
-  deps = { db: t.db, clock: t.clock, media: new LocalMediaStore(t.config.dataDir, '', cryptoRandom) };
+  deps = adminDeps(t);
 });
 afterEach(() => t.close());
 

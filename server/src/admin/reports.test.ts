@@ -1,23 +1,19 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PostObject } from '@wisp/wire';
-import { cryptoRandom } from '../deps';
-import { LocalMediaStore } from '../media/store';
+import { adminDeps } from '../test/admin';
 import { buildTestApp, type TestApp } from '../test/app';
+import { notificationsTo } from '../test/chat';
 import { listPosts, publishPost } from '../test/posts';
 import { form, photo } from '../test/uploads';
-import type { AdminDeps } from './commands';
+import { LIVE_MISSED, type AdminDeps } from './commands';
 import { REPORT_COMMANDS } from './reports';
 
 let t: TestApp;
 let deps: AdminDeps;
 beforeEach(async () => {
   t = await buildTestApp();
-  deps = {
-    db: t.db,
-    clock: t.clock,
-    media: new LocalMediaStore(join(t.config.dataDir, 'media'), t.config.publicOrigin, cryptoRandom),
-  };
+  deps = adminDeps(t);
 });
 afterEach(() => t.close());
 
@@ -72,6 +68,12 @@ describe('report commands', () => {
     expect(await notifications(me.userId)).toEqual([
       { type: 'success', msg: 'What you reported has been hidden. Thank you for telling us' },
     ]);
+    expect(notificationsTo(t, me.userId)).toEqual([
+      {
+        type: 'notification',
+        notification: expect.objectContaining({ type: 'success', read_at: null }),
+      },
+    ]);
     expect((await listPosts(t, other.headers)).data).toEqual([]);
     const author = (await t.app.inject({ url: '/api/user/self', headers: spammer.headers })).json().data;
     expect(author.posts_count).toBe(0);
@@ -89,6 +91,15 @@ describe('report commands', () => {
     await expect(resolve(2)).rejects.toThrow('Report 2 is resolved already');
     await expect(resolve(99)).rejects.toThrow('No report has the id 99');
     await expect(resolve('x')).rejects.toThrow('--id must be a report id, got "x"');
+  });
+
+  it('say so when the open apps could not be told', async () => {
+    const me = await t.signIn();
+    await report(me.headers, 'en', 'user', (await t.signIn()).userId);
+    const unreachable = () => Promise.reject(new Error('connect ECONNREFUSED'));
+    deps.publisher = { publish: unreachable, closeSockets: unreachable, reachable: async () => false };
+    expect(await resolve(1)).toBe(`Resolved report 1, and told user ${me.userId}${LIVE_MISSED}`);
+    expect(await notifications(me.userId)).toHaveLength(1);
   });
 
   it('hide a comment off the counts of its post and author, and refuse to hide a user', async () => {

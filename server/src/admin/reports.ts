@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { MediaStore } from '../media/store';
 import { reportedContent } from '../reports/queries';
 import { ReportResolveError, ReportService, type OpenReport } from '../reports/service';
-import { AdminError, type AdminDeps } from './commands';
+import { AdminError, LIVE_MISSED, tellLive, type AdminDeps } from './commands';
 
 export const REPORT_USAGE = `  report list
       the open reports, oldest first: what each is about, who sent it and the evidence files
@@ -63,9 +63,10 @@ export const REPORT_COMMANDS: Record<string, ReportCommand> = {
       throw new AdminError(`--id must be a report id, got "${text}"\n\n${REPORT_USAGE}`);
     const hide = values.hide ?? false;
     try {
-      const report = await new ReportService(deps).resolve(Number(text), hide);
+      const { report, notification } = await new ReportService(deps).resolve(Number(text), hide);
       const hidden = hide ? `, hid ${report.resource} ${report.resource_id} for everyone` : '';
-      return `Resolved report ${report.id}${hidden}, and told user ${report.reporter_id}`;
+      const live = (await tellLive(deps, notification)) ? '' : LIVE_MISSED;
+      return `Resolved report ${report.id}${hidden}, and told user ${report.reporter_id}${live}`;
     } catch (error) {
       if (error instanceof ReportResolveError) throw new AdminError(error.message);
       throw error;

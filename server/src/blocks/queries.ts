@@ -7,7 +7,9 @@ import {
   type SqlBool,
 } from 'kysely';
 import type { Db } from '../db/database';
+import { pageWindow } from '../db/paging';
 import type { Database } from '../db/schema';
+import { USER_COLUMNS } from '../users/queries';
 
 /**
  * The one rule of blocks: two users are a blocked pair when either has blocked the
@@ -64,5 +66,31 @@ export async function block(db: Db, userId: number, blockedId: number, at: strin
     .insertInto('blocks')
     .values({ user_id: userId, blocked_id: blockedId, created_at: at })
     .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
+    .execute();
+}
+
+/** Ends the user's block of another; false when there was none. */
+export async function unblock(db: Db, userId: number, blockedId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('blocks')
+    .where('user_id', '=', userId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** The users the caller blocked, latest block first, one row more than a page; cancelled accounts left out. */
+export function blockedUsers(db: Db, userId: number, page: number, pageSize: number) {
+  const { limit, offset } = pageWindow(page, pageSize);
+  return db
+    .selectFrom('blocks')
+    .innerJoin('users', 'users.id', 'blocks.blocked_id')
+    .select(USER_COLUMNS)
+    .where('blocks.user_id', '=', userId)
+    .where('users.deleted_at', 'is', null)
+    .orderBy('blocks.created_at', 'desc')
+    .orderBy('blocks.blocked_id', 'desc')
+    .limit(limit)
+    .offset(offset)
     .execute();
 }

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EmptyAnswer } from '@wisp/wire';
+import { EmptyAnswer, PagedAnswer, UserObject } from '@wisp/wire';
+import { PageQuery } from '../http/paging';
 import { BlockBody } from './schemas';
 import type { BlockService } from './service';
 
-/** Blocking a user. */
+/** Blocking a user, the caller's block list and unblocking. */
 export const blockRoutes: FastifyPluginAsyncTypebox<{ blocks: BlockService }> = async (app, { blocks }) => {
   app.addHook('preHandler', app.authenticate);
 
@@ -12,6 +13,24 @@ export const blockRoutes: FastifyPluginAsyncTypebox<{ blocks: BlockService }> = 
     { schema: { body: BlockBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       await blocks.block(request.userId, request.body.friend_id);
+      return { data: null };
+    },
+  );
+
+  app.get(
+    '/api/friend/block',
+    { schema: { querystring: PageQuery, response: { 200: PagedAnswer(UserObject) } } },
+    async (request) => {
+      const page = await blocks.blocked(request.userId, request.query.page);
+      return { data: page.items, hasMore: page.hasMore };
+    },
+  );
+
+  app.put(
+    '/api/friend/unblock',
+    { schema: { body: BlockBody, response: { 200: EmptyAnswer } } },
+    async (request) => {
+      await blocks.unblock(request.userId, request.body.friend_id);
       return { data: null };
     },
   );

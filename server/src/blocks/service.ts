@@ -1,13 +1,18 @@
+import type { UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
+import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
 import { HttpError } from '../http/errors';
 import { unfollow } from '../likes/queries';
 import { liveUsers } from '../users/queries';
-import { block } from './queries';
+import type { CallerView } from '../users/service';
+import { block, blockedUsers, unblock } from './queries';
 
 export interface BlockServiceDeps {
   db: Db;
   clock: Clock;
+  view: CallerView;
+  pageSize: number;
 }
 
 /**
@@ -27,5 +32,17 @@ export class BlockService {
       await unfollow(trx, callerId, userId);
       await unfollow(trx, userId, callerId);
     });
+  }
+
+  /** Ends the caller's block of the user; unblocking one not blocked changes nothing and is no error. */
+  async unblock(callerId: number, userId: number): Promise<void> {
+    await unblock(this.deps.db, callerId, userId);
+  }
+
+  /** The users the caller blocked, as the caller sees them. */
+  async blocked(callerId: number, page: number): Promise<Page<UserObject>> {
+    const { db, view, pageSize } = this.deps;
+    const rows = toPage(await blockedUsers(db, callerId, page, pageSize), pageSize);
+    return { items: await view.present(db, callerId, rows.items), hasMore: rows.hasMore };
   }
 }

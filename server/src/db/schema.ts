@@ -298,6 +298,14 @@ export interface ReportImagesTable {
   cover_100: string;
 }
 
+/** A realtime socket whose private channel a token authorized (realtime/sockets.ts). */
+export interface RealtimeSocketsTable {
+  token_id: number;
+  /** The broadcaster's id of the socket, "123.456". */
+  socket_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -322,6 +330,7 @@ export interface Database {
   list_cursors: ListCursorsTable;
   reports: ReportsTable;
   report_images: ReportImagesTable;
+  realtime_sockets: RealtimeSocketsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

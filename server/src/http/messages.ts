@@ -106,6 +106,8 @@ const zhCN = {
   report_resource_invalid: '请选择要举报的内容',
   report_resolved: '你的举报已处理，感谢你的反馈',
   report_resolved_hidden: '你举报的内容已被隐藏，感谢你的反馈',
+  device_not_found: '该设备已退出登录',
+  deleted_user: '已注销用户',
 };
 
 export type MessageKey = keyof typeof zhCN;
@@ -209,6 +211,8 @@ const zhHK: Record<MessageKey, string> = {
   report_resource_invalid: '請選擇要舉報的內容',
   report_resolved: '你的舉報已處理，感謝你的意見',
   report_resolved_hidden: '你舉報的內容已被隱藏，感謝你的意見',
+  device_not_found: '此裝置已經登出',
+  deleted_user: '已刪除帳戶',
 };
 
 const en: Record<MessageKey, string> = {
@@ -311,6 +315,8 @@ const en: Record<MessageKey, string> = {
   report_resource_invalid: 'Please choose what to report',
   report_resolved: 'Your report has been handled. Thank you for telling us',
   report_resolved_hidden: 'What you reported has been hidden. Thank you for telling us',
+  device_not_found: 'This device is signed out already',
+  deleted_user: 'Deleted account',
 };
 
 const TABLES: Record<Locale, Record<MessageKey, string>> = { 'zh-CN': zhCN, 'zh-HK': zhHK, en };

@@ -260,21 +260,15 @@ describe('the limit on messages to someone who never replied', () => {
       expect([res.statusCode, res.json()]).toEqual([429, { message: text }]);
     }
     expect(await messageCount()).toBe(3);
+    const warning = { id: expect.any(Number), type: 'warning', msg: text, created_at: NOW, read_at: null };
+    // The day's one warning reaches the list on screen as it is stored.
     expect(notificationsTo(t, ann.userId)).toEqual([
+      { type: 'notification', notification: warning },
       { type: 'limit', message: text },
       { type: 'limit', message: text },
     ]);
     const warnings = await t.db.selectFrom('notifications').selectAll().execute();
-    expect(warnings).toEqual([
-      {
-        id: expect.any(Number),
-        user_id: ann.userId,
-        type: 'warning',
-        msg: text,
-        created_at: NOW,
-        read_at: null,
-      },
-    ]);
+    expect(warnings).toEqual([{ ...warning, user_id: ann.userId }]);
 
     // A day later the allowance is back.
     t.clock.advance(24 * 60 * 60 * 1000);

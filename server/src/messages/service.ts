@@ -10,10 +10,11 @@ import { HttpError } from '../http/errors';
 import { translate, type Locale } from '../http/messages';
 import type { StoredMedia, Upload } from '../media/uploads';
 import { hasNotificationAfter, insertNotification } from '../notifications/queries';
+import { publishNotification } from '../notifications/service';
 import type { PushService } from '../push/service';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
-import { liveUsers } from '../users/queries';
+import { liveUsers, userExists } from '../users/queries';
 import type { CallerView } from '../users/service';
 import { parseMessageForm, type MessageInput } from './message-form';
 import type { MessagePresenter } from './presenter';
@@ -133,8 +134,8 @@ export class MessageService {
     beforeId: number | undefined,
   ): Promise<Page<MessageObject>> {
     const { db, pageSize } = this.deps;
-    const [partner] = await liveUsers(db, [partnerId]);
-    if (!partner) throw new HttpError(404, 'user_not_found');
+    // A deleted account's messages stay readable, under the name that says it is gone.
+    if (!(await userExists(db, partnerId))) throw new HttpError(404, 'user_not_found');
     if (await blockBetween(db, callerId, partnerId)) throw new HttpError(403, 'history_blocked');
     return this.presentPage(callerId, await conversationPage(db, callerId, partnerId, beforeId, pageSize));
   }
@@ -215,7 +216,8 @@ export class MessageService {
     const now = clock.now();
     const warning = { userId: senderId, type: 'warning', msg: text } as const;
     if (!(await hasNotificationAfter(db, warning, windowStart(now)))) {
-      await insertNotification(db, { ...warning, at: now.toISOString() });
+      const notification = await insertNotification(db, { ...warning, at: now.toISOString() });
+      await publishNotification(publisher, log, notification);
     }
     await notifyUserAfterCommit(publisher, log, senderId, 'limit', { message: text });
     throw new HttpError(429, 'message_limit', unansweredLimit);

@@ -150,14 +150,18 @@ describe('pokes', () => {
       mood: { id: mood.id, body: 'happy', user: { id: ann.userId, name: 'Ann' } },
       created_at: '2026-01-01T00:00:01.000Z',
     });
-    expect(notificationsTo(t, ann.userId)).toEqual([{ type: 'poke', ...click }]);
+    const stored = { type: 'info', msg: 'Bo poked your mood', created_at: click.created_at, read_at: null };
+    expect(notificationsTo(t, ann.userId)).toEqual([
+      { type: 'poke', ...click },
+      { type: 'notification', notification: { id: expect.any(Number), ...stored } },
+    ]);
     expect(notificationsTo(t, bo.userId)).toEqual([]);
     const listed = await t.db.selectFrom('notifications').select(['user_id', 'type', 'msg']).execute();
     expect(listed).toEqual([{ user_id: ann.userId, type: 'info', msg: 'Bo poked your mood' }]);
 
     const again = await poke(bo, mood.id);
     expect([again.statusCode, again.json()]).toEqual([409, { message: 'You have already poked this mood' }]);
-    expect(notificationsTo(t, ann.userId)).toHaveLength(1);
+    expect(notificationsTo(t, ann.userId)).toHaveLength(2);
   });
 
   it('are refused on own, closed, blocked and unknown moods and bad ids', async () => {

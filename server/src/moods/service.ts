@@ -9,6 +9,7 @@ import { translate, type Locale } from '../http/messages';
 import type { Upload } from '../media/uploads';
 import { lockUser } from '../messages/queries';
 import { insertNotification } from '../notifications/queries';
+import { publishNotification } from '../notifications/service';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
 import { liveUsers } from '../users/queries';
@@ -132,7 +133,7 @@ export class MoodService {
     log: FastifyBaseLogger,
   ): Promise<MoodClickObject> {
     const { db, clock, view, publisher } = this.deps;
-    const { forPoker, forAuthor } = await db.transaction().execute(async (trx) => {
+    const { forPoker, forAuthor, notification } = await db.transaction().execute(async (trx) => {
       const mood = await findMood(trx, moodId);
       // A mood the caller may not see is as good as gone: the wall never showed it.
       if (!mood || mood.closed_at !== null || (await blockBetween(trx, callerId, mood.user_id))) {
@@ -152,15 +153,16 @@ export class MoodService {
       const forPoker = clickObject(row, poker);
       const forAuthor = clickObject(row, author);
       if (!forPoker || !forAuthor) throw new HttpError(401, 'token_invalid');
-      await insertNotification(trx, {
+      const notification = await insertNotification(trx, {
         userId: mood.user_id,
         type: 'info',
         msg: translate(locale, 'mood_poked', forPoker.user.name),
         at,
       });
-      return { forPoker, forAuthor };
+      return { forPoker, forAuthor, notification };
     });
     await notifyUserAfterCommit(publisher, log, forAuthor.mood.user.id, 'poke', forAuthor);
+    await publishNotification(publisher, log, notification);
     return forPoker;
   }
 

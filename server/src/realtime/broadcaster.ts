@@ -103,6 +103,7 @@ export class Broadcaster {
   async joinCluster(): Promise<void> {
     await this.options.cluster?.join({
       deliver: (event) => this.deliver(event),
+      closeSockets: (socketIds) => this.closeOwn(socketIds),
       counts: () => this.membership.counts(),
       occupied: (channels) => channels.forEach((channel) => this.emit({ name: 'channel_occupied', channel })),
       vacated: (channels) => channels.forEach((channel) => this.emit({ name: 'channel_vacated', channel })),
@@ -154,6 +155,28 @@ export class Broadcaster {
       if (member.socketId !== exceptSocketId && member.send(frame)) delivered += 1;
     }
     return delivered;
+  }
+
+  /**
+   * Closes these sockets with "unauthorized", as for a device signed out, on whichever node
+   * of the cluster holds them; returns how many this process held. Their clients may
+   * connect again, but cannot subscribe to a private channel without a new sign-in.
+   */
+  disconnect(socketIds: readonly string[]): number {
+    this.options.cluster?.closeSockets(socketIds);
+    return this.closeOwn(socketIds);
+  }
+
+  private closeOwn(socketIds: readonly string[]): number {
+    let closed = 0;
+    for (const socketId of socketIds) {
+      const connection = this.connections.get(socketId);
+      if (!connection) continue;
+      connection.close(ErrorCode.UNAUTHORIZED, 'Signed out');
+      this.drop(connection);
+      closed += 1;
+    }
+    return closed;
   }
 
   /** Stops accepting, asks every client to reconnect (elsewhere or later) and waits for the sockets. */

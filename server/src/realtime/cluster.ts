@@ -12,6 +12,8 @@ export interface ClusterEvent {
 export interface ClusterListener {
   /** An event published on another node, for this node's subscribers. */
   deliver(event: ClusterEvent): void;
+  /** Sockets another node was asked to close, which this node may hold. */
+  closeSockets(socketIds: readonly string[]): void;
   /** This node's own subscriptions per channel and sockets per address, to count again after a lapse. */
   counts(): { channels: ReadonlyMap<string, number>; addresses: ReadonlyMap<string, number> };
   /** Channels this node made occupied again by counting its subscriptions anew. */
@@ -30,6 +32,8 @@ export interface BroadcasterCluster {
   join(listener: ClusterListener): Promise<void>;
   /** Sends an event to the other nodes; this node delivers to its own subscribers itself. */
   publish(event: ClusterEvent): void;
+  /** Asks the other nodes to close these sockets; this node closes its own itself. */
+  closeSockets(socketIds: readonly string[]): void;
   /** Counts one subscription of this node; resolves true when it made the channel occupied. */
   subscribed(channel: string): Promise<boolean>;
   /** Counts one subscription of this node less; resolves true when that vacated the channel. */

@@ -4,7 +4,8 @@ import Pusher from 'pusher';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Broadcaster } from './broadcaster';
 import { eventsApi } from './events-api';
-import { MAX_MESSAGE_BYTES } from './protocol';
+import { ErrorCode, MAX_MESSAGE_BYTES } from './protocol';
+import { PusherPublisher } from './pusher-publisher';
 import { TestSocket } from './test-socket';
 
 const app = { appId: '42', key: 'api-key', secret: 'api-secret' };
@@ -80,6 +81,31 @@ describe('publishing with the official SDK', () => {
     await expect(sdk().trigger('news', 'big', 'x'.repeat(MAX_MESSAGE_BYTES + 1))).rejects.toMatchObject({
       status: 413,
     });
+  });
+});
+
+describe('closing sockets', () => {
+  it('closes the named sockets as unauthorized and their subscriptions with them, passing over unknown ids', async () => {
+    const { port, subscriber } = await start();
+    const gone = await subscriber('news');
+    const stays = await subscriber('news');
+    const publisher = new PusherPublisher(`http://127.0.0.1:${port}`, app);
+
+    await publisher.closeSockets([gone.socketId, '999.999']);
+    expect(await gone.socket.closed).toEqual({ code: ErrorCode.UNAUTHORIZED, reason: 'Signed out' });
+    expect(broadcaster?.registry.subscriptionCount('news')).toBe(1);
+    expect(stays.socket.ws.readyState).toBe(stays.socket.ws.OPEN);
+  });
+
+  it('refuses a list that is not of socket ids, and a wrong signature', async () => {
+    const { port } = await start();
+    const closing = (ids: unknown, secret = app.secret) =>
+      new PusherPublisher(`http://127.0.0.1:${port}`, { ...app, secret }).closeSockets(ids as string[]);
+    await expect(closing(['socket'])).rejects.toMatchObject({ status: 400 });
+    await expect(closing(Array.from({ length: 101 }, (_, i) => `${i}.1`))).rejects.toMatchObject({
+      status: 400,
+    });
+    await expect(closing(['1.1'], 'guess')).rejects.toMatchObject({ status: 401 });
   });
 });
 

@@ -18,7 +18,15 @@ interface TriggeredEvent {
 }
 
 const MAX_CHANNELS_PER_EVENT = 100;
+const MAX_SOCKETS_PER_CALL = 100;
+
+/**
+ * Not part of the Pusher HTTP API, whose only termination is by user of its user
+ * authentication (which the app does not use): closes sockets by id, relative to the app.
+ */
+export const SOCKETS_TERMINATE_PATH = '/sockets/terminate_connections';
 const MAX_BATCH = 10;
+const SOCKET_ID = /^\d+\.\d+$/;
 
 class ApiError extends Error {
   constructor(
@@ -84,6 +92,22 @@ export const eventsApi: FastifyPluginAsync<EventsApiOptions> = async (fastify, o
     }
   });
 
+  fastify.post<{ Body: string }>(`/apps/:appId${SOCKETS_TERMINATE_PATH}`, async (request, reply) => {
+    try {
+      const ids = json(request.body).socket_ids;
+      if (
+        !Array.isArray(ids) ||
+        ids.length > MAX_SOCKETS_PER_CALL ||
+        !ids.every((id) => typeof id === 'string' && SOCKET_ID.test(id))
+      ) {
+        throw new ApiError(400, `socket_ids must be a list of at most ${MAX_SOCKETS_PER_CALL} socket ids`);
+      }
+      return { closed: broadcaster.disconnect(ids) };
+    } catch (error) {
+      return fail(reply, error);
+    }
+  });
+
   fastify.get<{ Querystring: { filter_by_prefix?: string; info?: string } }>(
     '/apps/:appId/channels',
     async (request) => {
@@ -126,7 +150,7 @@ function readEvent(fields: Record<string, unknown>): TriggeredEvent {
   ) {
     throw new ApiError(400, `channels must hold 1 to ${MAX_CHANNELS_PER_EVENT} valid channel names`);
   }
-  if (socketId !== undefined && (typeof socketId !== 'string' || !/^\d+\.\d+$/.test(socketId))) {
+  if (socketId !== undefined && (typeof socketId !== 'string' || !SOCKET_ID.test(socketId))) {
     throw new ApiError(400, 'socket_id is not a socket id');
   }
   const text = dataText(data);

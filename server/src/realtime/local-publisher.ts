@@ -10,6 +10,10 @@ export class LocalPublisher implements Publisher {
     this.broadcaster.publish(channel, event, dataText(data));
   }
 
+  async closeSockets(socketIds: readonly string[]): Promise<void> {
+    this.broadcaster.disconnect(socketIds);
+  }
+
   reachable(): Promise<boolean> {
     return this.broadcaster.reachable();
   }

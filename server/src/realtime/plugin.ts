@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';
+import type { Clock } from '../deps';
 import type { BroadcasterHost } from './broadcaster-host';
 import type { Publisher } from './publisher';
 import { setEveryoneOffline } from './queries';
@@ -26,6 +27,7 @@ export function socketConnectOrigins(endpoint: PublicEndpoint, publicOrigin: str
 export interface RealtimeOptions {
   realtime: RealtimeDeps;
   db: Db;
+  clock: Clock;
   publisher: Publisher;
   publicOrigin: string;
 }
@@ -39,6 +41,8 @@ export const realtime: FastifyPluginAsync<RealtimeOptions> = async (fastify, opt
     endpoint,
     authorizationUrl: `${options.publicOrigin}${BROADCASTING_AUTH_PATH}`,
     receiver,
+    db: options.db,
+    clock: options.clock,
   });
   if (!embedded) return;
 

@@ -5,6 +5,11 @@
  */
 export interface Publisher {
   publish(channel: string, event: string, data: unknown): Promise<void>;
+  /**
+   * Closes these sockets, telling their clients they are no longer authorized; ids the
+   * broadcaster does not hold (sockets closed meanwhile) are passed over.
+   */
+  closeSockets(socketIds: readonly string[]): Promise<void>;
   /** Whether the broadcaster takes events now, for the health check. */
   reachable(): Promise<boolean>;
 }

@@ -1,4 +1,5 @@
 import Pusher from 'pusher';
+import { SOCKETS_TERMINATE_PATH } from './events-api';
 import type { Publisher } from './publisher';
 import type { AppCredentials } from './signing';
 
@@ -22,6 +23,17 @@ export class PusherPublisher implements Publisher {
 
   async publish(channel: string, event: string, data: unknown): Promise<void> {
     await this.client.trigger(channel, event, data);
+  }
+
+  /**
+   * Our broadcaster's own call (realtime/events-api.ts); another Pusher-compatible one
+   * refuses it, and the sockets then stay open until they drop.
+   */
+  async closeSockets(socketIds: readonly string[]): Promise<void> {
+    // The SDK's type asks for a text, but it encodes the body as JSON itself, as its own calls do.
+    const body = { socket_ids: socketIds } as unknown as string;
+    // It rejects an answer of 400 or above.
+    await this.client.post({ path: SOCKETS_TERMINATE_PATH, body });
   }
 
   /** Asks for the channels of a prefix no app uses: a cheap signed call that a wrong secret fails, as it fails publishing. */

@@ -127,11 +127,17 @@ export class RedisCluster implements BroadcasterCluster {
   }
 
   publish(event: ClusterEvent): void {
-    const text = JSON.stringify({ node: this.node, ...event });
+    this.tellOthers({ ...event }, { channel: event.channel });
+  }
+
+  closeSockets(socketIds: readonly string[]): void {
+    this.tellOthers({ close: socketIds }, { socketIds });
+  }
+
+  private tellOthers(message: object, about: object): void {
+    const text = JSON.stringify({ node: this.node, ...message });
     this.redis.publish(this.key('events'), text).catch((error: unknown) => {
-      this.options
-        .log()
-        .warn({ err: error, channel: event.channel }, 'event not sent to the other broadcasters');
+      this.options.log().warn({ err: error, ...about }, 'not sent to the other broadcasters');
     });
   }
 
@@ -171,13 +177,18 @@ export class RedisCluster implements BroadcasterCluster {
   }
 
   private heard(text: string): void {
-    let message: ClusterEvent & { node?: unknown };
+    let message: ClusterEvent & { node?: unknown; close?: unknown };
     try {
-      message = JSON.parse(text) as ClusterEvent & { node?: unknown };
+      message = JSON.parse(text) as ClusterEvent & { node?: unknown; close?: unknown };
     } catch {
       return;
     }
-    if (message.node === this.node || typeof message.channel !== 'string') return;
+    if (message.node === this.node) return;
+    if (Array.isArray(message.close)) {
+      this.listener?.closeSockets(message.close.filter((id): id is string => typeof id === 'string'));
+      return;
+    }
+    if (typeof message.channel !== 'string') return;
     this.listener?.deliver({
       channel: message.channel,
       event: String(message.event),

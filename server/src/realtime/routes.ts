@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Answer, ChannelAuthorization, RealtimeConfig } from '@wisp/wire';
 import { userChannel } from '@wisp/wire/names';
+import type { Clock } from '../deps';
+import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
+import { rememberSocket } from '../tokens/queries';
 import { BroadcastingAuthBody } from './schemas';
 import { channelAuth, type AppCredentials } from './signing';
 import type { WebhookReceiver } from './webhook-receiver';
@@ -19,6 +22,8 @@ export interface RealtimeRoutesOptions {
   /** Absolute address of the channel authorization route, for the app to post to. */
   authorizationUrl: string;
   receiver: WebhookReceiver;
+  db: Db;
+  clock: Clock;
 }
 
 export const BROADCASTING_AUTH_PATH = '/api/broadcasting/auth';
@@ -57,6 +62,8 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<RealtimeRoutesOptions> = 
       async (request) => {
         const { socket_id: socketId, channel_name: channel } = request.body;
         if (channel !== userChannel(request.userId)) throw new HttpError(403, 'forbidden');
+        // Kept so that signing this device out can close the socket it is about to subscribe on.
+        await rememberSocket(options.db, request.tokenId, socketId, options.clock.now().toISOString());
         return { auth: channelAuth(app, socketId, channel) };
       },
     );

@@ -7,7 +7,7 @@ import type { Clock } from '../deps';
 import { HttpError } from '../http/errors';
 import { localeOf, translate, type Locale, type MessageKey } from '../http/messages';
 import type { Upload } from '../media/uploads';
-import { insertNotification } from '../notifications/queries';
+import { insertNotification, type NotificationRow } from '../notifications/queries';
 import { findVisiblePost, hidePostForEveryone } from '../posts/queries';
 import { liveUsers } from '../users/queries';
 import { parseReportForm } from './report-form';
@@ -87,9 +87,10 @@ export class ReportService {
 
   /**
    * Closes an open report, hiding the post or comment for everyone when asked, and tells
-   * the reporter in their notifications, in the language they reported in.
+   * the reporter in their notifications, in the language they reported in. Returns the
+   * notification stored, for the caller to send once this has committed.
    */
-  async resolve(id: number, hide: boolean): Promise<ReportRow> {
+  async resolve(id: number, hide: boolean): Promise<{ report: ReportRow; notification: NotificationRow }> {
     const { db, clock } = this.deps;
     const report = await findReport(db, id);
     if (!report) throw new ReportResolveError(`No report has the id ${id}`);
@@ -99,19 +100,19 @@ export class ReportService {
       );
     }
     const at = clock.now().toISOString();
-    await db.transaction().execute(async (trx) => {
+    const notification = await db.transaction().execute(async (trx) => {
       if (!(await resolveReport(trx, id, hide, at)))
         throw new ReportResolveError(`Report ${id} is resolved already`);
       if (hide && report.resource === 'post') await hidePostForEveryone(trx, report.resource_id, at);
       if (hide && report.resource === 'comment') await hideCommentForEveryone(trx, report.resource_id, at);
-      await insertNotification(trx, {
+      return insertNotification(trx, {
         userId: report.reporter_id,
         type: 'success',
         msg: translate(localeOf(report.locale), hide ? 'report_resolved_hidden' : 'report_resolved'),
         at,
       });
     });
-    return report;
+    return { report, notification };
   }
 
   private async visible(callerId: number, resource: ReportResource, id: number): Promise<boolean> {

@@ -62,6 +62,13 @@ export class RecordingPublisher implements Publisher {
     this.events.push({ channel, event, data });
   }
 
+  /** The sockets asked to be closed, in order. */
+  readonly closedSockets: string[] = [];
+
+  async closeSockets(socketIds: readonly string[]): Promise<void> {
+    this.closedSockets.push(...socketIds);
+  }
+
   async reachable(): Promise<boolean> {
     return true;
   }

@@ -33,3 +33,21 @@ export const MP4_BYTES = Buffer.concat([
   Buffer.from('isommp41', 'latin1'),
   Buffer.alloc(1024, 7),
 ]);
+
+/** Authorizes a socket for the caller's private channel, as the app's realtime client does on subscribing. */
+export async function authorizeSocket(
+  t: TestApp,
+  caller: { userId: number; headers: Record<string, string> },
+  socketId: string,
+) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/broadcasting/auth',
+    headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      socket_id: socketId,
+      channel_name: userChannel(caller.userId),
+    }).toString(),
+  });
+  if (res.statusCode !== 200) throw new Error(`socket ${socketId} not authorized: ${res.statusCode}`);
+}

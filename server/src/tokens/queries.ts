@@ -96,3 +96,46 @@ export async function livePushTokens(db: Db, userId: number, now: string): Promi
 export async function dropPushToken(db: Db, pushToken: string): Promise<void> {
   await db.updateTable('tokens').set({ push_token: null }).where('push_token', '=', pushToken).execute();
 }
+
+/** Sockets older than the newest few of a token are long closed: a device holds one at a time. */
+const SOCKETS_KEPT_PER_TOKEN = 8;
+
+/** Notes that the token authorized this socket's private channel. */
+export async function rememberSocket(db: Db, tokenId: number, socketId: string, at: string): Promise<void> {
+  await db
+    .insertInto('realtime_sockets')
+    .values({ token_id: tokenId, socket_id: socketId, created_at: at })
+    .onConflict((oc) => oc.columns(['token_id', 'socket_id']).doNothing())
+    .execute();
+  await db
+    .deleteFrom('realtime_sockets')
+    .where('token_id', '=', tokenId)
+    .where('socket_id', 'not in', (eb) =>
+      eb
+        .selectFrom('realtime_sockets')
+        .select('socket_id')
+        .where('token_id', '=', tokenId)
+        .orderBy('created_at', 'desc')
+        .orderBy('socket_id', 'desc')
+        .limit(SOCKETS_KEPT_PER_TOKEN),
+    )
+    .execute();
+}
+
+/** Forgets the sockets of these tokens, or of every token of a user, and returns their ids. */
+export async function takeSockets(
+  db: Db,
+  owner: { tokenId: number } | { userId: number },
+): Promise<string[]> {
+  const rows = await db
+    .deleteFrom('realtime_sockets')
+    .where('token_id', 'in', (eb) => {
+      const tokens = eb.selectFrom('tokens').select('id');
+      return 'tokenId' in owner
+        ? tokens.where('id', '=', owner.tokenId)
+        : tokens.where('user_id', '=', owner.userId);
+    })
+    .returning('socket_id')
+    .execute();
+  return rows.map((row) => row.socket_id);
+}

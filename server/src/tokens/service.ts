@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+import type { TokenObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { pageWindow, toPage, type Page } from '../db/paging';
 import type { Clock, RandomSource } from '../deps';
+import type { Publisher } from '../realtime/publisher';
 import {
   dropPushToken,
   findLiveToken,
@@ -9,6 +11,7 @@ import {
   listLiveTokens,
   revokeToken,
   revokeUserTokens,
+  takeSockets,
   touchToken,
   type DeviceToken,
 } from './queries';
@@ -108,5 +111,42 @@ export class TokenService {
       pageWindow(page, pageSize),
     );
     return toPage(rows, pageSize);
+  }
+}
+
+/** A device's token as its owner's list of signed-in devices shows it. */
+export function tokenObject(token: DeviceToken): TokenObject {
+  return {
+    id: token.id,
+    driver: token.driver,
+    ip: token.ip,
+    updated_at: token.last_used_at,
+    expires_at: token.expires_at,
+  };
+}
+
+/** Where a failure that must not fail the request is told. */
+export interface WarningLog {
+  warn(details: object, message: string): void;
+}
+
+/**
+ * Closes the realtime sockets of revoked tokens, on whichever broadcaster holds them: a
+ * device signed out must stop hearing its owner's channel at once, not when its socket
+ * next drops. Call it once the revocation is committed.
+ */
+export class SocketCloser {
+  constructor(private readonly deps: { db: Db; publisher: Publisher }) {}
+
+  /** The sockets of one token, or of every token of a user. */
+  async close(owner: { tokenId: number } | { userId: number }, log: WarningLog): Promise<void> {
+    const socketIds = await takeSockets(this.deps.db, owner);
+    if (socketIds.length === 0) return;
+    try {
+      await this.deps.publisher.closeSockets(socketIds);
+    } catch (error) {
+      // The token is revoked all the same: the socket hears nothing new once it reconnects.
+      log.warn({ err: error, ...owner }, 'realtime sockets of a revoked token not closed');
+    }
   }
 }

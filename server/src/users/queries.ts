@@ -45,6 +45,11 @@ export function liveUsers(db: Db, ids: readonly number[]): Promise<UserRow[]> {
     .execute();
 }
 
+/** Whether the id names an account, a deleted one included. */
+export async function userExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 export interface ProfileRow extends UserRow {
   profile_complete: number;
   gender_changes: number;

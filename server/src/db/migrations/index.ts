@@ -7,6 +7,7 @@ import { posts } from './0006-posts';
 import { reports } from './0007-reports';
 import { listOrderIndexes } from './0008-list-order-indexes';
 import { smsCodesShownInApp } from './0009-sms-codes-shown-in-app';
+import { realtimeSockets } from './0010-realtime-sockets';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -25,4 +26,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0007-reports': reports,
   '0008-list-order-indexes': listOrderIndexes,
   '0009-sms-codes-shown-in-app': smsCodesShownInApp,
+  '0010-realtime-sockets': realtimeSockets,
 };

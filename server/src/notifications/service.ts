@@ -1,0 +1,51 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { NotificationObject, NotificationPage } from '@wisp/wire';
+import type { Db } from '../db/database';
+import { toPage } from '../db/paging';
+import type { Clock } from '../deps';
+import { notifyUserAfterCommit } from '../realtime/events';
+import type { Publisher } from '../realtime/publisher';
+import { markAllRead, notificationsOf, unreadCount, type NotificationRow } from './queries';
+
+export function notificationObject(row: NotificationRow): NotificationObject {
+  return { id: row.id, msg: row.msg, type: row.type, created_at: row.created_at, read_at: row.read_at };
+}
+
+/**
+ * Sends a stored notification to its owner's channel, so an open app lists and counts it at
+ * once. Call it once the notification is committed.
+ */
+export function publishNotification(
+  publisher: Publisher,
+  log: FastifyBaseLogger,
+  row: NotificationRow,
+): Promise<void> {
+  return notifyUserAfterCommit(publisher, log, row.user_id, 'notification', {
+    notification: notificationObject(row),
+  });
+}
+
+export interface NotificationServiceDeps {
+  db: Db;
+  clock: Clock;
+  pageSize: number;
+}
+
+/** Each user's notification list: system tips, pokes, the outcome of their reports. */
+export class NotificationService {
+  constructor(private readonly deps: NotificationServiceDeps) {}
+
+  async list(userId: number, page: number): Promise<NotificationPage> {
+    const { db, pageSize } = this.deps;
+    const [rows, unread] = await Promise.all([
+      notificationsOf(db, userId, page, pageSize),
+      unreadCount(db, userId),
+    ]);
+    const { items, hasMore } = toPage(rows, pageSize);
+    return { data: { notifications: items.map(notificationObject), unread_count: unread }, hasMore };
+  }
+
+  async markAllRead(userId: number): Promise<void> {
+    await markAllRead(this.deps.db, userId, this.deps.clock.now().toISOString());
+  }
+}
