@@ -1,4 +1,5 @@
 import { ref, shallowReadonly, shallowRef } from 'vue';
+import type { ShallowRef } from 'vue';
 import { ScrollController } from './scroll-controller';
 
 /** One page of a list, and whether another one follows it. */
@@ -167,5 +168,41 @@ export class PagedList<T extends { readonly id: unknown }> {
     this.running = settled;
     this._loading.value = true;
     return settled;
+  }
+}
+
+/**
+ * A screen's state around one paged list: its rows, its paging and its scroll position, as the list's
+ * view reads them.
+ */
+export abstract class PagedListController<T extends { readonly id: unknown }> {
+  protected constructor(protected readonly list: PagedList<T>) {}
+
+  get items(): Readonly<ShallowRef<readonly T[]>> {
+    return this.list.items;
+  }
+
+  get scrollController(): ScrollController {
+    return this.list.scrollController;
+  }
+
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  get hasMore(): boolean {
+    return this.list.hasMore;
+  }
+
+  onClose(): void {
+    this.list.scrollController.dispose();
+  }
+
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
+  }
+
+  refresh(): Promise<void> {
+    return this.list.refresh();
   }
 }

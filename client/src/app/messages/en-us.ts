@@ -190,6 +190,7 @@ export const enUS: MessageTable = {
   more_actions: 'More',
   get_topic_failure: 'Failed to get topics: %s',
   my_qr_code: 'My QR Code',
+  send: 'Send',
   security_center: 'Security Center',
   no_devices_found: 'No logged-in devices',
   updated_at: 'Last login:',

@@ -188,6 +188,7 @@ export const messageKeys = [
   'more_actions',
   'get_topic_failure',
   'my_qr_code',
+  'send',
   'security_center',
   'no_devices_found',
   'updated_at',

@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 219 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(219);
-    expect(new Set(messageKeys).size).toBe(219);
+  it.each(tables)('%s holds the 220 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(220);
+    expect(new Set(messageKeys).size).toBe(220);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 

@@ -189,6 +189,7 @@ export const zhCN: MessageTable = {
   more_actions: '更多',
   get_topic_failure: '获取话题失败：%s',
   my_qr_code: '我的二维码',
+  send: '发送',
   security_center: '安全中心',
   no_devices_found: '暂无登录设备',
   updated_at: '最后登录:',

@@ -190,6 +190,7 @@ export const zhTW: MessageTable = {
   more_actions: '更多',
   get_topic_failure: '獲取話題失敗：%s',
   my_qr_code: '我的二維碼',
+  send: '發送',
   security_center: '安全中心',
   no_devices_found: '冇已登入嘅裝置',
   updated_at: '最後登入:',

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocationSource } from '../../platform/geolocation';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeApi } from '../../test-support/fake-api';
+import { locatedAt } from '../../test-support/fake-location';
 import { attachmentObject, commentObject, postObject, topicObject } from '../../test-support/post-fixtures';
 import { LocationController } from '../controllers/location-controller';
 import { registry } from '../core/registry';
@@ -11,20 +11,12 @@ import { TopicModel } from './topic-model';
 
 const beijing = { latitude: 39.9042, longitude: 116.4074 };
 
-function locationAt(position: typeof beijing): LocationSource {
-  return {
-    checkPermission: vi.fn(async () => 'whileInUse' as const),
-    requestPermission: vi.fn(async () => 'whileInUse' as const),
-    getCurrentPosition: vi.fn(async () => position),
-  };
-}
-
 let location: LocationController;
 
 beforeEach(() => {
   registry.reset();
   registry.put(ApiService, new FakeApi().answer('location', { body: { data: null } }).asApiService());
-  location = registry.put(LocationController, new LocationController(locationAt(beijing)));
+  location = registry.put(LocationController, new LocationController(locatedAt(beijing)));
 });
 
 // Both records read the shared keys alike; each case runs against both.

@@ -101,7 +101,12 @@ const pages: readonly AppPage[] = [
     middlewares: [AuthMiddleware, TeenModeMiddleware],
     inWidePane: true,
   },
-  placeholder('/post-info/:postId', 'post', { middlewares: [AuthMiddleware] }),
+  {
+    name: '/post-info/:postId',
+    view: () => import('../modules/post-info/PostInfoView.vue'),
+    binding: () => import('../modules/post-info/post-info-binding').then((m) => m.PostInfoBinding),
+    middlewares: [AuthMiddleware],
+  },
   {
     name: '/user-info/:userId',
     view: () => import('../modules/user-info/UserInfoView.vue'),

@@ -1,6 +1,7 @@
 /** Grows a text area with its text from one line to `maxLines`; past that it scrolls. */
 export function fitToLines(element: HTMLTextAreaElement | undefined, maxLines: number): void {
-  if (!element) return;
+  // Not laid out yet (a sheet's content before it is presented): it keeps its own height until it is.
+  if (!element || element.scrollHeight === 0) return;
   const style = getComputedStyle(element);
   const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
   element.style.height = 'auto';

@@ -8,6 +8,7 @@ import { MediaPickerService } from '../../services/media-picker-service';
 import type { MultipartForm } from '../../services/multipart-form';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { FocusHolder } from './focus-holder';
+import { pickImagesInto, removeMediaAt } from './media-list';
 
 /** A composer holds at most this many entries from image picks; the one video comes on top. */
 export const maxMediaItems = 9;
@@ -61,15 +62,8 @@ export abstract class Composer {
     this.text.value += emoji;
   }
 
-  async pickImages(): Promise<void> {
-    if (this._mediaList.value.length >= maxMediaItems) {
-      SnackbarWidget.showInfo(t('max_upload_media', String(maxMediaItems)));
-      return;
-    }
-    const picked = await this.picker.pickMultipleImages();
-    const room = Math.max(0, maxMediaItems - this._mediaList.value.length);
-    const added = picked.slice(0, room).map((file) => MediaItem.fromFile(file, false));
-    this._mediaList.value = [...this._mediaList.value, ...added];
+  pickImages(): Promise<void> {
+    return pickImagesInto(this._mediaList, maxMediaItems, () => t('max_upload_media', String(maxMediaItems)));
   }
 
   async pickVideo(): Promise<void> {
@@ -82,9 +76,7 @@ export abstract class Composer {
   }
 
   removeMediaItem(index: number): void {
-    const list = this._mediaList.value;
-    if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
-    this._mediaList.value = list.filter((_, at) => at !== index);
+    removeMediaAt(this._mediaList, index);
   }
 
   /** Switched on, it waits for the device position (asking for permission when needed) before saying so. */

@@ -8,9 +8,10 @@ import type { ApiResponse, Decoder, JsonObject } from '../../services/api-respon
 import { ApiService } from '../../services/api-service';
 import { EchoService } from '../../services/echo-service';
 import { MediaPickerService } from '../../services/media-picker-service';
-import type { MultipartForm } from '../../services/multipart-form';
 import { messageObject, userObject } from '../../../test-support/chat-fixtures';
 import { FakeApi } from '../../../test-support/fake-api';
+import { formParts } from '../../../test-support/form-parts';
+import type { MultipartForm } from '../../services/multipart-form';
 import { snackbarState } from '../../services/snackbar-widget';
 import { largeUploadBytes } from '../composer/composer';
 import { MessagePublishWidgetController } from './message-publish-widget-controller';
@@ -54,11 +55,7 @@ const bar = () => snackbarState.current.value;
 
 /** The parts of the form sent last, as name and text or file name. */
 function sentParts(): [string, string][] {
-  const form = api.callsTo('message/add').at(-1)?.data as MultipartForm;
-  return [...form.toFormData().entries()].map(([name, value]) => [
-    name,
-    typeof value === 'string' ? value : value.name,
-  ]);
+  return formParts(api.callsTo('message/add').at(-1)?.data);
 }
 
 async function submit(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPosition } from '../../../platform/geolocation';
 import { FakeApi } from '../../../test-support/fake-api';
+import { formParts } from '../../../test-support/form-parts';
 import { MemoryKeyValueStore } from '../../../test-support/memory-key-value-store';
 import { pageOf, postObject, topicObject } from '../../../test-support/post-fixtures';
 import { closeShownBar, shownBar } from '../../../test-support/snackbar';
@@ -8,7 +9,6 @@ import { coordinateText, LocationController } from '../../controllers/location-c
 import { registry } from '../../core/registry';
 import { AppLocale, setLocale } from '../../messages';
 import { MediaPickerService } from '../../services/media-picker-service';
-import type { MultipartForm } from '../../services/multipart-form';
 import { ApiService } from '../../services/api-service';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { StorageService } from '../../services/storage-service';
@@ -56,15 +56,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => vi.useRealTimers());
-
-/** The parts of the form sent last, as name and text or file name. */
-function sentParts(): [string, string][] {
-  const form = api.callsTo('post/add').at(-1)?.data as MultipartForm;
-  return [...form.toFormData().entries()].map(([name, value]) => [
-    name,
-    typeof value === 'string' ? value : value.name,
-  ]);
-}
 
 describe('coordinateText', () => {
   it.each([
@@ -156,7 +147,7 @@ describe('submitPost', () => {
     await composer.pickVideo();
 
     expect(await composer.submitPost()).toBe(true);
-    expect(sentParts()).toEqual([
+    expect(formParts(api.callsTo('post/add').at(-1)?.data)).toEqual([
       ['body', 'hello'],
       ['lat', '31.0'],
       ['lon', '121.4737'],
@@ -175,7 +166,7 @@ describe('submitPost', () => {
     picked = [file('a.jpg')];
     await composer.pickImages();
     await composer.submitPost();
-    expect(sentParts()).toEqual([
+    expect(formParts(api.callsTo('post/add').at(-1)?.data)).toEqual([
       ['body', ''],
       ['images[]', 'a.jpg'],
     ]);
@@ -192,7 +183,7 @@ describe('submitPost', () => {
     await vi.waitFor(() => expect(lists.every((list) => !list.loading)).toBe(true));
     composer.text.value = 'new';
     await composer.submitPost();
-    expect(lists.map((list) => list.posts.value.map((post) => post.id))).toEqual([
+    expect(lists.map((list) => list.items.value.map((post) => post.id))).toEqual([
       [50, 1],
       [50, 1],
       [1],

@@ -56,7 +56,7 @@ async function started(params: FeedParams): Promise<PostWidgetController> {
   return controller;
 }
 
-const ids = (controller: PostWidgetController) => controller.posts.value.map((post) => post.id);
+const ids = (controller: PostWidgetController) => controller.items.value.map((post) => post.id);
 const pagesAsked = () => api.callsTo('post/list').map((call) => call.params?.page);
 
 describe('feedTag', () => {

@@ -1,5 +1,5 @@
 import { LocationController } from '../../controllers/location-controller';
-import { PagedList } from '../../core/paged-list';
+import { PagedList, PagedListController } from '../../core/paged-list';
 import type { PageSource } from '../../core/paged-list';
 import { registry } from '../../core/registry';
 import { t } from '../../messages';
@@ -30,37 +30,25 @@ function reportingFailure<T>(source: PageSource<T>): PageSource<T> {
  * One post list: home tabs, profile and user pages, a topic, a search. Registered under its feed tag, so
  * views built with the same parameters share it.
  */
-export class PostWidgetController {
+export class PostWidgetController extends PagedListController<PostModel> {
   readonly tag: string;
-  private readonly list: PagedList<PostModel>;
-  /** In server order, pages appended. */
-  readonly posts;
-  readonly scrollController;
   private stopRouting?: () => void;
 
   constructor(readonly params: FeedParams) {
-    this.tag = feedTag(params);
     const { order, userId, topicId, keyword } = params;
-    this.list = new PagedList(
-      reportingFailure(
-        serverPages('post/list', (map) => PostModel.fromMap(map), {
-          order: order ?? null,
-          user_id: userId ?? null,
-          topic_id: topicId ?? null,
-          keyword: keyword ?? null,
-        }),
+    super(
+      new PagedList(
+        reportingFailure(
+          serverPages('post/list', (map) => PostModel.fromMap(map), {
+            order: order ?? null,
+            user_id: userId ?? null,
+            topic_id: topicId ?? null,
+            keyword: keyword ?? null,
+          }),
+        ),
       ),
     );
-    this.posts = this.list.items;
-    this.scrollController = this.list.scrollController;
-  }
-
-  get loading(): boolean {
-    return this.list.loading;
-  }
-
-  get hasMore(): boolean {
-    return this.list.hasMore;
+    this.tag = feedTag(params);
   }
 
   onInit(): void {
@@ -74,17 +62,9 @@ export class PostWidgetController {
     void this.list.loadMore();
   }
 
-  onClose(): void {
+  override onClose(): void {
     this.stopRouting?.();
-    this.scrollController.dispose();
-  }
-
-  loadMore(): Promise<void> {
-    return this.list.loadMore();
-  }
-
-  refresh(): Promise<void> {
-    return this.list.refresh();
+    super.onClose();
   }
 
   /** A post just published by the signed-in user, first in the list. */
