@@ -48,6 +48,8 @@ export interface Upload {
   fields: Readonly<Record<string, string>>;
   images: StoredMedia[];
   videos: StoredMedia[];
+  /** Every stored file, pictures and videos, in the order the form carried them. */
+  media: StoredMedia[];
   /** Deletes every file this upload stored, for a request that fails after reading it. */
   discard(): Promise<void>;
 }
@@ -230,20 +232,27 @@ export class UploadReader {
     const discard = async () => {
       await Promise.all(stored.map((name) => this.deps.store.remove(name)));
     };
-    const images: StoredMedia[] = [];
-    const videos: StoredMedia[] = [];
+    const media: StoredMedia[] = [];
     try {
       for (const file of files) {
         const { path, type } = file;
-        if (type.kind === 'image') {
-          images.push(await this.decodes.run(owner, () => this.keepPicture(path, type, stored)));
-        } else videos.push(await this.decodes.run(owner, () => this.keepVideo(path, type, stored)));
+        media.push(
+          await this.decodes.run(owner, () =>
+            type.kind === 'image' ? this.keepPicture(path, type, stored) : this.keepVideo(path, type, stored),
+          ),
+        );
       }
     } catch (error) {
       await discard();
       throw error;
     }
-    return { fields: Object.fromEntries(fields), images, videos, discard };
+    return {
+      fields: Object.fromEntries(fields),
+      images: media.filter((item) => item.kind === 'image'),
+      videos: media.filter((item) => item.kind === 'video'),
+      media,
+      discard,
+    };
   }
 
   private async keepPicture(

@@ -85,10 +85,11 @@ describe('message/add', () => {
 
   it('stores pictures and a video with their covers, in the order sent, as attachment JSON text', async () => {
     const { ann, bo } = await pair();
+    // The composer's order: a video picked between two pictures stays between them.
     const res = await sendMessage(t, ann.headers, bo.userId, '', [
       { field: 'images[]', name: 'one.jpg', type: 'image/jpeg', data: await photo(64, 48) },
-      { field: 'images[]', name: 'two.jpg', type: 'image/jpeg', data: await photo(48, 64) },
       { field: 'video', name: 'clip.mp4', type: 'video/mp4', data: MP4_BYTES },
+      { field: 'images[]', name: 'two.jpg', type: 'image/jpeg', data: await photo(48, 64) },
     ]);
     expect(res.statusCode).toBe(200);
     const { message }: MessageSent = res.json().data;
@@ -104,7 +105,7 @@ describe('message/add', () => {
         cover_100: expect.stringMatching(`^${media}`),
       });
     }
-    expect(attachments.map((attachment) => attachment.url.split('.').pop())).toEqual(['jpg', 'jpg', 'mp4']);
+    expect(attachments.map((attachment) => attachment.url.split('.').pop())).toEqual(['jpg', 'mp4', 'jpg']);
     // A picture is its own cover; each of the three has a cover and a 100-pixel cover.
     expect(attachments[0]?.cover).toBe(attachments[0]?.url);
     expect(filesIn(mediaDir)).toHaveLength(7);

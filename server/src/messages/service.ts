@@ -73,7 +73,7 @@ type Stored = {
   forReceiver: MessageSent;
 };
 
-/** Sending, reading and listing chat messages. A message keeps its pictures before its video. */
+/** Sending, reading and listing chat messages. A message keeps its media in the order they were sent. */
 export class MessageService {
   constructor(private readonly deps: MessageServiceDeps) {}
 
@@ -85,9 +85,8 @@ export class MessageService {
   async send(senderId: number, upload: Upload, locale: Locale, log: FastifyBaseLogger): Promise<MessageSent> {
     let stored: Stored;
     try {
-      const media = [...upload.images, ...upload.videos];
-      const input = parseMessageForm(upload.fields, senderId, media.length > 0);
-      const outcome = await this.store(senderId, input, media);
+      const input = parseMessageForm(upload.fields, senderId, upload.media.length > 0);
+      const outcome = await this.store(senderId, input, upload.media);
       if (outcome.limited) return await this.refuseOverLimit(senderId, locale, log);
       stored = outcome;
     } catch (error) {
