@@ -5,6 +5,7 @@ import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { appChannel, isWorkerMessage, pushBridgeChannel } from './platform/worker-messages';
 import type { WorkerMessage } from './platform/worker-messages';
+import type { PushMessage } from '@wisp/wire';
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -44,13 +45,8 @@ registerRoute(
   }),
 );
 
-/** What the server puts in a push message. */
-interface PushPayload {
-  title?: string;
-  body?: string;
-  tag?: string;
-  extra?: Record<string, unknown>;
-}
+/** What the server puts in a push message; read with care, as every field may be missing. */
+type PushPayload = Partial<PushMessage>;
 
 function readPush(data: PushMessageData | null): PushPayload {
   try {

@@ -14,15 +14,20 @@ import { NavigationService } from '../../client/src/app/services/navigation-serv
 import { RealtimeRouter } from '../../client/src/app/services/realtime/realtime-router';
 import { TokenSource } from '../../client/src/app/services/token-source';
 import { openTestCache } from '../../client/src/test-support/cache-database';
+import { fakeNotifications } from '../../client/src/test-support/local-notifications';
 import type { Account } from './accounts';
 
 export interface NodeApp {
   echo: EchoService;
   chatList: ChatListController;
+  /** The API client, for a test that holds back one of the app's calls. */
+  api: ApiService;
   /** Sends a text as the composer does: the send call, then its answer down the road of a new message. */
   send(partnerId: number, text: string): Promise<void>;
   /** Opens the conversation screen, which marks it read, and closes it again. */
   readConversation(partnerId: number): Promise<void>;
+  /** Opens the conversation screen and leaves it open; `onClose` closes it. */
+  openConversation(partnerId: number): Promise<ChatInfoController>;
   /** The newest page of the cached conversation with the partner. */
   conversation(partnerId: number): Promise<MessageModel[]>;
   close(): Promise<void>;
@@ -62,17 +67,20 @@ export async function startNodeApp(origin: string, account: Account): Promise<No
     EchoService,
     new EchoService({
       lifecycle,
-      localNotifications: {
-        requestPermission: async () => undefined,
-        show: async () => undefined,
-        onTap: () => () => undefined,
-      },
+      localNotifications: fakeNotifications(),
     }),
   );
   echo.connect();
+  const openConversation = async (partnerId: number) => {
+    const screen = new ChatInfoController(() => String(partnerId));
+    screen.showList();
+    await screen.updateId();
+    return screen;
+  };
   return {
     echo,
     chatList,
+    api,
     async send(partnerId, text) {
       const form = new MultipartForm().addField('receiver_id', partnerId).addField('message', text);
       const response = await api.postRequest('message/add', { data: form, decoder: sentDecoder });
@@ -80,11 +88,9 @@ export async function startNodeApp(origin: string, account: Account): Promise<No
       await echo.receiveMessage(response.data.message, response.data.friend, false);
     },
     async readConversation(partnerId) {
-      const screen = new ChatInfoController(() => String(partnerId));
-      screen.showList();
-      await screen.updateId();
-      screen.onClose();
+      (await openConversation(partnerId)).onClose();
     },
+    openConversation,
     conversation: (partnerId) => MessageModel.getMessages(partnerId, account.id, 1),
     close: () => echo.clear(),
   };

@@ -113,8 +113,8 @@ try {
     await page.getByRole('button', { name: 'Send Message' }).click();
     await page.getByText('See you there! 🎉').waitFor();
     await shoot(page, `conversation-${size}`);
-    await page.getByRole('button', { name: '😀' }).first().click();
-    await page.getByRole('tab', { name: '😊' }).click();
+    await page.getByRole('button', { name: 'Emoji', exact: true }).click();
+    await page.getByRole('tab', { name: 'Common' }).click();
     await shoot(page, `emoji-keyboard-${size}`);
     await context.close();
   }

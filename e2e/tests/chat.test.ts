@@ -100,10 +100,16 @@ async function callApi(
   expect(response.status).toBe(200);
 }
 
-function sendThroughApi(from: Account, to: Account, text: string): Promise<void> {
+function sendThroughApi(
+  from: Account,
+  to: Account,
+  text: string,
+  files: { field: string; file: File }[] = [],
+): Promise<void> {
   const form = new FormData();
   form.append('receiver_id', String(to.id));
   form.append('message', text);
+  for (const { field, file } of files) form.append(field, file);
   return callApi(from, 'POST', 'message/add', form);
 }
 
@@ -127,12 +133,19 @@ describe('the conversation screen', () => {
     const alicePage = await deviceAt(alice, `/chat-info/${bob.id}`);
     await expect.poll(() => alicePage.locator('ion-title').getByText('Bob').isVisible()).toBe(true);
 
-    await alicePage.getByRole('textbox', { name: 'Send message...' }).fill('Hello Bob ');
-    await alicePage.getByRole('button', { name: '😀', exact: true }).click();
-    await alicePage.getByRole('tab', { name: '😊' }).click();
+    const field = alicePage.getByRole('textbox', { name: 'Send message...' });
+    const emojiToggle = alicePage.getByRole('button', { name: 'Emoji', exact: true });
+    await field.fill('Hello Bob ');
+    // The panel opens beside the focused field, and a tap on the field closes it again.
+    await emojiToggle.click();
+    await expect.poll(() => alicePage.locator('.emoji-keyboard').count()).toBe(1);
+    await field.click();
+    await expect.poll(() => alicePage.locator('.emoji-keyboard').count()).toBe(0);
+    await emojiToggle.click();
+    await alicePage.getByRole('tab', { name: 'Common' }).click();
     await alicePage.getByRole('button', { name: '😍', exact: true }).click();
     await screenshot(alicePage, 'emoji-keyboard-phone');
-    await alicePage.getByRole('tab', { name: '🕘' }).click();
+    await alicePage.getByRole('tab', { name: 'Recently used' }).click();
     const chooser = alicePage.waitForEvent('filechooser');
     await alicePage.getByRole('button', { name: 'Select Image' }).click();
     await (
@@ -169,8 +182,8 @@ describe('the conversation screen', () => {
     const evePage = await deviceAt(eve, `/chat-info/${dan.id}`);
     const danPage = await deviceAt(dan, `/chat-info/${eve.id}`);
     await danPage.getByRole('textbox', { name: 'Send message...' }).fill('A short clip');
-    await danPage.getByRole('button', { name: '😀', exact: true }).click();
-    await danPage.getByRole('tab', { name: '🕘' }).click();
+    await danPage.getByRole('button', { name: 'Emoji', exact: true }).click();
+    await danPage.getByRole('tab', { name: 'Recently used' }).click();
     const chooser = danPage.waitForEvent('filechooser');
     await danPage.getByRole('button', { name: 'Select Video' }).click();
     const clip = readFileSync(new URL('../fixtures/clip.webm', import.meta.url));
@@ -188,6 +201,32 @@ describe('the conversation screen', () => {
     await thumbnail.click();
     await expect.poll(() => evePage.locator('ion-modal video').count()).toBe(1);
     expect(await evePage.locator('ion-modal video').getAttribute('src')).toMatch(/\/media\/.+\.webm$/);
+  });
+
+  it('opens a WebP picture in the picture viewer, and marks a WebM video with the play mark', async () => {
+    const [dan, eve] = await accounts('Dan', 'Eve');
+    const evePage = await deviceAt(eve, `/chat-info/${dan.id}`);
+    const webp = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#22aa66' } })
+      .webp()
+      .toBuffer();
+    const clip = readFileSync(new URL('../fixtures/clip.webm', import.meta.url));
+    await sendThroughApi(dan, eve, 'Two kinds', [
+      { field: 'images[]', file: new File([webp], 'green.webp', { type: 'image/webp' }) },
+      { field: 'video', file: new File([clip], 'clip.webm', { type: 'video/webm' }) },
+    ]);
+
+    const received = bubbles(evePage).first();
+    await expect.poll(() => received.getByText('Two kinds').isVisible()).toBe(true);
+    const [picture, video] = [0, 1].map((n) => received.getByRole('button', { name: 'Preview' }).nth(n));
+    expect([
+      await picture?.locator('.play-mark').count(),
+      await video?.locator('.play-mark').count(),
+    ]).toEqual([0, 1]);
+    await picture?.click();
+    const viewer = evePage.locator('ion-modal .full-screen-image img');
+    await expect.poll(() => viewer.isVisible()).toBe(true);
+    expect(await viewer.getAttribute('src')).toMatch(/\/media\/.+\.webp$/);
+    expect(await evePage.locator('ion-modal video').count()).toBe(0);
   });
 
   it('raises a bar with "View" while B reads another conversation, and lists A on top of B’s chat tab with the count', async () => {
@@ -279,7 +318,7 @@ describe('the conversation screen', () => {
     const bubble = await bubbles(page).first().locator('.bubble__content').boundingBox();
     expect(bubble?.width).toBeLessThanOrEqual(560);
     await screenshot(page, 'conversation-wide');
-    await page.getByRole('button', { name: '😀', exact: true }).click();
+    await page.getByRole('button', { name: 'Emoji', exact: true }).click();
     await screenshot(page, 'emoji-keyboard-wide');
 
     // Another row switches the pane; the browser's back button brings the first conversation back.

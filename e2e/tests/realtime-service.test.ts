@@ -97,4 +97,46 @@ describe('the realtime service against the real server, with pusher-js', () => {
     expect(subscribers(carol)).toEqual([]);
     expect(session.server.server.deps.realtime.embedded?.broadcaster.connectionCount).toBe(2);
   });
+
+  it('keeps what A sent while B’s socket was away, though A writes again before B’s catch-up has asked for it', async () => {
+    const [dan, erin] = [await session.createAccount('Dan'), await session.createAccount('Erin')];
+    const erinApp = await startApp(erin);
+    const danApp = await startApp(dan);
+    const texts = async () => (await erinApp.conversation(dan.id)).map((m) => m.message);
+    try {
+      const screen = await erinApp.openConversation(dan.id);
+      await danApp.send(erin.id, 'before');
+      await expect.poll(texts).toEqual(['before']);
+
+      // Erin's socket goes away, and Dan writes meanwhile.
+      await erinApp.echo.clear();
+      await danApp.send(erin.id, 'while away');
+
+      // Back again, Erin's catch-up is held at its first step, so the next message comes before it.
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const getRequest = erinApp.api.getRequest.bind(erinApp.api);
+      let catchUpStarted = false;
+      erinApp.api.getRequest = ((path: string, options?: object) => {
+        if (path !== 'friend/list') return getRequest(path, options as never);
+        catchUpStarted = true;
+        return held.then(() => getRequest(path, options as never));
+      }) as typeof erinApp.api.getRequest;
+      erinApp.echo.connect();
+      await vi.waitFor(() => expect(catchUpStarted).toBe(true), { timeout: 15_000 });
+      await danApp.send(erin.id, 'after');
+      await expect.poll(texts).toEqual(['after', 'before']);
+      // Erin has the conversation open: "after" is marked read as it comes, "while away" must not be.
+      await expect.poll(() => screen.messages.value[0]?.message).toBe('after');
+
+      release();
+      await expect.poll(texts, { timeout: 15_000 }).toEqual(['after', 'while away', 'before']);
+      await expect
+        .poll(async () => (await danApp.conversation(erin.id)).map((m) => m.is_readed))
+        .toEqual([1, 1, 1]);
+      screen.onClose();
+    } finally {
+      await Promise.all([erinApp.close(), danApp.close()]);
+    }
+  });
 });

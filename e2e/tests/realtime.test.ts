@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { PushMessage } from '@wisp/wire';
+import { messageNotificationTag } from '@wisp/wire/names';
 import type { Account } from '../harness/accounts';
 import { PHONE, WIDE, type Page } from '../harness/browser';
 import { onScreen, useSession } from '../harness/session';
@@ -66,23 +68,131 @@ describe('realtime chat in the browser', () => {
     await bobApp.page.context().grantPermissions(['notifications'], { origin: session.server.origin });
     await Promise.all([aliceApp.subscribed, bobApp.subscribed]);
     await bobApp.page.evaluate(() => navigator.serviceWorker.ready);
-    // Headless Chromium keeps every page focused; the app hears the same blur a real window sends.
-    await bobApp.page.evaluate(() => {
-      document.hasFocus = () => false;
-      window.dispatchEvent(new Event('blur'));
-    });
+    await inBackground(bobApp.page);
 
     expect(await sendThroughApi(aliceApp.page, alice, bob, 'Hello from the background')).toBe(200);
 
-    const shown = () =>
-      bobApp.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        const notifications = await registration.getNotifications();
-        return notifications.map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
-      });
+    const shown = () => shownNotifications(bobApp.page);
     await expect
       .poll(shown)
       .toEqual([expect.objectContaining({ title: 'Alice', body: 'Hello from the background' })]);
     expect(JSON.stringify((await shown())[0]?.data)).toContain(`chat_${alice.id}`);
   });
+
+  it('gives one notification for A’s message with two tabs of B open, from the tab that holds the cache', async () => {
+    const [alice, bob] = [await session.createAccount('Alice'), await session.createAccount('Bob')];
+    const bobApp = await session.openSignedIn(bob, PHONE);
+    const device = bobApp.page.context();
+    await device.grantPermissions(['notifications'], { origin: session.server.origin });
+    await bobApp.subscribed;
+    await bobApp.page.evaluate(() => navigator.serviceWorker.ready);
+    const secondTab = await session.newTab(device);
+    const secondTabSockets: string[] = [];
+    secondTab.on('websocket', (socket) => secondTabSockets.push(socket.url()));
+    await secondTab.goto(session.server.origin);
+    const notice = secondTab.getByRole('alertdialog');
+    await expect.poll(() => notice.textContent()).toContain('Wisp Chat is open in another tab.');
+    for (const tab of [bobApp.page, secondTab]) await inBackground(tab);
+
+    expect(await sendThroughApi(bobApp.page, alice, bob, 'Just once')).toBe(200);
+    await expect
+      .poll(() => shownNotifications(bobApp.page))
+      .toEqual([expect.objectContaining({ title: 'Alice', body: 'Just once' })]);
+    expect(secondTabSockets).toEqual([]);
+
+    // "Use here": the second tab takes over the connection and shows what the first one had.
+    await secondTab.getByRole('button', { name: 'Use here' }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    const badge = secondTab.getByRole('tab', { name: 'Chat' }).locator('.shell-tab__badge');
+    await expect.poll(async () => (await badge.textContent())?.trim()).toBe('1');
+    await expect.poll(() => secondTabSockets.length).toBe(1);
+  });
+
+  it('shows B’s whole conversation on a new device, and the message B then sends from the phone', async () => {
+    const [alice, bob] = [await session.createAccount('Alice'), await session.createAccount('Bob')];
+    const phone = await session.openSignedIn(bob, PHONE, { path: `/chat-info/${alice.id}` });
+    await phone.subscribed;
+    expect(await sendThroughApi(phone.page, alice, bob, 'Welcome, Bob')).toBe(200);
+    await expect.poll(() => phone.page.getByText('Welcome, Bob').isVisible()).toBe(true);
+    await phone.page.getByRole('textbox', { name: 'Send message...' }).fill('Thanks, Alice');
+    await phone.page.getByRole('button', { name: 'Send message...' }).click();
+    await expect.poll(() => phone.page.getByText('Thanks, Alice').isVisible()).toBe(true);
+
+    // A desktop signed in later: both messages come from the server's history, neither from a sync.
+    const desktop = await session.openSignedIn(bob, WIDE, { path: `/chat-info/${alice.id}` });
+    await desktop.subscribed;
+    const bubbles = onScreen(desktop.page).locator('.bubble');
+    await expect
+      .poll(() => bubbles.allTextContents())
+      .toEqual([expect.stringContaining('Thanks, Alice'), expect.stringContaining('Welcome, Bob')]);
+
+    await phone.page.getByRole('textbox', { name: 'Send message...' }).fill('Sent from my phone');
+    await phone.page.getByRole('button', { name: 'Send message...' }).click();
+    await expect
+      .poll(async () => (await bubbles.first().textContent()) ?? '')
+      .toContain('Sent from my phone');
+    // The desktop's own message: on the sender's side, with no bar announcing it.
+    expect(await bubbles.first().getAttribute('class')).toContain('mine');
+    expect(await desktop.page.getByRole('button', { name: 'View', exact: true }).count()).toBe(0);
+  });
 });
+
+describe('Web Push to a closed app', () => {
+  it('shows the message the server pushes while no page of the app is open', async () => {
+    const [alice, bob] = [await session.createAccount('Alice'), await session.createAccount('Bob')];
+    const { page } = await session.openSignedIn(bob, PHONE);
+    await page.context().grantPermissions(['notifications'], { origin: session.server.origin });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await page.context().newCDPSession(page);
+    const registrations: { registrationId: string; scopeURL: string }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) =>
+      registrations.push(...updated),
+    );
+    await cdp.send('ServiceWorker.enable');
+    await expect.poll(() => registrations.length).toBeGreaterThan(0);
+
+    // The app is closed: its one tab shows another page now.
+    await page.goto('about:blank');
+    const push: PushMessage = {
+      title: 'Alice',
+      body: 'Are you there?',
+      tag: messageNotificationTag(41),
+      extra: { data: { type: 'chat', id: alice.id } },
+    };
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: session.server.origin,
+      registrationId: registrations[0]?.registrationId ?? '',
+      data: JSON.stringify(push),
+    });
+
+    // Any page of the origin may list the worker's notifications; a help page is none of the app's.
+    await page.goto(`${session.server.origin}/help/about_us.html`);
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        {
+          title: 'Alice',
+          body: 'Are you there?',
+          tag: messageNotificationTag(41),
+          data: expect.objectContaining({ method: 'onNotificationClick', arguments: { extra: push.extra } }),
+        },
+      ]);
+  });
+});
+
+/** Headless Chromium keeps every page focused; the app hears the same blur a real window sends. */
+async function inBackground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.hasFocus = () => false;
+    window.dispatchEvent(new Event('blur'));
+  });
+}
+
+/** The notifications the device's service worker shows. */
+function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const notifications = await registration.getNotifications();
+    return notifications.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+  });
+}

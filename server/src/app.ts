@@ -40,6 +40,7 @@ import { MoodService } from './moods/service';
 import { postRoutes } from './posts/routes';
 import { PostService } from './posts/service';
 import { realtime, socketConnectOrigins } from './realtime/plugin';
+import { pushRoutes } from './push/routes';
 import { PushService } from './push/service';
 import { ReleaseService } from './releases/service';
 import { releaseRoutes } from './releases/routes';
@@ -120,6 +121,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     likes: new LikeService({ db: deps.db, clock: deps.clock }),
   });
   const push = new PushService({ db: deps.db, clock: deps.clock, sender: deps.push.sender });
+  await app.register(pushRoutes, { tokens });
   app.addHook('onClose', () => push.settled());
   await app.register(messageRoutes, {
     messages: new MessageService({

@@ -2,17 +2,24 @@ import { activeRegistration, onWorkerMessage, postToWorker } from './service-wor
 import { isWorkerMessage, readyMessage } from './worker-messages';
 import type { WorkerMessage } from './worker-messages';
 
-/** A system notification shown by the app itself; `id` is its tag, so a second one with the id replaces it. */
+/** A system notification shown by the app itself; a second one with the same tag replaces it. */
 export interface LocalNotification {
-  id: number;
+  tag: string;
   title: string;
   body: string;
   payload: string;
 }
 
+/** Whether the app may show notifications; `unsupported` where the browser has none. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
 export interface LocalNotifications {
-  /** Resolves whatever the user answers: a refusal only means notifications are not shown. */
-  requestPermission(): Promise<void>;
+  permission(): NotificationPermission;
+  /**
+   * Asks the user, while they have not answered yet, and resolves to the answer. Browsers ignore or block
+   * the question unless it follows something the user did, such as a tap.
+   */
+  requestPermission(): Promise<NotificationPermission>;
   show(notification: LocalNotification): Promise<void>;
   /** Calls back with the payload of every tapped notification; returns the unsubscribe. */
   onTap(listener: (payload: string | undefined) => void): () => void;
@@ -29,17 +36,24 @@ function tapMessage(payload: string): WorkerMessage {
 const supported = (): boolean => typeof window !== 'undefined' && 'Notification' in window;
 
 export const browserLocalNotifications: LocalNotifications = {
-  async requestPermission() {
-    if (!supported() || Notification.permission !== 'default') return;
-    await Notification.requestPermission();
+  permission() {
+    return supported() ? Notification.permission : 'unsupported';
   },
 
-  async show({ id, title, body, payload }) {
+  async requestPermission() {
+    if (!supported()) return 'unsupported';
+    if (Notification.permission !== 'default') return Notification.permission;
+    // Without a tap just before, browsers ignore the question or count it against the site.
+    if (navigator.userActivation && !navigator.userActivation.isActive) return 'default';
+    return Notification.requestPermission();
+  },
+
+  async show({ tag, title, body, payload }) {
     if (!supported() || Notification.permission !== 'granted') return;
     const registration = await activeRegistration();
     await registration?.showNotification(title, {
       body,
-      tag: String(id),
+      tag,
       icon: '/icons/icon-192.png',
       data: tapMessage(payload),
     });

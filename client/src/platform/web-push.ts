@@ -4,7 +4,7 @@ import type { WorkerMessage } from './worker-messages';
 
 /** What the push bridge needs of the browser. */
 export interface PushPlatform {
-  /** The push subscription as JSON text; nothing where the browser has no push. */
+  /** The push subscription as JSON text; nothing where the browser has no push or notifications are not allowed. */
   subscribe(applicationServerKey: string): Promise<string | undefined>;
   brand(): string;
   onWorkerMessage(listener: (data: unknown) => void): () => void;
@@ -14,6 +14,8 @@ export interface PushPlatform {
 export const browserPushPlatform: PushPlatform = {
   async subscribe(applicationServerKey) {
     if (typeof window === 'undefined' || !('PushManager' in window)) return undefined;
+    // Subscribing would ask for the notification permission, which only a tap of the user's may do.
+    if (!('Notification' in window) || Notification.permission !== 'granted') return undefined;
     const registration = await activeRegistration();
     if (!registration) return undefined;
     const subscription =

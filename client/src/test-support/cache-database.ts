@@ -23,10 +23,18 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 
 /** The worker's side of the cache run in this thread; results are copied as a message to the page would be. */
 export class DirectConnection implements CacheConnection {
+  private report: (state: CacheOwnership, path?: string) => void = () => undefined;
+
   constructor(readonly store: CacheStore) {}
 
   async open(report: (state: CacheOwnership, path?: string) => void): Promise<void> {
+    this.report = report;
     report('memory');
+  }
+
+  /** The ownership changes, as when another tab takes the cache or gives it back. */
+  becomes(state: CacheOwnership): void {
+    this.report(state);
   }
 
   async call<K extends CacheOperation>(op: K, args: CacheArgs<K>): Promise<CacheResult<K>> {
@@ -41,6 +49,7 @@ export interface TestCache {
   storage: StorageService;
   /** Signs an account in, or out with null: the id every statement is scoped by. */
   signIn(userId: number | null): Promise<void>;
+  connection: DirectConnection;
 }
 
 /** A fresh in-memory cache with its tables, behind a registered DatabaseService and settings store. */
@@ -51,10 +60,12 @@ export async function openTestCache(): Promise<TestCache> {
   const storage = await registry.putAsync(StorageService, () =>
     new StorageService(new MemoryKeyValueStore()).init(),
   );
-  await DatabaseService.initDB(new DirectConnection(CacheStore.open(db, true)));
+  const connection = new DirectConnection(CacheStore.open(db, true));
+  await DatabaseService.initDB(connection);
   return {
     db,
     storage,
+    connection,
     signIn: (userId) =>
       userId === null ? storage.removeData('user_id') : storage.setData('user_id', userId),
   };

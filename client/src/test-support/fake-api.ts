@@ -3,14 +3,16 @@ import type { Decoder, JsonObject } from '../app/services/api-response';
 import type { ApiService, QueryParams } from '../app/services/api-service';
 import type { MultipartForm } from '../app/services/multipart-form';
 
-/** A whole answer body, as the server sends it on success; or the text of a failed request. */
-export type FakeAnswer = { body: unknown } | { failure: string };
+/** A whole answer body, as the server sends it on success; or the text (and status) of a failed request. */
+export type FakeAnswer = { body: unknown } | { failure: string; status?: number };
 
 export interface FakeCall {
   method: 'GET' | 'POST' | 'PUT';
   path: string;
   data?: JsonObject | MultipartForm;
   params?: QueryParams;
+  /** The refusals the caller said it reports itself, with no error bar of the API client's. */
+  ownFailureStatuses?: readonly number[];
 }
 
 /**
@@ -48,23 +50,38 @@ export class FakeApi {
 
   getRequest<T>(
     path: string,
-    options: { params?: FakeCall['params']; decoder?: Decoder<T> } = {},
+    options: {
+      params?: FakeCall['params'];
+      decoder?: Decoder<T>;
+      ownFailureStatuses?: readonly number[];
+    } = {},
   ): Promise<ApiResponse<T | JsonObject>> {
-    return this.respond({ method: 'GET', path, params: options.params }, options.decoder);
+    const { params, ownFailureStatuses } = options;
+    return this.respond({ method: 'GET', path, params, ownFailureStatuses }, options.decoder);
   }
 
   postRequest<T>(
     path: string,
-    options: { data?: JsonObject | MultipartForm; decoder?: Decoder<T> } = {},
+    options: {
+      data?: JsonObject | MultipartForm;
+      decoder?: Decoder<T>;
+      ownFailureStatuses?: readonly number[];
+    } = {},
   ): Promise<ApiResponse<T | JsonObject>> {
-    return this.respond({ method: 'POST', path, data: options.data }, options.decoder);
+    const { data, ownFailureStatuses } = options;
+    return this.respond({ method: 'POST', path, data, ownFailureStatuses }, options.decoder);
   }
 
   putRequest<T>(
     path: string,
-    options: { data?: JsonObject | MultipartForm; decoder?: Decoder<T> } = {},
+    options: {
+      data?: JsonObject | MultipartForm;
+      decoder?: Decoder<T>;
+      ownFailureStatuses?: readonly number[];
+    } = {},
   ): Promise<ApiResponse<T | JsonObject>> {
-    return this.respond({ method: 'PUT', path, data: options.data }, options.decoder);
+    const { data, ownFailureStatuses } = options;
+    return this.respond({ method: 'PUT', path, data, ownFailureStatuses }, options.decoder);
   }
 
   /** The fake in the API client's place; it has only the calls these screens make. */
@@ -79,7 +96,7 @@ export class FakeApi {
     const answer = (produced instanceof Promise ? await produced : produced) ?? {
       failure: `No answer for ${call.path}`,
     };
-    if ('failure' in answer) return ApiResponse.failure(answer.failure);
+    if ('failure' in answer) return ApiResponse.failure(answer.failure, answer.status);
     return decoder ? ApiResponse.fromMap(answer.body, decoder) : ApiResponse.fromMap(answer.body);
   }
 }

@@ -38,7 +38,7 @@ async function messageCount(): Promise<number> {
 }
 
 describe('message/add', () => {
-  it('answers the stored message as the sender sees it and tells the receiver as they see it', async () => {
+  it('answers the stored message as the sender sees it and tells both of them, each as they see it', async () => {
     const { ann, bo } = await pair();
     const res = await sendMessage(t, ann.headers, bo.userId, '  hello Bo  ');
     expect(res.statusCode).toBe(200);
@@ -67,7 +67,7 @@ describe('message/add', () => {
         friend: expect.objectContaining({ id: ann.userId, name: 'Ann', message: 'hello Bo', unread: 1 }),
       },
     ]);
-    expect(notificationsTo(t, ann.userId)).toEqual([]);
+    expect(notificationsTo(t, ann.userId)).toEqual([{ type: 'message', ...sent }]);
   });
 
   it('has the message committed before its event goes out, and answers it even when the event fails', async () => {
@@ -79,7 +79,8 @@ describe('message/add', () => {
     };
     const res = await sendMessage(t, ann.headers, bo.userId, 'still here');
     expect(res.statusCode).toBe(200);
-    expect(seenAtPublish).toEqual([1]);
+    // Both events, the receiver's and the sender's own, go out after the commit.
+    expect(seenAtPublish).toEqual([1, 1]);
     expect(await messageCount()).toBe(1);
   });
 
@@ -262,8 +263,12 @@ describe('the limit on messages to someone who never replied', () => {
     }
     expect(await messageCount()).toBe(3);
     const warning = { id: expect.any(Number), type: 'warning', msg: text, created_at: NOW, read_at: null };
-    // The day's one warning reaches the list on screen as it is stored.
-    expect(notificationsTo(t, ann.userId)).toEqual([
+    // The day's one warning reaches the list on screen as it is stored; the sender's own copies of the
+    // three messages that went out are not what this is about.
+    const told = notificationsTo(t, ann.userId).filter(
+      (event) => (event as { type: string }).type !== 'message',
+    );
+    expect(told).toEqual([
       { type: 'notification', notification: warning },
       { type: 'limit', message: text },
       { type: 'limit', message: text },

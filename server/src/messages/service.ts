@@ -93,7 +93,10 @@ export class MessageService {
       await upload.discard();
       throw error;
     }
-    await notifyUserAfterCommit(this.deps.publisher, log, stored.receiverId, 'message', stored.forReceiver);
+    const { publisher } = this.deps;
+    await notifyUserAfterCommit(publisher, log, stored.receiverId, 'message', stored.forReceiver);
+    // The sender's other devices (and the sending one, which lists it once) keep the conversation whole.
+    await notifyUserAfterCommit(publisher, log, senderId, 'message', stored.forSender);
     if (!stored.receiverConnected)
       this.deps.push.notify(stored.receiverId, pushOf(stored.forReceiver, locale), log);
     return stored.forSender;

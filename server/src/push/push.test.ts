@@ -246,6 +246,47 @@ describe('when a message is pushed', () => {
   });
 });
 
+describe('push/token', () => {
+  it("sets the subscription of the caller's device, taken from whoever held it, and an empty one forgets it", async () => {
+    const sender = new RecordingPushSender();
+    const app = await buildTestApp({ deps: { push: { publicKey: TEST_VAPID_KEYS.publicKey, sender } } });
+    t = app;
+    const ann = await app.signIn();
+    const subscription = JSON.stringify({
+      endpoint: 'https://push.example.com/b',
+      keys: { p256dh: 'p', auth: 'a' },
+    });
+    const earlier = await t.signIn(undefined, { pushToken: subscription, brand: 'Firefox' });
+    const bo = await t.signIn(undefined, { brand: 'Chrome' });
+    const put = (token: string) =>
+      app.app.inject({
+        method: 'PUT',
+        url: '/api/push/token',
+        headers: bo.headers,
+        payload: { device_token: token },
+      });
+
+    expect((await put(subscription)).json()).toEqual({ data: null });
+    await sendMessage(t, ann.headers, earlier.userId, 'not for this browser any more');
+    await sendMessage(t, ann.headers, bo.userId, 'for Bo');
+    expect((await put('  ')).statusCode).toBe(200);
+    const anonymous = await t.app.inject({
+      method: 'PUT',
+      url: '/api/push/token',
+      payload: { device_token: subscription },
+    });
+    expect(anonymous.statusCode).toBe(401);
+    await sendMessage(t, ann.headers, bo.userId, 'nowhere to go');
+    await t.app.close();
+    expect(sender.pushes.map((push) => (push.payload as PushMessage).body)).toEqual(['for Bo']);
+    const rows = await t.db.selectFrom('tokens').select(['push_token', 'brand']).orderBy('id').execute();
+    expect(rows.slice(1)).toEqual([
+      { push_token: null, brand: 'Firefox' },
+      { push_token: null, brand: 'Chrome' },
+    ]);
+  });
+});
+
 describe('the VAPID keys', () => {
   it('are made at first start and kept in the data folder, unless the settings give them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'wisp-vapid-'));

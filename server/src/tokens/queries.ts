@@ -139,3 +139,17 @@ export async function takeSockets(
     .execute();
   return rows.map((row) => row.socket_id);
 }
+
+/** A token's push subscription, and its device's brand when given. */
+export async function updatePushToken(
+  db: Db,
+  tokenId: number,
+  pushToken: string | null,
+  brand: string | undefined,
+): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set(brand === undefined ? { push_token: pushToken } : { push_token: pushToken, brand })
+    .where('id', '=', tokenId)
+    .execute();
+}

@@ -13,6 +13,7 @@ import {
   revokeUserTokens,
   takeSockets,
   touchToken,
+  updatePushToken,
   type DeviceToken,
 } from './queries';
 
@@ -78,6 +79,12 @@ export class TokenService {
       expires_at: new Date(now.getTime() + this.deps.config.tokenTtlDays * DAY_MS).toISOString(),
     });
     return raw;
+  }
+
+  /** The device's push subscription from now on, taken from any other token that held it. */
+  async setPushToken(tokenId: number, pushToken: string | null, brand?: string): Promise<void> {
+    if (pushToken) await dropPushToken(this.deps.db, pushToken);
+    await updatePushToken(this.deps.db, tokenId, pushToken, brand);
   }
 
   /** The owner of a live token, or null for an unknown, expired or revoked one. */

@@ -222,4 +222,14 @@ export const enUS: MessageTable = {
   play_mood_wall: 'Scroll the mood wall',
   mood_poked_you: '%s poked your mood',
   choose_chat: 'Choose a chat to start messaging',
+  recent_emoji: 'Recently used',
+  emoji_common: 'Common',
+  emoji_funny: 'Funny',
+  emoji_animal: 'Animals',
+  emoji_food: 'Food',
+  video_too_long: 'A video can be at most %s seconds long',
+  notifications_refused:
+    "Notifications are off: new messages will not alert you while the app is in the background. You can allow them in the browser's site settings.",
+  open_in_another_tab: 'Wisp Chat is open in another tab.',
+  use_here: 'Use here',
 };

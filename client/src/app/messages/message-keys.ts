@@ -220,6 +220,15 @@ export const messageKeys = [
   'play_mood_wall',
   'mood_poked_you',
   'choose_chat',
+  'recent_emoji',
+  'emoji_common',
+  'emoji_funny',
+  'emoji_animal',
+  'emoji_food',
+  'video_too_long',
+  'notifications_refused',
+  'open_in_another_tab',
+  'use_here',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

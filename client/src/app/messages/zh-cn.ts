@@ -221,4 +221,13 @@ export const zhCN: MessageTable = {
   play_mood_wall: '继续滚动心情墙',
   mood_poked_you: '%s戳了你的心情',
   choose_chat: '选择一个聊天，开始发消息',
+  recent_emoji: '最近使用',
+  emoji_common: '常用',
+  emoji_funny: '搞怪',
+  emoji_animal: '动物',
+  emoji_food: '美食',
+  video_too_long: '视频最长只能 %s 秒',
+  notifications_refused: '通知已关闭：应用在后台时不会提醒新消息。可在浏览器的网站设置中开启。',
+  open_in_another_tab: 'Wisp信已在另一个标签页中打开。',
+  use_here: '在此使用',
 };

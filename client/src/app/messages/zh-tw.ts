@@ -222,4 +222,13 @@ export const zhTW: MessageTable = {
   play_mood_wall: '繼續捲動心情牆',
   mood_poked_you: '%s 戳咗你嘅心情',
   choose_chat: '揀一個對話，開始傾偈',
+  recent_emoji: '最近用過',
+  emoji_common: '常用',
+  emoji_funny: '搞笑',
+  emoji_animal: '動物',
+  emoji_food: '食物',
+  video_too_long: '影片最長只可以有 %s 秒',
+  notifications_refused: '通知已經關閉：應用程式喺背景時唔會提你有新訊息。可以喺瀏覽器嘅網站設定度開返。',
+  open_in_another_tab: 'Wisp 聊天已經喺另一個分頁打開咗。',
+  use_here: '喺呢度用',
 };

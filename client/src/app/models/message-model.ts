@@ -115,6 +115,16 @@ export class MessageModel implements Readonly<MessageFields> {
     }
   }
 
+  /** The newest message held from the sender to the receiver, below `belowId` when given; nothing when none is. */
+  static async newestFrom(
+    senderId: number,
+    receiverId: number,
+    belowId?: number,
+  ): Promise<number | undefined> {
+    const db = DatabaseService.to;
+    return (await db.run('newestMessageFrom', db.me, senderId, receiverId, belowId ?? null)) ?? undefined;
+  }
+
   /** Empties the table for every account on the device. */
   static truncateMessages(): Promise<void> {
     return DatabaseService.to.run('truncateMessages');

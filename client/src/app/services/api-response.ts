@@ -14,6 +14,8 @@ export class ApiResponse<T> {
     readonly data: T | undefined,
     readonly message: string | undefined,
     readonly hasMore: boolean,
+    /** The status of a request the server refused; nothing for a success or when no answer came. */
+    readonly status?: number,
   ) {}
 
   /** Reads a 2xx answer body; a body that cannot be read gives an unsuccessful response, not an exception. */
@@ -32,7 +34,7 @@ export class ApiResponse<T> {
     }
   }
 
-  static failure<T>(message: string): ApiResponse<T> {
-    return new ApiResponse<T>(false, undefined, message, false);
+  static failure<T>(message: string, status?: number): ApiResponse<T> {
+    return new ApiResponse<T>(false, undefined, message, false, status);
   }
 }

@@ -221,6 +221,16 @@ describe('ApiService failures', () => {
     expect(showError).toHaveBeenCalledTimes(2);
   });
 
+  it('leaves the bar to a caller for the statuses it reports itself, and gives it the status', async () => {
+    const response = await api.postRequest('busy', { data: {}, ownFailureStatuses: [429] });
+    expect(response).toMatchObject({ success: false, status: 429, message: 'Too many requests' });
+    expect(showError).not.toHaveBeenCalled();
+    expect(await api.postRequest('boom', { data: {}, ownFailureStatuses: [429] })).toMatchObject({
+      status: 500,
+    });
+    expect(showError).toHaveBeenCalledExactlyOnceWith('Server is on fire');
+  });
+
   it('shows a different text at once', async () => {
     await api.getRequest('boom');
     await api.getRequest('busy');

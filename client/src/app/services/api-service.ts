@@ -15,11 +15,16 @@ import { TokenSource } from './token-source';
 /** A query: a null value goes as the bare key, with no "=" and no value. */
 export type QueryParams = Readonly<Record<string, string | number | boolean | null>>;
 
-export interface GetOptions {
+interface RequestOptions {
+  /** Refusals with these statuses the caller reports in its own way: the error bar stays away. */
+  ownFailureStatuses?: readonly number[];
+}
+
+export interface GetOptions extends RequestOptions {
   params?: QueryParams;
 }
 
-export interface SendOptions {
+export interface SendOptions extends RequestOptions {
   /** A map goes out as JSON, a form as multipart/form-data. */
   data?: JsonObject | MultipartForm;
   /** Bytes sent so far and in all, while a body uploads. */
@@ -41,8 +46,16 @@ export function serializeQuery(params: QueryParams): string {
     .join('&');
 }
 
-/** A failed request, already reported: the text that the error bar showed (or would have). */
-class RequestFailure extends Error {}
+/** A failed request: its text, the status when the server answered, and whether a bar should say so. */
+class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number | undefined,
+    readonly showsBar: boolean,
+  ) {
+    super(message);
+  }
+}
 
 function errorTextOf(error: {
   response?: { data?: unknown };
@@ -97,7 +110,12 @@ export class ApiService {
     path: string,
     options: GetOptions & { decoder?: Decoder<T> } = {},
   ): Promise<ApiResponse<T | JsonObject>> {
-    return this.send({ method: 'GET', url: path, params: options.params }, options.decoder);
+    return this.send(
+      { method: 'GET', url: path, params: options.params },
+      options.decoder,
+      undefined,
+      options.ownFailureStatuses,
+    );
   }
 
   postRequest(path: string, options?: SendOptions): Promise<ApiResponse<JsonObject>>;
@@ -138,7 +156,7 @@ export class ApiService {
   private sendBody<T>(
     method: 'POST' | 'PUT',
     path: string,
-    { data, decoder, onSendProgress }: SendOptions & { decoder?: Decoder<T> },
+    { data, decoder, onSendProgress, ownFailureStatuses }: SendOptions & { decoder?: Decoder<T> },
   ): Promise<ApiResponse<T | JsonObject>> {
     const multipart = data instanceof MultipartForm;
     return this.send(
@@ -146,6 +164,7 @@ export class ApiService {
       decoder,
       // Only an upload listens to its own progress: an upload listener makes every cross-origin request preflighted.
       multipart ? (onSendProgress ?? (() => undefined)) : undefined,
+      ownFailureStatuses,
     );
   }
 
@@ -153,6 +172,7 @@ export class ApiService {
     config: AxiosRequestConfig,
     decoder?: Decoder<T>,
     onSendProgress?: (sent: number, total: number) => void,
+    ownFailureStatuses: readonly number[] = [],
   ): Promise<ApiResponse<T | JsonObject>> {
     const timeout = new IdleTimeout(silenceTimeoutMs);
     try {
@@ -169,8 +189,10 @@ export class ApiService {
       });
       return decoder ? ApiResponse.fromMap(response.data, decoder) : ApiResponse.fromMap(response.data);
     } catch (error) {
-      if (error instanceof RequestFailure) return ApiResponse.failure(error.message);
-      throw error;
+      if (!(error instanceof RequestFailure)) throw error;
+      if (error.showsBar && !ownFailureStatuses.includes(error.status ?? 0))
+        this.showErrorOnce(error.message);
+      return ApiResponse.failure(error.message, error.status);
     } finally {
       timeout.stop();
     }
@@ -188,10 +210,10 @@ export class ApiService {
   private async onFailure(error: unknown): Promise<never> {
     // Anything but a failed request (a bug in a step above, say) reaches the caller as it is.
     if (!axios.isAxiosError(error)) throw error;
-    const text = errorTextOf(error);
-    if (error.response?.status === 401) await this.signOutOnce();
-    else this.showErrorOnce(text);
-    throw new RequestFailure(text);
+    const status = error.response?.status;
+    // A refused token signs out instead of showing a bar.
+    if (status === 401) await this.signOutOnce();
+    throw new RequestFailure(errorTextOf(error), status, status !== 401);
   }
 
   private showErrorOnce(text: string): void {

@@ -15,8 +15,8 @@ function userIdOf(key: string): number {
 /** The chat partner list: the server's copy into the cache, and the partners' online status. */
 export const ChatService = {
   /** Completes when every page is stored, or at once while a sync is already running. */
-  fetchAllChatUsers(): Promise<void> {
-    return chatUsers.fetchAll();
+  async fetchAllChatUsers(): Promise<void> {
+    await chatUsers.fetchAll();
   },
 
   /** Asks the server which cached chat partners are online and stores it; never fails. */

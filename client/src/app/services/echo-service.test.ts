@@ -1,7 +1,9 @@
 import { ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
-import type { LocalNotification, LocalNotifications } from '../../platform/local-notifications';
+import type { LocalNotification } from '../../platform/local-notifications';
+import { fakeNotifications } from '../../test-support/local-notifications';
+import { messageNotificationTag } from '@wisp/wire/names';
 import type { VisibilitySource } from '../../platform/app-visibility';
 import { messageObject, setUpChatState, userObject, type ChatState } from '../../test-support/chat-fixtures';
 import { moodClickObject, moodObject } from '../../test-support/mood-fixtures';
@@ -192,11 +194,7 @@ beforeEach(async () => {
   lifecycle.attach(source);
 
   shown = [];
-  const localNotifications: LocalNotifications = {
-    requestPermission: async () => undefined,
-    show: async (notification) => void shown.push(notification),
-    onTap: () => () => undefined,
-  };
+  const localNotifications = fakeNotifications(shown);
   echo = registry.put(
     EchoService,
     new EchoService({
@@ -466,6 +464,20 @@ describe('EchoService events', () => {
     expect(shownBar()?.title).toBe('user 5');
   });
 
+  it('stores and hands on a message the signed-in user sent from another device, but announces nothing', async () => {
+    const routed = recordRouted();
+    setVisibility(false, false);
+    notify({
+      type: 'message',
+      message: messageObject(100, ME, 9, { is_sent_by_me: 1 }),
+      friend: userObject(9, { message: 'sent from my phone' }),
+    });
+    await flush();
+    expect((await MessageModel.getMessages(9, ME, 1)).map((message) => message.id)).toEqual([100]);
+    expect(routed.map((entry) => entry.name)).toEqual(['message']);
+    expect([shownBar(), shown, echo.unreadMessagesCount.value]).toEqual([undefined, [], 0]);
+  });
+
   it('shows no bar for a message the composer sent', async () => {
     await echo.receiveMessage(
       MessageModel.fromMap(messageObject(100, ME, 9, { is_sent_by_me: 1 })),
@@ -479,10 +491,10 @@ describe('EchoService events', () => {
     setVisibility(false, false);
     notify(messageEvent(100, 42, ME, userObject(42)));
     await flush();
+    // A second notification of the same message, from the push service say, replaces this one.
     expect(shown).toEqual([
-      { id: expect.any(Number), title: 'user 42', body: 'message 100', payload: 'chat_42' },
+      { tag: messageNotificationTag(100), title: 'user 42', body: 'message 100', payload: 'chat_42' },
     ]);
-    expect(shown[0]?.id).toBe(Date.now() % 100_000);
   });
 
   it('drops a malformed event without touching anything', async () => {
@@ -662,6 +674,42 @@ describe('EchoService events', () => {
       expect(routed).toEqual([]);
       expect((await UserModel.getChatUsers(1)).every((user) => user.is_online === 0)).toBe(true);
     });
+  });
+});
+
+describe('EchoService with the cache in another tab', () => {
+  it('waits for the cache to open before it connects, as it may turn out to be held by another tab', async () => {
+    state.cache.connection.becomes('opening');
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fakeClients.made).toEqual([]);
+    state.cache.connection.becomes('owner');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(echo.isConnected.value).toBe(true);
+  });
+
+  it('connects only in the tab that holds the cache, and reloads everything when the cache comes back', async () => {
+    const client = await connected();
+    const routed: string[] = [];
+    state.router.on({ refresh: () => void routed.push('refresh') });
+    await MessageModel.fromMap(messageObject(60, 7, ME)).save();
+
+    state.cache.connection.becomes('elsewhere');
+    await flush();
+    expect([client.open, echo.isConnected.value]).toEqual([false, false]);
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fakeClients.made).toHaveLength(1);
+
+    // "Use here": this tab is the owner again.
+    state.cache.connection.becomes('owner');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(fakeClients.made).toHaveLength(2);
+    expect(echo.isConnected.value).toBe(true);
+    expect(routed).toEqual(['refresh']);
+    expect(echo.unreadMessagesCount.value).toBe(1);
   });
 });
 

@@ -11,6 +11,8 @@ import { MessageModel } from '../models/message-model';
 import type { MoodClickModel } from '../models/mood-click-model';
 import { UserModel } from '../models/user-model';
 import { ApiService } from './api-service';
+import type { CacheOwnership } from './cache/cache-protocol';
+import { DatabaseService } from './cache/database-service';
 import { MessageService } from './message-service';
 import { NavigationService } from './navigation-service';
 import { chatPayloadPrefix, NotificationService } from './notification-service';
@@ -18,6 +20,7 @@ import { channelAuthorizer } from './realtime/channel-authorizer';
 import type { ProtocolChannel, ProtocolClient, ProtocolClientFactory } from './realtime/protocol-client';
 import { createPusherClient } from './realtime/pusher-protocol-client';
 import { readRealtimeConfig } from './realtime/realtime-config';
+import { messageNotificationTag } from '@wisp/wire/names';
 import {
   eventData,
   NOTIFICATION_EVENT,
@@ -29,6 +32,7 @@ import {
 } from './realtime/realtime-events';
 import { RealtimeRouter } from './realtime/realtime-router';
 import { SnackbarWidget } from './snackbar-widget';
+import { showSendingLimit } from './sending-limit';
 import { StorageService } from './storage-service';
 import { TokenSource } from './token-source';
 
@@ -86,6 +90,7 @@ export class EchoService {
   /** Callers of `whenRefreshed` waiting for the running refreshes to end. */
   private readonly refreshWaiters: (() => void)[] = [];
   private stopObservingLifecycle?: WatchStopHandle;
+  private stopObservingCache?: WatchStopHandle;
   private stopRouting?: () => void;
 
   constructor(private readonly options: EchoServiceOptions = {}) {
@@ -103,17 +108,24 @@ export class EchoService {
       // At once: a message that arrives right after the page is hidden must already raise a notification.
       { immediate: true, flush: 'sync' },
     );
+    const database = registry.lookup(DatabaseService);
+    if (database) {
+      this.stopObservingCache = watch(database.ownership, (state, previous) =>
+        this.didChangeCacheOwnership(state, previous),
+      );
+    }
     // Registered after the app-wide lists': the open conversation's reload comes after the unread sync.
     this.stopRouting = this.router.on({
       refresh: () => MessageService.fetchAllUnreadMessages(),
       readed: ({ senderIds }) => this.markReadBy(senderIds),
-      limit: ({ message }) => this.showLimit(message),
+      limit: ({ message }) => showSendingLimit(message),
       poke: ({ click }) => this.showPoke(click),
     });
   }
 
   onClose(): void {
     this.stopObservingLifecycle?.();
+    this.stopObservingCache?.();
     this.stopRouting?.();
     this.session += 1;
     clearTimeout(this.connectTimer);
@@ -122,9 +134,13 @@ export class EchoService {
     this._isConnected.value = false;
   }
 
-  /** Asks for a connection: a burst of calls gives one attempt, a second after the last call. */
+  /**
+   * Asks for a connection: a burst of calls gives one attempt, a second after the last call. Only the tab
+   * that holds the cache connects: another tab of the app would store nothing, yet show every bar and
+   * notification a second time.
+   */
   connect(): void {
-    if (this._isConnecting.value || this._isConnected.value) return;
+    if (this._isConnecting.value || this._isConnected.value || !this.holdsCache()) return;
     clearTimeout(this.connectTimer);
     this.connectTimer = setTimeout(() => void this.attempt(), connectDelayMs);
   }
@@ -135,6 +151,8 @@ export class EchoService {
    */
   async clear(): Promise<void> {
     this.session += 1;
+    // The next account's cache is as stale as this one's on the next connection.
+    MessageService.fellBehind();
     clearTimeout(this.connectTimer);
     this.connectTimer = undefined;
     this.stopPing();
@@ -182,21 +200,28 @@ export class EchoService {
 
   /**
    * One new message, received or sent by the signed-in user (`showSnack` false: the composer's own): it is
-   * stored, handed to the message handlers (the chat list, the open conversation), and announced.
+   * stored, handed to the message handlers (the chat list, the open conversation), and announced, unless
+   * the signed-in user sent it (from this device or another one).
    */
   async receiveMessage(message: MessageModel, friend: UserModel, showSnack = true): Promise<void> {
     const chatId = this._chatId.value;
+    const mine = message.sender_id === this.storage.getData('user_id');
     void message.save().catch(() => undefined);
     const text = friend.message ?? message.message ?? t('message_notification');
-    if (this.isInBackground) {
+    if (this.isInBackground && !mine) {
       void registry
         .find(NotificationService)
-        .showInstantNotification(friend.name, text, `${chatPayloadPrefix}${message.sender_id}`)
+        .showInstantNotification(
+          friend.name,
+          text,
+          `${chatPayloadPrefix}${message.sender_id}`,
+          messageNotificationTag(message.id),
+        )
         .catch(() => undefined);
     }
     await this.router.dispatch('message', { message, friend });
     // A message from the partner on screen is being read; any other is announced.
-    if (message.sender_id === chatId || !showSnack) return;
+    if (mine || message.sender_id === chatId || !showSnack) return;
     SnackbarWidget.showSuccess(text, {
       title: friend.name,
       icon: { avatar: friend },
@@ -205,12 +230,36 @@ export class EchoService {
     });
   }
 
+  /** While the cache is still opening, it is not known yet whether this tab will hold it. */
+  private holdsCache(): boolean {
+    const ownership = registry.lookup(DatabaseService)?.ownership.value;
+    return ownership === undefined || ownership === 'owner' || ownership === 'memory';
+  }
+
+  /**
+   * The cache opened here, and this tab connects; or it went to another tab, which now keeps the
+   * connection; or it came back ("Use here"), and this tab connects and reads everything afresh: what it
+   * showed before is what it had when it gave the cache away, if anything.
+   */
+  private didChangeCacheOwnership(state: CacheOwnership, previous: CacheOwnership): void {
+    if (state === 'elsewhere') {
+      void this.clear();
+      return;
+    }
+    if (!this.holdsCache() || !this.isSignedIn()) return;
+    this.connect();
+    if (previous !== 'elsewhere') return;
+    void this.refreshAll(() => this.router.notify({ type: 'refresh', content: true })).catch(() => undefined);
+  }
+
   private isSignedIn(): boolean {
     return registry.lookup(TokenSource)?.isSignedIn() === true;
   }
 
   private async attempt(): Promise<void> {
     this.connectTimer = undefined;
+    // The cache went elsewhere, or has not opened yet, since the call: its owner connects.
+    if (!this.holdsCache()) return;
     const session = this.session;
     const current = (): boolean => session === this.session;
     this._isConnecting.value = true;
@@ -249,6 +298,9 @@ export class EchoService {
       statusChannel.bind(USER_STATUS_EVENT, (data) => void this.onUserStatus(data));
       connection.onConnectionEstablished(() => {
         if (!current()) return;
+        // Nothing sent while the socket was away is replayed: until the server's "refresh" has brought it,
+        // the cache may lack messages.
+        MessageService.fellBehind();
         userChannel.subscribe();
         statusChannel.subscribe();
         this._isConnected.value = true;
@@ -297,6 +349,7 @@ export class EchoService {
       if (!notification) return;
       switch (notification.type) {
         case 'message':
+          MessageService.receivedLive(notification.message);
           await this.receiveMessage(notification.message, notification.friend);
           await this.fetchUnreadMessagesCount();
           break;
@@ -323,13 +376,6 @@ export class EchoService {
       this._isRefreshing.value = this.runningRefreshes > 0;
       if (this.runningRefreshes === 0) for (const resolve of this.refreshWaiters.splice(0)) resolve();
     }
-  }
-
-  private showLimit(message: string): void {
-    SnackbarWidget.showWarning(message, {
-      mainButtonText: t('view'),
-      onMainButtonTap: () => registry.find(NavigationService).push('/setting/notifications'),
-    });
   }
 
   /** Someone poked the user's mood: the bar wears the poker's avatar and leads to the mood screen's pokes. */

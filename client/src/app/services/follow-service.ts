@@ -9,7 +9,7 @@ const followUsers = new PageSync(serverPages('like/list/user', UserModel.fromMap
 /** The users the signed-in user follows: the server's copy into the cache. */
 export const FollowService = {
   /** Completes when every page is stored, or at once while a sync is already running. */
-  fetchAllFollowUsers(): Promise<void> {
-    return followUsers.fetchAll();
+  async fetchAllFollowUsers(): Promise<void> {
+    await followUsers.fetchAll();
   },
 };

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FileChoice } from '../../platform/file-chooser';
+import { AppLocale, setLocale } from '../messages';
 import { MediaPickerService } from './media-picker-service';
+import { snackbarState } from './snackbar-widget';
 import type { MediaPicking } from './media-picker-service';
 
 const file = (name: string, text = name) => new File([text], name);
@@ -45,12 +47,16 @@ describe('MediaPickerService.pickVideo', () => {
   });
 
   it.each([
-    [30, 'clip.mp4'],
-    [undefined, 'clip.mp4'],
-    [30.5, undefined],
-  ])('with a length of %s seconds gives %s', async (seconds, expected) => {
+    [30, 'clip.mp4', undefined],
+    [undefined, 'clip.mp4', undefined],
+    [30.5, undefined, 'A video can be at most 30 seconds long'],
+  ])('with a length of %s seconds gives %s', async (seconds, expected, bar) => {
+    setLocale(new AppLocale('en', 'US'));
+    const shown = snackbarState.current.value;
+    if (shown) snackbarState.close(shown.id);
     const { service } = pickerGiving([file('clip.mp4')], seconds);
     expect((await service.pickVideo())?.name).toBe(expected);
+    expect(snackbarState.current.value?.message).toBe(bar);
   });
 
   it.each([

@@ -2,6 +2,8 @@ import type { CrossPlatformFile } from '../../platform/cross-platform-file';
 import { chooseFiles, readIntoMemory } from '../../platform/file-chooser';
 import type { FileChoice } from '../../platform/file-chooser';
 import { readVideoDuration } from '../../platform/video-duration';
+import { t } from '../messages';
+import { SnackbarWidget } from './snackbar-widget';
 
 /** What picking needs of the device. */
 export interface MediaPicking {
@@ -33,7 +35,7 @@ export class MediaPickerService {
 
   /**
    * One video, or nothing when the user cancels, the picker fails or the video runs longer than the
-   * maximum. A browser's picker cannot be given a maximum duration, so it is checked here once the file
+   * maximum (a bar says so). A browser's picker cannot be given a maximum duration, so it is checked here once the file
    * is chosen; a video whose length the browser cannot read is left to the server.
    */
   async pickVideo(): Promise<CrossPlatformFile | undefined> {
@@ -41,7 +43,11 @@ export class MediaPickerService {
       const [file] = await this.device.chooseFiles({ accept: 'video/*' });
       if (!file) return undefined;
       const seconds = await this.device.readVideoDuration(file);
-      if (seconds !== undefined && seconds > MediaPickerService.maxVideoSeconds) return undefined;
+      if (seconds !== undefined && seconds > MediaPickerService.maxVideoSeconds) {
+        // Unlike a cancelled pick, this one was the user's choice: they must learn why nothing came of it.
+        SnackbarWidget.showInfo(t('video_too_long', String(MediaPickerService.maxVideoSeconds)));
+        return undefined;
+      }
       return await readIntoMemory(file, file.name);
     } catch {
       return undefined;

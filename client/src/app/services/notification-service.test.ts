@@ -1,27 +1,52 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalNotification, LocalNotifications } from '../../platform/local-notifications';
+import type { LocalNotification, NotificationPermission } from '../../platform/local-notifications';
+import { FakeApi } from '../../test-support/fake-api';
+import { fakeNotifications } from '../../test-support/local-notifications';
+import { closeShownBar } from '../../test-support/snackbar';
+import { EventStream } from '../core/event-stream';
+import { AppLocale, setLocale } from '../messages';
+import { ApiService } from './api-service';
+import { snackbarState } from './snackbar-widget';
 import { registry } from '../core/registry';
 import { chooseInitialRoute, DESKTOP_MAIN, INITIAL } from '../routes/initial-route';
 import { NavigationService } from './navigation-service';
-import { NotificationService } from './notification-service';
+import { NotificationService, type PushTokens } from './notification-service';
+import { TokenSource } from './token-source';
 
 let shown: LocalNotification[];
 let tap: (payload: string | undefined) => void;
 let push: ReturnType<typeof vi.fn<(path: string) => void>>;
+let api: FakeApi;
+let signedIn: boolean;
+let tokens: PushTokens & { onToken: EventStream<Record<string, unknown>> };
+
+/** The service over notifications whose permission starts as `permission`, and which asking turns into `answer`. */
+function serviceWith(permission: NotificationPermission, answer = permission): NotificationService {
+  const notifications = fakeNotifications(shown, permission, answer);
+  const service = registry.put(NotificationService, new NotificationService(notifications, tokens));
+  tap = (payload) => notifications.tapped?.(payload);
+  return service;
+}
 
 beforeEach(() => {
   shown = [];
+  setLocale(new AppLocale('en', 'US'));
+  closeShownBar();
   push = vi.fn<(path: string) => void>();
   registry.put(NavigationService, new NavigationService()).attach({ push, replaceStack: vi.fn() });
-  const notifications: LocalNotifications = {
-    requestPermission: async () => undefined,
-    show: async (notification) => void shown.push(notification),
-    onTap: (listener) => {
-      tap = listener;
-      return () => undefined;
-    },
+  api = new FakeApi().answer('push/token', { body: { data: null } });
+  registry.put(ApiService, api.asApiService());
+  signedIn = true;
+  registry.put(TokenSource, {
+    token: () => 'token',
+    isSignedIn: () => signedIn,
+    tokenRefused: async () => undefined,
+  });
+  tokens = {
+    onToken: new EventStream(),
+    getToken: async () => ({ token: '{"endpoint":"https://push.example/1"}', brand: 'Chrome' }),
   };
-  registry.put(NotificationService, new NotificationService(notifications));
+  serviceWith('granted');
 });
 
 afterEach(() => {
@@ -31,15 +56,11 @@ afterEach(() => {
 });
 
 describe('NotificationService', () => {
-  it('shows a notification whose id is the time in milliseconds modulo 100000, the same within a millisecond', async () => {
-    vi.useFakeTimers({ now: 1_717_000_123_456, toFake: ['Date'] });
-    const service = registry.find(NotificationService);
-    await service.showInstantNotification('user 42', 'hello', 'chat_42');
-    await service.showInstantNotification('user 42', 'again', 'chat_42');
-    expect(shown).toEqual([
-      { id: 23_456, title: 'user 42', body: 'hello', payload: 'chat_42' },
-      { id: 23_456, title: 'user 42', body: 'again', payload: 'chat_42' },
-    ]);
+  it('shows a notification under the tag it is given', async () => {
+    await registry
+      .find(NotificationService)
+      .showInstantNotification('user 42', 'hello', 'chat_42', 'message-7');
+    expect(shown).toEqual([{ tag: 'message-7', title: 'user 42', body: 'hello', payload: 'chat_42' }]);
   });
 
   it.each([
@@ -55,5 +76,46 @@ describe('NotificationService', () => {
   it('does nothing for a tap without a payload', () => {
     tap(undefined);
     expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('the notification permission', () => {
+  const pushTokenCalls = () => api.callsTo('push/token').map((call) => call.data);
+  const subscription = { device_token: '{"endpoint":"https://push.example/1"}', device_brand: 'Chrome' };
+
+  it.each([
+    [
+      'asks, and hands the push subscription to the server once allowed',
+      'default',
+      'granted',
+      undefined,
+      [subscription],
+    ],
+    ['asks, and says in a bar when the user refuses', 'default', 'denied', 'Notifications are off', []],
+    ['does not ask again after an earlier refusal, nor says so each time', 'denied', 'denied', undefined, []],
+    ['asks again next time when the question went unanswered', 'default', 'default', undefined, []],
+    [
+      'renews the subscription on the server when already allowed',
+      'granted',
+      'granted',
+      undefined,
+      [subscription],
+    ],
+  ] as const)('%s', async (_case, permission, answer, bar, sent) => {
+    const notifications = fakeNotifications(shown, permission, answer);
+    const asking = vi.spyOn(notifications, 'requestPermission');
+    const service = registry.put(NotificationService, new NotificationService(notifications, tokens));
+    await service.askPermission();
+    await service.askPermission();
+    expect(asking).toHaveBeenCalledTimes(permission !== 'default' ? 0 : answer === 'default' ? 2 : 1);
+    expect(snackbarState.current.value?.message.slice(0, 21)).toBe(bar);
+    expect(pushTokenCalls()).toEqual(sent);
+  });
+
+  it('sends a renewed subscription only while signed in', () => {
+    tokens.onToken.add({ token: 'renewed', brand: 'Chrome' });
+    signedIn = false;
+    tokens.onToken.add({ token: 'after sign-out', brand: 'Chrome' });
+    expect(pushTokenCalls()).toEqual([{ device_token: 'renewed', device_brand: 'Chrome' }]);
   });
 });

@@ -13,29 +13,41 @@ export class PageSync<T> {
     private readonly store: (record: T) => Promise<void>,
   ) {}
 
-  /**
-   * A failed request ends the sync with what was stored so far (the API client has shown its error);
-   * a failed write ends it too and reaches the caller.
-   */
-  fetchAll(): Promise<void> {
-    if (this.running) return Promise.resolve();
-    this.running = this.fetchPages().finally(() => {
-      this.running = undefined;
-    });
-    return this.running;
+  /** Settles when no sync runs: at once when none does, else when the running one ends, however it ends. */
+  async whenIdle(): Promise<void> {
+    await this.running;
   }
 
-  private async fetchPages(): Promise<void> {
+  /**
+   * A failed request ends the sync with what was stored so far (the API client has shown its error);
+   * a failed write ends it too and reaches the caller. Resolves to true once every page is stored, and
+   * to false when a page could not be had or another sync was running.
+   */
+  async fetchAll(): Promise<boolean> {
+    if (this.running) return false;
+    const running = this.fetchPages();
+    this.running = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      return await running;
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  private async fetchPages(): Promise<boolean> {
     for (let number = 1; ; number += 1) {
       let page: Page<T>;
       try {
         page = await this.source(number);
       } catch (error) {
-        if (error instanceof PageRequestFailed) return;
+        if (error instanceof PageRequestFailed) return false;
         throw error;
       }
       for (const record of page.items) await this.store(record);
-      if (!page.hasMore) return;
+      if (!page.hasMore) return true;
     }
   }
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalNotifications } from '../../../platform/local-notifications';
 import { messageObject, setUpChatState, userObject } from '../../../test-support/chat-fixtures';
 import type { FakeApi } from '../../../test-support/fake-api';
 import { closeShownBar } from '../../../test-support/snackbar';
@@ -8,9 +7,11 @@ import { registry } from '../../core/registry';
 import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
 import { EchoService } from '../../services/echo-service';
+import { MessageService } from '../../services/message-service';
 import { NavigationService } from '../../services/navigation-service';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { ChatListController } from '../main/chat/chat-list-controller';
+import { fakeNotifications } from '../../../test-support/local-notifications';
 import { ChatInfoController, chatInfoTag } from './chat-info-controller';
 import { OpenConversation } from './open-conversation';
 
@@ -18,12 +19,6 @@ const ME = 1;
 const PARTNER = 5;
 let api: FakeApi;
 let echo: EchoService;
-
-const silentNotifications: LocalNotifications = {
-  requestPermission: async () => undefined,
-  show: async () => undefined,
-  onTap: () => () => undefined,
-};
 
 /** Messages 1…count between me and the partner, alternating senders; higher ids are newer. */
 async function cacheConversation(count: number, partner = PARTNER): Promise<void> {
@@ -39,7 +34,11 @@ async function cacheConversation(count: number, partner = PARTNER): Promise<void
 function answerPartner(unread = 0): void {
   api.answer('user/info/5', { body: { data: userObject(PARTNER, { name: 'Bo', unread }) } });
   api.answer('message/readed', { body: { data: userObject(PARTNER, { name: 'Bo', unread: 0 }) } });
+  api.answer('message/history/5', { body: { data: [], hasMore: false } });
 }
+
+const readBounds = () =>
+  api.callsTo('message/readed').map((call) => (call.data as { max_id: number }).max_id);
 
 /** Opens the screen as its route does: the binding's lazy entry, the view's lookup, then its list shown. */
 async function open(param: string): Promise<ChatInfoController> {
@@ -48,7 +47,9 @@ async function open(param: string): Promise<ChatInfoController> {
   });
   const controller = registry.find(ChatInfoController, chatInfoTag(param));
   controller.showList();
-  await vi.waitFor(() => expect(api.callsTo('message/readed').length > 0 || !/^\d+$/.test(param)).toBe(true));
+  // Opening reads the cache and the history, the partner's record, then marks read what it holds.
+  if (/^\d+$/.test(param)) await vi.waitFor(() => expect(api.callsTo(`user/info/${param}`)).toHaveLength(1));
+  await flush();
   await flush();
   return controller;
 }
@@ -73,7 +74,7 @@ beforeEach(async () => {
   registry.put(ChatListController, new ChatListController());
   echo = registry.put(
     EchoService,
-    new EchoService({ lifecycle: new AppLifecycle(), localNotifications: silentNotifications }),
+    new EchoService({ lifecycle: new AppLifecycle(), localNotifications: fakeNotifications() }),
   );
   answerPartner();
 });
@@ -117,8 +118,9 @@ describe('ChatInfoController', () => {
 
     expect(echo.chatId.value).toBe(PARTNER);
     expect(controller.user.value?.name).toBe('Bo');
+    // Up to the partner's newest message here: 5 of 1…6.
     expect(api.callsTo('message/readed')).toEqual([
-      { method: 'PUT', path: 'message/readed', data: { receiver_id: PARTNER } },
+      { method: 'PUT', path: 'message/readed', data: { receiver_id: PARTNER, max_id: 5 } },
     ]);
     expect(echo.unreadMessagesCount.value).toBe(0);
     const cached = await MessageModel.getMessages(PARTNER, ME, 1);
@@ -262,5 +264,84 @@ describe('ChatInfoController', () => {
     expect(registry.find(OpenConversation).screen).toBe(first);
     await expect.poll(() => ids(first)).toEqual([20]);
     expect(second.messages.value).toEqual([]);
+  });
+});
+
+describe('after a reconnection', () => {
+  it('marks read nothing the socket may have missed until the catch-up has stored it', async () => {
+    await cacheConversation(1);
+    const controller = await open('5');
+    expect(readBounds()).toEqual([1]);
+
+    // The socket came back; the partner had sent 2 while it was away, and now sends 3 live.
+    MessageService.fellBehind();
+    const live = MessageModel.fromMap(messageObject(3, PARTNER, ME));
+    MessageService.receivedLive(live);
+    await echo.receiveMessage(live, UserModel.fromMap(userObject(PARTNER)));
+    expect(readBounds()).toEqual([1, 1]);
+
+    // The server's "refresh": its unread sync brings 2, and the conversation marks everything read.
+    api.answer('message/unread-list', { body: { data: [messageObject(2, PARTNER, ME)], hasMore: false } });
+    await registry.find(RealtimeRouter).notify({ type: 'refresh', content: true });
+    await vi.waitFor(() => expect(readBounds()).toEqual([1, 1, 3]));
+    expect(ids(controller)).toEqual([3, 2, 1]);
+  });
+
+  it('marks read up to what it held before, when opened before the catch-up', async () => {
+    await cacheConversation(3);
+    MessageService.fellBehind();
+    const live = MessageModel.fromMap(messageObject(9, PARTNER, ME));
+    MessageService.receivedLive(live);
+    await live.save();
+    await open('5');
+    expect(readBounds()).toEqual([3]);
+  });
+});
+
+describe('the history from the server', () => {
+  const older = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, at) => messageObject(to - at, PARTNER, ME, { is_readed: 1 }));
+
+  it('carries on where the cache runs out, before its oldest message, until the server has no more', async () => {
+    for (let id = 21; id <= 35; id += 1) await MessageModel.fromMap(messageObject(id, PARTNER, ME)).save();
+    api.answer('message/history/5', () => {
+      const before = api.callsTo('message/history/5').at(-1)?.params?.before_id;
+      return before === '21'
+        ? { body: { data: older(6, 20), hasMore: true } }
+        : { body: { data: older(1, 5), hasMore: false } };
+    });
+    const controller = await open('5');
+    // A whole page in the cache: nothing asked yet.
+    expect(api.callsTo('message/history/5')).toEqual([]);
+    for (const expected of [30, 35]) {
+      scrollToTop(controller);
+      await expect.poll(() => controller.messages.value.length).toBe(expected);
+    }
+    expect(api.callsTo('message/history/5').map((call) => call.params)).toEqual([
+      { before_id: '21' },
+      { before_id: '6' },
+    ]);
+    expect(ids(controller).slice(13, 17)).toEqual([22, 21, 20, 19]);
+    scrollToTop(controller);
+    await expect.poll(() => controller.hasMore).toBe(false);
+    expect(api.callsTo('message/history/5')).toHaveLength(2);
+    // Everything listed is in the cache now, for this device's next visit.
+    expect(await MessageModel.getMessages(PARTNER, ME, 3)).toHaveLength(5);
+  });
+
+  it('asks for the newest page when the cache holds nothing, and leaves a blocked pair empty and quiet', async () => {
+    api.answer('message/history/5', { body: { data: older(1, 2), hasMore: false } });
+    const controller = await open('5');
+    expect(ids(controller)).toEqual([2, 1]);
+    expect(api.callsTo('message/history/5').map((call) => call.params)).toEqual([{}]);
+
+    api.answer('user/info/9', { body: { data: userObject(9) } });
+    api.answer('message/history/9', { failure: 'One of you has blocked the other', status: 403 });
+    const blocked = await open('9');
+    expect(blocked.messages.value).toEqual([]);
+    expect(api.callsTo('message/history/9')[0]?.ownFailureStatuses).toEqual([403]);
+    scrollToTop(blocked);
+    await flush();
+    expect(api.callsTo('message/history/9')).toHaveLength(1);
   });
 });

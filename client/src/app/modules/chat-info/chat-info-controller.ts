@@ -5,8 +5,10 @@ import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
 import type { JsonObject } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
+import { MESSAGE_PAGE } from '../../services/cache/cache-protocol';
 import { EchoService } from '../../services/echo-service';
 import { MessageService } from '../../services/message-service';
+import { NotificationService } from '../../services/notification-service';
 import { StorageService } from '../../services/storage-service';
 import { ChatListController } from '../main/chat/chat-list-controller';
 import { OpenConversation } from './open-conversation';
@@ -35,6 +37,8 @@ export class ChatInfoController {
   readonly scrollController = this.list.scrollController;
   /** Whether the list has been on screen before: coming back to it reads what arrived meanwhile. */
   private shownBefore = false;
+  /** Until the server says the conversation has nothing older, a cache that runs out asks it for more. */
+  private historyLeft = true;
 
   private readonly api = registry.find(ApiService);
   private readonly echo = registry.find(EchoService);
@@ -63,6 +67,8 @@ export class ChatInfoController {
     if (id === this._userId.value) return;
     this._userId.value = id;
     this.echo.setChatId(id);
+    // Opening a conversation follows a tap, as browsers want before they ask to show notifications.
+    void registry.lookup(NotificationService)?.askPermission();
     await this.list.refresh();
     await this.fetchUserInfo();
     await this.readed();
@@ -89,16 +95,16 @@ export class ChatInfoController {
    */
   async readed(): Promise<void> {
     const partnerId = this._userId.value;
+    const me = this.storage.getData('user_id');
+    if (me === undefined) return;
     try {
       // What a running catch-up stores belongs on screen before it is marked read. Marked read first, the
       // server would take this device to hold messages it has not stored yet and never offer them again;
       // the unread messages come in the catch-up's last step, after the lists that already show them.
       if (await this.echo.whenRefreshed()) await this.refresh();
-      const partner = await MessageService.markConversationRead(partnerId);
+      const partner = await MessageService.markConversationRead(partnerId, me);
       if (!partner) return;
       await registry.find(ChatListController).replaceUser(partner);
-      const me = this.storage.getData('user_id');
-      if (me === undefined) return;
       await MessageModel.readMessages(partnerId, me);
       await this.echo.fetchUnreadMessagesCount();
     } catch {
@@ -117,7 +123,11 @@ export class ChatInfoController {
       new OpenConversation(this, {
         message: ({ message }) => this.receive(message),
         readed: ({ senderIds }) => (senderIds.includes(this._userId.value) ? this.refresh() : undefined),
-        refresh: () => this.refresh(),
+        // The catch-up has brought what the socket missed: once it has ended, it can all be marked read.
+        refresh: async () => {
+          await this.refresh();
+          void this.readed();
+        },
       }),
     );
     const returning = this.shownBefore;
@@ -145,11 +155,22 @@ export class ChatInfoController {
     if (message.sender_id === partnerId) await this.readed();
   }
 
-  private readPage(page: number): Promise<MessageModel[]> {
+  /**
+   * A page from the cache. Where the cache runs out, the server's history carries on: messages from before
+   * this device was signed in, or sent from another one while it was away.
+   */
+  private async readPage(page: number): Promise<MessageModel[]> {
     const me = this.storage.getData('user_id');
+    const partnerId = this._userId.value;
     // Nothing to read yet: the list stays empty and asks again when scrolled.
-    if (me === undefined || this._userId.value === 0) return Promise.reject(new Error('no conversation'));
-    return MessageModel.getMessages(this._userId.value, me, page);
+    if (me === undefined || partnerId === 0) throw new Error('no conversation');
+    const cached = await MessageModel.getMessages(partnerId, me, page);
+    if (cached.length === MESSAGE_PAGE || !this.historyLeft) return cached;
+    const oldest = cached.at(-1) ?? (page > 1 ? this.messages.value.at(-1) : undefined);
+    const history = await MessageService.fetchHistory(partnerId, oldest?.id);
+    if (!history) return cached;
+    this.historyLeft = history.hasMore;
+    return history.items.length > 0 ? MessageModel.getMessages(partnerId, me, page) : cached;
   }
 
   private isOpenConversation(): boolean {

@@ -1,5 +1,8 @@
 import type { CacheStore } from './cache-store';
 
+/** Messages in a page of a conversation read from the cache. */
+export const MESSAGE_PAGE = 15;
+
 /** The store's operations a page may ask for; anything else sent to the worker is refused. */
 export const CACHE_OPERATIONS = [
   'getChatUsers',
@@ -15,6 +18,7 @@ export const CACHE_OPERATIONS = [
   'saveMessage',
   'getUnreadMessagesCount',
   'readMessages',
+  'newestMessageFrom',
   'truncateMessages',
 ] as const satisfies readonly (keyof CacheStore)[];
 

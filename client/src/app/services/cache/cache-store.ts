@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { MESSAGE_PAGE } from './cache-protocol';
 import { CREATION_BLOCKS, READ_INDEXES, type CacheTable, type UserTable } from './cache-schema';
 
 /** A row as SQLite returns it: column name to value. */
@@ -11,7 +12,6 @@ export type RecordMap = Readonly<Record<string, unknown>>;
 export type OwnerId = number | null;
 
 const USER_PAGE = 20;
-const MESSAGE_PAGE = 15;
 
 function userPageSql(table: UserTable): string {
   return `SELECT * FROM ${table} WHERE my_id = ? ORDER BY updated_at DESC LIMIT ${USER_PAGE} OFFSET ?`;
@@ -135,6 +135,20 @@ export class CacheStore {
       receiverId,
       senderId,
     ]);
+  }
+
+  /** The id of the newest message from the sender to the receiver below `belowId` (any, when null). */
+  newestMessageFrom(
+    me: OwnerId,
+    senderId: number,
+    receiverId: number,
+    belowId: number | null,
+  ): number | null {
+    const [row] = this.rows(
+      'SELECT MAX(id) AS id FROM messages WHERE my_id = ? AND sender_id = ? AND receiver_id = ? AND id < ?',
+      [me, senderId, receiverId, belowId ?? Number.MAX_SAFE_INTEGER],
+    );
+    return typeof row?.id === 'number' ? row.id : null;
   }
 
   /** Every account's rows: the clear-cache action. */

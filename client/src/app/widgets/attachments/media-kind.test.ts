@@ -8,6 +8,8 @@ describe('media kinds by address', () => {
     ['https://wisp.test/media/a.jpeg', '.jpeg', false, 'image'],
     ['https://wisp.test/media/A.JPG', '.jpg', false, 'image'],
     ['https://wisp.test/media/photo.TIFF', '.tiff', false, 'image'],
+    ['https://wisp.test/media/sticker.webp', '.webp', false, 'image'],
+    ['https://wisp.test/media/clip.WebM', '.webm', true, 'video'],
     ['https://wisp.test/media/clip.MP4', '.mp4', true, 'video'],
     ['https://wisp.test/media/clip.mkv', '.mkv', true, 'video'],
     ['https://wisp.test/media/report.pdf', '.pdf', false, 'video'],

@@ -1,5 +1,6 @@
-const imageExtensions = new Set(['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.tiff']);
-const videoExtensions = new Set(['.mp4', '.mov', '.avi', '.wmv', '.flv', '.mkv']);
+// The server keeps WebP pictures and accepts WebM videos as they are, so both kinds reach the app.
+const imageExtensions = new Set(['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.tiff', '.webp']);
+const videoExtensions = new Set(['.mp4', '.mov', '.avi', '.wmv', '.flv', '.mkv', '.webm']);
 
 /**
  * The lower-cased text from the last "." of the address's last segment, or "" when it has none. The whole

@@ -54,6 +54,14 @@ export abstract class Composer {
     this.focus.dispose();
   }
 
+  /**
+   * A tap on the text field closes the panel: the field may have kept the focus while the panel opened
+   * (the toggle leaves the focus where it is), and then tapping it gains no focus to close the panel by.
+   */
+  fieldTapped(): void {
+    this._emojiShown.value = false;
+  }
+
   toggleEmoji(): void {
     this._emojiShown.value = !this._emojiShown.value;
   }

@@ -9,7 +9,7 @@ import { ApiService } from '../../services/api-service';
 import { EchoService } from '../../services/echo-service';
 import { MediaPickerService } from '../../services/media-picker-service';
 import { messageObject, userObject } from '../../../test-support/chat-fixtures';
-import { FakeApi } from '../../../test-support/fake-api';
+import { FakeApi, type FakeAnswer } from '../../../test-support/fake-api';
 import { formParts } from '../../../test-support/form-parts';
 import type { MultipartForm } from '../../services/multipart-form';
 import { snackbarState } from '../../services/snackbar-widget';
@@ -32,6 +32,7 @@ class UploadingApi extends FakeApi {
       data?: JsonObject | MultipartForm;
       decoder?: Decoder<T>;
       onSendProgress?: (sent: number, total: number) => void;
+      ownFailureStatuses?: readonly number[];
     } = {},
   ): Promise<ApiResponse<T | JsonObject>> {
     this.uploaded = options.onSendProgress;
@@ -58,9 +59,7 @@ function sentParts(): [string, string][] {
   return formParts(api.callsTo('message/add').at(-1)?.data);
 }
 
-async function submit(
-  answer: { body: unknown } | { failure: string } = { body: { data: sent } },
-): Promise<void> {
+async function submit(answer: FakeAnswer = { body: { data: sent } }): Promise<void> {
   api.answer('message/add', answer);
   const sending = composer.submitMessage();
   await vi.waitFor(() => expect(api.release).toBeDefined());
@@ -242,10 +241,23 @@ describe('submitMessage', () => {
     expect([composer.text.value, names()]).toEqual(['second', []]);
   });
 
-  it('passes on an answer it cannot read, without restoring what the server took', async () => {
+  it('ends quietly on an answer it cannot read, without restoring what the server took', async () => {
     composer.text.value = 'hi';
-    await expect(submit({ body: { data: { message: sent.message } } })).rejects.toThrow(/UserModel/);
+    await submit({ body: { data: { message: sent.message } } });
     expect([composer.text.value, composer.sending.value]).toEqual(['', false]);
+    expect(echo.receiveMessage).not.toHaveBeenCalled();
+  });
+
+  it('keeps the sending limit\'s warning with its "View" when the server refuses the message for it', async () => {
+    composer.text.value = 'one more';
+    await submit({ failure: 'You can send at most 10 messages a day', status: 429 });
+    expect(bar()).toMatchObject({
+      kind: 'warning',
+      message: 'You can send at most 10 messages a day',
+      mainButton: { text: 'View' },
+    });
+    expect(api.callsTo('message/add')[0]).toMatchObject({ ownFailureStatuses: [429] });
+    expect(composer.text.value).toBe('one more');
   });
 
   it('shows the progress of a large upload only, and ends it with the send', async () => {

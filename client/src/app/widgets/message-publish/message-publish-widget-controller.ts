@@ -7,8 +7,16 @@ import { isJsonObject } from '../../services/api-response';
 import type { JsonObject } from '../../services/api-response';
 import { EchoService } from '../../services/echo-service';
 import { MultipartForm } from '../../services/multipart-form';
+import { NotificationService } from '../../services/notification-service';
+import { showSendingLimit } from '../../services/sending-limit';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { Composer } from '../composer/composer';
+
+/**
+ * The server's answer to a message over a sending limit. Its "limit" event shows the warning with "View"
+ * for the notification list; the API client's plain error bar would replace that at once.
+ */
+const sendingLimitStatus = 429;
 
 function readSent(body: JsonObject): { message: MessageModel; friend: UserModel } {
   if (!isJsonObject(body.data)) throw new Error('message/add: "data" is not an object');
@@ -36,20 +44,39 @@ export class MessagePublishWidgetController extends Composer {
       SnackbarWidget.showInfo(t('enter_post_content_or_media'));
       return;
     }
+    // A send is the user's own doing: the moment a browser lets the app ask to show notifications.
+    void registry.lookup(NotificationService)?.askPermission();
     await this.sendTracked(async (onSendProgress) => {
       const form = new MultipartForm().addField('receiver_id', this.receiverId).addField('message', text);
       this.addMedia(form, media);
       this.text.value = '';
       this.focus.unfocus();
       this._mediaList.value = [];
-      const response = await this.api.postRequest('message/add', { data: form, onSendProgress });
+      const response = await this.api.postRequest('message/add', {
+        data: form,
+        onSendProgress,
+        ownFailureStatuses: [sendingLimitStatus],
+      });
       if (!response.success || !response.data) {
+        if (response.status === sendingLimitStatus && response.message) showSendingLimit(response.message);
         this.restore(typed, media);
         return;
       }
-      const { message, friend } = readSent(response.data);
-      await this.echo.receiveMessage(message, friend, false);
+      await this.handOn(response.data);
     });
+  }
+
+  /**
+   * The stored message goes where every message goes. An answer that cannot be read changes nothing
+   * here: the server has the message, and it comes back with the conversation's next sync.
+   */
+  private async handOn(body: JsonObject): Promise<void> {
+    try {
+      const { message, friend } = readSent(body);
+      await this.echo.receiveMessage(message, friend, false);
+    } catch (error) {
+      console.debug(`The sent message could not be read: ${String(error)}`);
+    }
   }
 
   private restore(typed: string, media: readonly MediaItem[]): void {
