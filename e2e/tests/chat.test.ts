@@ -40,6 +40,34 @@ const bubbles = (page: Page) => onScreen(page).locator('.bubble');
 /** The rows of the chat list on screen. */
 const chatRows = (page: Page) => onScreen(page).locator('ion-item-sliding');
 
+/** The rows of the list in sight: the wide shell keeps its other pages' lists mounted. */
+const shownRows = (page: Page) => chatRows(page).filter({ visible: true });
+
+const sizes = [
+  ['phone', PHONE],
+  ['wide', WIDE],
+] as const;
+
+/** The chat list of a signed-in device: the phone's chat tab, or the wide shell's messages page. */
+async function chatListAt(account: Account, viewport: Viewport): Promise<Page> {
+  const page = await deviceAt(account, viewport === PHONE ? '/mobile_main/chat' : '/desktop_main', {
+    viewport,
+  });
+  if (viewport === WIDE) await page.getByRole('tab', { name: 'Messages' }).click();
+  return page;
+}
+
+/** Drags the row from its end towards its middle, as a finger swipes it open. */
+async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  const area = await row.boundingBox();
+  if (!area) throw new Error('no row to swipe');
+  const y = area.y + area.height / 2;
+  await page.mouse.move(area.x + area.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(area.x + area.width * 0.5, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** Keeps the page's cache worker where `cacheAnswered` finds it. Runs in the page, before the app. */
 function keepCacheWorker(): void {
   const AppWorker = window.Worker;
@@ -265,14 +293,7 @@ describe('the conversation screen', () => {
     // come back with it, as the server still lists the conversation.
     await listsSynced;
     await settled(bobPage);
-    const carolRow = rows.filter({ hasText: 'Carol' });
-    const area = await carolRow.boundingBox();
-    if (!area) throw new Error('no row for Carol');
-    const y = area.y + area.height / 2;
-    await bobPage.mouse.move(area.x + area.width - 20, y);
-    await bobPage.mouse.down();
-    await bobPage.mouse.move(area.x + area.width * 0.5, y, { steps: 12 });
-    await bobPage.mouse.up();
+    await swipeOpen(bobPage, rows.filter({ hasText: 'Carol' }));
     await bobPage.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().getByText('Alice').isVisible()).toBe(true);
@@ -432,4 +453,122 @@ describe('the conversation screen', () => {
       .poll(() => page.getByText('Direct messaging has been disabled for you in teen mode!').isVisible())
       .toBe(true);
   });
+});
+
+describe('the chat list', () => {
+  it.each(sizes)(
+    'raises an opaque new-message bar over the %s chat list, the avatar’s mark clear of its text',
+    async (_size, viewport) => {
+      const [alice, bob] = await accounts('Alice', 'Bob');
+      const page = await chatListAt(bob, viewport);
+      await sendThroughApi(alice, bob, 'Nothing shows through this bar');
+      const bar = page.locator('.snackbar');
+      await expect.poll(() => bar.getByText('Nothing shows through this bar').isVisible()).toBe(true);
+      // The bar's own colour, as a pixel: fully opaque, with no translucent layer over it.
+      const painted = await bar.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const pixel = document.createElement('canvas').getContext('2d');
+        if (!pixel) throw new Error('no 2D canvas');
+        pixel.fillStyle = style.backgroundColor;
+        pixel.fillRect(0, 0, 1, 1);
+        return { alpha: pixel.getImageData(0, 0, 1, 1).data[3], layers: style.backgroundImage };
+      });
+      expect(painted).toEqual({ alpha: 255, layers: 'none' });
+      const mark = await bar.locator('.user-avatar__gender').boundingBox();
+      const title = await bar.getByText('Alice', { exact: true }).boundingBox();
+      expect((mark?.x ?? 0) + (mark?.width ?? 0)).toBeLessThan(title?.x ?? 0);
+    },
+  );
+
+  it.each(sizes)(
+    'opens the conversation from the middle of a %s row and the user page from its avatar only, and shows its swipe action',
+    async (_size, viewport) => {
+      const [alice, bob] = await accounts('Alice', 'Bob');
+      await sendThroughApi(alice, bob, 'Tap anywhere');
+      const page = await chatListAt(bob, viewport);
+      const row = () => shownRows(page).filter({ hasText: 'Alice' });
+      await expect.poll(() => row().getByText('Tap anywhere').isVisible()).toBe(true);
+      await settled(page);
+
+      // The middle of the row, where the name's button once stretched.
+      const area = await row().boundingBox();
+      await page.mouse.click(
+        (area?.x ?? 0) + (area?.width ?? 0) / 2,
+        (area?.y ?? 0) + (area?.height ?? 0) / 2,
+      );
+      await expect.poll(() => pathOf(page)).toBe(`/chat-info/${alice.id}`);
+      if (viewport === PHONE) {
+        await page.goBack();
+        await expect.poll(() => pathOf(page)).toBe('/mobile_main/chat');
+      }
+      await settled(page);
+      await row().getByRole('button', { name: 'Alice', exact: true }).click();
+      await expect.poll(() => pathOf(page)).toBe(`/user-info/${alice.id}`);
+      await page.goBack();
+      await settled(page);
+
+      await swipeOpen(page, row());
+      const action = page.getByRole('button', { name: 'Delete' });
+      await expect.poll(() => action.isVisible()).toBe(true);
+      await settled(page);
+      // The label is drawn in the part that slid in, not under the row.
+      const label = await action.boundingBox();
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('ion-item-option') !== null,
+        [(label?.x ?? 0) + (label?.width ?? 0) / 2, (label?.y ?? 0) + (label?.height ?? 0) / 2],
+      );
+      expect(hit).toBe(true);
+      const rowArea = await row().boundingBox();
+      expect(label?.width).toBeCloseTo((rowArea?.width ?? 0) * 0.2, 0);
+    },
+  );
+
+  it.each(sizes)('keeps a conversation read on the %s below a newer unread one', async (_size, viewport) => {
+    const [alice, bob, carol] = await accounts('Alice', 'Bob', 'Carol');
+    await sendThroughApi(alice, bob, 'The older one');
+    await sendThroughApi(carol, bob, 'The newer one');
+    const page = await chatListAt(bob, viewport);
+    const names = async () =>
+      (await shownRows(page).allInnerTexts()).map((text) => (text.includes('Carol') ? 'Carol' : 'Alice'));
+    await expect.poll(names).toEqual(['Carol', 'Alice']);
+
+    const read = page.waitForResponse((response) => response.url().endsWith('/api/message/readed'));
+    await shownRows(page).filter({ hasText: 'Alice' }).click();
+    await expect.poll(() => bubbles(page).first().getByText('The older one').isVisible()).toBe(true);
+    await read;
+    if (viewport === PHONE) {
+      await page.goBack();
+      await expect.poll(() => pathOf(page)).toBe('/mobile_main/chat');
+      await settled(page);
+    }
+    const alicesBadge = shownRows(page).filter({ hasText: 'Alice' }).locator('.chat-row__badge');
+    await expect.poll(() => alicesBadge.count()).toBe(0);
+    expect(await names()).toEqual(['Carol', 'Alice']);
+  });
+
+  it.each(sizes)(
+    'shows on the %s whether the partner is followed, in the conversation’s toggle',
+    async (_size, viewport) => {
+      const [alice, bob] = await accounts('Alice', 'Bob');
+      const page = await deviceAt(bob, `/chat-info/${alice.id}`, { viewport });
+      const toggle = (name: string) => onScreen(page).getByRole('button', { name, exact: true });
+      await expect.poll(() => toggle('Follow').isVisible()).toBe(true);
+      const icon = () =>
+        onScreen(page)
+          .locator('.stat-like-item ion-icon')
+          .evaluate((element) => (element as HTMLElement & { icon?: string }).icon);
+      const outlined = await icon();
+
+      await toggle('Follow').click();
+      await expect.poll(() => toggle('Following').isVisible()).toBe(true);
+      expect(await icon()).not.toBe(outlined);
+      // Known on this device from then on, as its follow list holds the partner.
+      await page.reload();
+      await expect.poll(() => toggle('Following').isVisible()).toBe(true);
+
+      await toggle('Following').click();
+      await expect.poll(() => toggle('Follow').isVisible()).toBe(true);
+      expect(await icon()).toBe(outlined);
+    },
+  );
 });

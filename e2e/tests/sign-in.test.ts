@@ -36,6 +36,34 @@ describe('sign-in', () => {
   });
 
   it.each([
+    ['phone', PHONE],
+    ['wide', WIDE],
+  ])(
+    'follows the agreement’s links on the %s: its own anchors in place, other pages in a new tab',
+    async (_name, viewport) => {
+      const page = await session.newTab(await session.newDevice(viewport));
+      // The agreement as served, with a link to a help page beside it as a document may carry.
+      await page.route('**/api/help/privacy', async (route) => {
+        const answer = await (await route.fetch()).json();
+        answer.data.body += '<p><a href="agreement.html">User Agreement</a></p>';
+        await route.fulfill({ json: answer });
+      });
+      await page.goto(session.server.origin);
+      await page.getByRole('link', { name: 'English version below' }).click();
+      const english = page.locator('.privacy__body #en');
+      await expect.poll(async () => (await english.boundingBox())?.y ?? Infinity).toBeLessThan(120);
+      expect([pathOf(page), page.context().pages().length]).toEqual(['/privacy', 1]);
+
+      const opened = page.context().waitForEvent('page');
+      await page.getByRole('link', { name: 'User Agreement' }).click();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe(`${session.server.origin}/help/agreement.html`);
+      expect(pathOf(page)).toBe('/privacy');
+    },
+  );
+
+  it.each([
     ['phone', PHONE, '/mobile_main'],
     ['wide', WIDE, '/desktop_main'],
   ])('signs a password account in to the %s shell', async (_name, viewport, shell) => {

@@ -133,6 +133,18 @@ export class PagedList<T extends { readonly id: unknown }> {
     this.edit((items) => [item, ...items.filter((listed) => listed.id !== item.id)]);
   }
 
+  /**
+   * A live entry in place of the one with its id, after every other entry that `precedes` it (the list's
+   * own order), so an entry that has not changed its place in that order stays where it was.
+   */
+  putInOrder(item: T, precedes: (listed: T, item: T) => boolean): void {
+    this.edit((items) => {
+      const others = items.filter((listed) => listed.id !== item.id);
+      const at = others.findIndex((listed) => !precedes(listed, item));
+      return at === -1 ? [...others, item] : [...others.slice(0, at), item, ...others.slice(at)];
+    });
+  }
+
   remove(id: T['id']): void {
     this.edit((items) => items.filter((listed) => listed.id !== id));
   }

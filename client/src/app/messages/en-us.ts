@@ -232,4 +232,5 @@ export const enUS: MessageTable = {
     "Notifications are off: new messages will not alert you while the app is in the background. You can allow them in the browser's site settings.",
   open_in_another_tab: 'Wisp Chat is open in another tab.',
   use_here: 'Use here',
+  following: 'Following',
 };

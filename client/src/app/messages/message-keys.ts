@@ -229,6 +229,7 @@ export const messageKeys = [
   'notifications_refused',
   'open_in_another_tab',
   'use_here',
+  'following',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

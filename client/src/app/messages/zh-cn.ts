@@ -230,4 +230,5 @@ export const zhCN: MessageTable = {
   notifications_refused: '通知已关闭：应用在后台时不会提醒新消息。可在浏览器的网站设置中开启。',
   open_in_another_tab: 'Wisp信已在另一个标签页中打开。',
   use_here: '在此使用',
+  following: '已关注',
 };

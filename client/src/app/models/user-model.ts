@@ -133,6 +133,12 @@ export class UserModel implements Readonly<UserFields> {
     return db.run('getChatUserIds', db.me);
   }
 
+  /** Everyone the signed-in user follows, as the follow list last stored them. */
+  static getFollowUserIds(): Promise<number[]> {
+    const db = DatabaseService.to;
+    return db.run('getFollowUserIds', db.me);
+  }
+
   saveChat(): Promise<void> {
     const db = DatabaseService.to;
     return db.run('saveChat', db.me, this.toJson());

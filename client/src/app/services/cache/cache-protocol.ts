@@ -8,6 +8,7 @@ export const CACHE_OPERATIONS = [
   'getChatUsers',
   'getFollowUsers',
   'getChatUserIds',
+  'getFollowUserIds',
   'saveChat',
   'saveFollow',
   'deleteChatUser',

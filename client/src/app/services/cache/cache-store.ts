@@ -85,6 +85,10 @@ export class CacheStore {
     );
   }
 
+  getFollowUserIds(me: OwnerId): number[] {
+    return this.rows('SELECT id FROM follow_users WHERE my_id = ?', [me]).map((row) => row.id as number);
+  }
+
   saveChat(me: OwnerId, user: RecordMap): void {
     this.upsert('chat_users', me, user);
   }

@@ -1,6 +1,7 @@
 import { computed, readonly, ref, shallowRef } from 'vue';
 import type { CrossPlatformFile } from '../../../platform/cross-platform-file';
 import type { ImageSource, PickImageOptions } from '../../../platform/image-picker';
+import { fieldError } from '../../core/field-error';
 import { registry } from '../../core/registry';
 import { t } from '../../messages';
 import { IsoDateTime } from '../../models/iso-date-time';
@@ -60,8 +61,8 @@ export abstract class ProfileFormController {
   readonly nickname = ref('');
   readonly bio = ref('');
   /** The fields' validator texts, set when saving validates the form. */
-  readonly nicknameError = ref<string>();
-  readonly bioError = ref<string>();
+  readonly nicknameError = fieldError(this.nickname);
+  readonly bioError = fieldError(this.bio);
   private readonly _gender = ref('');
   private readonly _genders = shallowRef<readonly GenderChoice[]>([]);
   protected readonly _birthDate = shallowRef(IsoDateTime.fromDate(new Date(), false));

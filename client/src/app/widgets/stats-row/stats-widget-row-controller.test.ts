@@ -13,7 +13,7 @@ function toggled(like: boolean, message: string): { body: Envelope<LikeToggled> 
 }
 
 let api: FakeApi;
-let followList: { removeFollowListUser: ReturnType<typeof vi.fn> };
+let followList: { removeFollowListUser: ReturnType<typeof vi.fn>; noteFollowed: ReturnType<typeof vi.fn> };
 
 beforeEach(() => {
   registry.reset();
@@ -21,7 +21,7 @@ beforeEach(() => {
   if (current) snackbarState.close(current.id);
   api = new FakeApi();
   registry.put(ApiService, api.asApiService());
-  followList = { removeFollowListUser: vi.fn(async () => undefined) };
+  followList = { removeFollowListUser: vi.fn(async () => undefined), noteFollowed: vi.fn() };
 });
 
 function withFollowList(): void {
@@ -64,13 +64,14 @@ describe('StatsWidgetRowController.like', () => {
     expect(followList.removeFollowListUser).toHaveBeenCalledWith(9);
   });
 
-  it.each<[string, LikeTarget, boolean]>([
-    ['a follow', 'user', true],
-    ['an unliked post with the same id', 'post', false],
-  ])('leaves the follow list alone after %s', async (_case, type, like) => {
+  it.each<[string, LikeTarget, boolean, number[]]>([
+    ['a follow notes the user as followed', 'user', true, [9]],
+    ['an unliked post with the same id leaves the follow list alone', 'post', false, []],
+  ])('%s', async (_case, type, like, noted) => {
     withFollowList();
     api.answer(`like/toggle/${type}`, toggled(like, 'Done'));
     await new StatsWidgetRowController().like(9, type);
+    expect(followList.noteFollowed.mock.calls.flat()).toEqual(noted);
     expect(followList.removeFollowListUser).not.toHaveBeenCalled();
   });
 

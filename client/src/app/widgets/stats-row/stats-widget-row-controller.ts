@@ -12,16 +12,18 @@ export class StatsWidgetRowController {
   private readonly api = registry.find(ApiService);
 
   /**
-   * Toggles the like on the server and shows its answer. Nothing is kept or changed here: counts on screen
-   * stay until their list is read again. The one exception is an unfollow, whose user leaves the follow list
-   * at once.
+   * Toggles the like on the server and shows its answer. Counts on screen stay until their list is read
+   * again; a follow or an unfollow changes the follow list at once, so its toggles show it.
    */
   async like(id: number, type: LikeTarget): Promise<void> {
     const response = await this.api.putRequest(`like/toggle/${type}`, { data: { id } });
     const body = response.data;
     if (!response.success || !body) return;
     if (typeof body.message === 'string') SnackbarWidget.showSuccess(body.message);
-    const unfollowed = type === 'user' && isJsonObject(body.data) && body.data.like === false;
-    if (unfollowed) await registry.lookup(FollowListController)?.removeFollowListUser(id);
+    const like = isJsonObject(body.data) ? body.data.like : undefined;
+    if (type !== 'user' || typeof like !== 'boolean') return;
+    const follows = registry.lookup(FollowListController);
+    if (like) follows?.noteFollowed(id);
+    else await follows?.removeFollowListUser(id);
   }
 }

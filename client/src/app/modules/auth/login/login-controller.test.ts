@@ -233,6 +233,8 @@ describe('password sign-in', () => {
     expect(controller.passwordError.value).toBe('Password must be at least 6 characters');
     expect(screen.showAgreementSheet).not.toHaveBeenCalled();
     expect(state.api.calls).toEqual([]);
+    controller.password.value = '123456';
+    expect(controller.passwordError.value).toBeUndefined();
   });
 
   it('asks for agreement, signs in with empty device texts where there is no push token and opens the shell', async () => {

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { AuthController } from '../../../controllers/auth-controller';
+import { fieldError } from '../../../core/field-error';
 import { registry } from '../../../core/registry';
 import { t } from '../../../messages';
 import { ApiService } from '../../../services/api-service';
@@ -80,9 +81,9 @@ export class LoginController {
   readonly captchaInput = ref('');
   readonly smsCode = ref('');
   /** Validator texts, set when a button validates its form. */
-  readonly passwordPhoneError = ref<string>();
-  readonly passwordError = ref<string>();
-  readonly smsPhoneError = ref<string>();
+  readonly passwordPhoneError = fieldError(this.passwordPhone);
+  readonly passwordError = fieldError(this.password);
+  readonly smsPhoneError = fieldError(this.smsPhone);
 
   readonly isLoading = ref(false);
   readonly isSmsMode = ref(true);

@@ -88,6 +88,16 @@ describe('RegisterController', () => {
     expect(controller.genders.value).toHaveLength(3);
   });
 
+  it('clears a field’s error as soon as the field is typed in, and only that one', async () => {
+    const controller = await setUp();
+    await controller.saveProfile();
+    controller.nickname.value = 'L';
+    expect([controller.nicknameError.value, controller.bioError.value]).toEqual([
+      undefined,
+      'This field is required',
+    ]);
+  });
+
   it('stops at the text fields, then the gender, then the avatar', async () => {
     const controller = await setUp();
     controller.bio.value = 'bio';

@@ -25,7 +25,7 @@ export abstract class CachedUserList {
 
   onInit(): void {
     this.stopRouting = registry.find(RealtimeRouter).on(this.realtimeHandlers);
-    void this.list.refresh();
+    void this.refresh();
   }
 
   onClose(): void {

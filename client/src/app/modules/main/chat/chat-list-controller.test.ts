@@ -76,6 +76,21 @@ describe('ChatListController', () => {
     await expect.poll(async () => (await UserModel.getChatUsers(1))[0]?.id).toBe(101);
   });
 
+  it('keeps a conversation that is read below a newer unread one', async () => {
+    const at = (minute: number) => `2030-01-01T00:0${minute}:00.000Z`;
+    for (const [id, minute] of [
+      [101, 1],
+      [102, 2],
+      [103, 3],
+    ] as const)
+      await user(id, { updated_at: at(minute), unread: 1 }).saveChat();
+    const list = await started(new ChatListController());
+    await list.replaceUser(user(102, { updated_at: at(2), unread: 0 }));
+    await list.replaceUser(user(101, { updated_at: at(1), unread: 0 }));
+    expect(ids(list)).toEqual([103, 102, 101]);
+    expect(list.users.value.map((entry) => entry.unread)).toEqual([1, 0, 0]);
+  });
+
   it('deletes a chat locally: the row goes from the list and the cache', async () => {
     await cacheChats(3);
     const list = await started(new ChatListController());
@@ -128,6 +143,23 @@ describe('FollowListController', () => {
     await list.replaceUser(user(7));
     expect(ids(list)).toEqual([7]);
     expect((await UserModel.getFollowUsers(1)).map((entry) => entry.id)).toEqual([7]);
+  });
+
+  it('knows everyone followed beyond the loaded page, as follows and unfollows come', async () => {
+    for (let id = 1; id <= 25; id += 1) await user(id + 100).saveFollow();
+    const list = await started(new FollowListController());
+    const followed = () => [...list.followedIds.value].sort((a, b) => a - b);
+    await expect.poll(() => list.followedIds.value.size).toBe(25);
+    expect(list.users.value).toHaveLength(20);
+
+    await router.dispatch('like', { like: user(7) });
+    list.noteFollowed(8);
+    await list.removeFollowListUser(101);
+    expect(followed()).toEqual([7, 8, ...Array.from({ length: 24 }, (_, at) => at + 102)]);
+    // What the cache holds wins again on the next reload: user 8's row has not come yet.
+    await list.refresh();
+    expect(followed()).not.toContain(8);
+    expect(followed()).toContain(7);
   });
 
   it.each([

@@ -5,9 +5,13 @@ import { CachedUserList } from './cached-user-list';
 
 /** The chat partners of the signed-in user, as the cache holds them. */
 export class ChatListController extends CachedUserList {
-  /** A new message or a read mark: the partner moves to the top with the record that came with it. */
+  /**
+   * A new message or a read mark: the partner's row takes the record that came with it, placed by its last
+   * message like the rest of the list. A new message brings it to the top; reading a conversation leaves it
+   * below any newer one.
+   */
   async replaceUser(user: UserModel): Promise<void> {
-    this.list.putFirst(user);
+    this.list.putInOrder(user, (listed) => listed.updated_at.epochMs >= user.updated_at.epochMs);
     void user.saveChat().catch(() => undefined);
   }
 
