@@ -497,15 +497,18 @@ describe('the chat list', () => {
         (area?.y ?? 0) + (area?.height ?? 0) / 2,
       );
       await expect.poll(() => pathOf(page)).toBe(`/chat-info/${alice.id}`);
-      if (viewport === PHONE) {
-        await page.goBack();
-        await expect.poll(() => pathOf(page)).toBe('/mobile_main/chat');
-      }
       await settled(page);
+      const back = async (to: string): Promise<void> => {
+        await onScreen(page).getByRole('button', { name: 'back' }).click();
+        await expect.poll(() => pathOf(page)).toBe(to);
+        await settled(page);
+      };
+      if (viewport === PHONE) await back('/mobile_main/chat');
+      const list = pathOf(page);
       await row().getByRole('button', { name: 'Alice', exact: true }).click();
       await expect.poll(() => pathOf(page)).toBe(`/user-info/${alice.id}`);
-      await page.goBack();
       await settled(page);
+      await back(list);
 
       await swipeOpen(page, row());
       const action = page.getByRole('button', { name: 'Delete' });
