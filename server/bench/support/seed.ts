@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createUser } from '../../src/admin/commands';
-import { openDatabase } from '../../src/db/database';
+import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
 import { cryptoRandom, systemClock } from '../../src/deps';
 import { LocalMediaStore } from '../../src/media/store';
@@ -11,6 +11,18 @@ export interface Account {
   id: number;
   /** A live sign-in token of the account, issued with it (signing in over HTTP is rate limited). */
   token: string;
+}
+
+/** Issues a live sign-in token of an account straight into the database, as signing in over HTTP is rate limited. */
+export function tokenIssuer(db: Db): (userId: number) => Promise<string> {
+  const tokens = new TokenService({
+    db,
+    clock: systemClock,
+    random: cryptoRandom,
+    config: { tokenTtlDays: 1, pageSize: 20 },
+  });
+  const device = { driver: 'Linux', ip: '127.0.0.1', pushToken: null, brand: null };
+  return (userId) => tokens.issue(userId, device);
 }
 
 /**
@@ -23,13 +35,7 @@ export async function seedAccounts(dataDir: string, count: number): Promise<Acco
   try {
     await migrateToLatest(db);
     const media = new LocalMediaStore(join(dataDir, 'media'), 'http://localhost', cryptoRandom);
-    const tokens = new TokenService({
-      db,
-      clock: systemClock,
-      random: cryptoRandom,
-      config: { tokenTtlDays: 1, pageSize: 20 },
-    });
-    const device = { driver: 'Linux', ip: '127.0.0.1', pushToken: null, brand: null };
+    const issue = tokenIssuer(db);
     const accounts: Account[] = [];
     for (let index = 0; index < count; index++) {
       const phone = `139${String(index).padStart(8, '0')}`;
@@ -37,7 +43,7 @@ export async function seedAccounts(dataDir: string, count: number): Promise<Acco
         { db, clock: systemClock, media },
         { phone, password: 'bench-password', name: `Bench ${index}` },
       );
-      accounts.push({ id: user.id, token: await tokens.issue(user.id, device) });
+      accounts.push({ id: user.id, token: await issue(user.id) });
     }
     return accounts;
   } finally {

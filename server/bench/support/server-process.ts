@@ -17,11 +17,13 @@ export class ServerProcess {
   /**
    * Runs `command` in the checkout with `env` added, and resolves once it logs where it listens. Each
    * program prints its own Fastify "Server listening at" line; the bare ones print it themselves.
+   * `onLine` hears the log's lines from then on.
    */
   static start(
     command: string,
     args: readonly string[],
     env: Record<string, string>,
+    onLine?: (line: string) => void,
   ): Promise<ServerProcess> {
     const child = spawn(command, args, {
       cwd: REPO_ROOT,
@@ -38,7 +40,8 @@ export class ServerProcess {
         if (!listening) return;
         // Keep draining the log, so a chatty server never blocks on a full pipe.
         lines.removeAllListeners('line');
-        child.stdout!.resume();
+        if (onLine) lines.on('line', onLine);
+        else child.stdout!.resume();
         resolve(new ServerProcess(child, listening[1]!));
       });
     });

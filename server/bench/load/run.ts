@@ -1,0 +1,213 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureServerBuild } from '../../scripts/builds.js';
+import { openDatabase } from '../../src/db/database';
+import { migrateToLatest } from '../../src/db/migrate';
+import { cryptoRandom } from '../../src/deps';
+import { tokenIssuer } from '../support/seed';
+import { residentBytes, ServerProcess, table } from '../support/server-process';
+import type { LoadCommand, LoadReport, Pair, PhaseReport, Share } from './messages';
+
+/*
+ * The whole server under a chat load, on 127.0.0.1 only: the compiled server as `npm start` runs
+ * it (log level info, the default), on SQLite with its own broadcaster, holding 10 000 idle
+ * sockets while 500 pairs write to each other through message/add at 1 000 messages a second,
+ * each timed from the send call to the receiver's socket. Then the same again with 100 devices
+ * that stop reading while another device of their user pumps client events at them, as a hostile
+ * user could. Every count is bounded and the run stops by itself; BENCH_LOAD_SECONDS shortens
+ * each phase for a quick look.
+ */
+
+const IDLE_SOCKETS = 10_000;
+const PAIRS = 500;
+const STALLED = 100;
+const MESSAGES_PER_SECOND = 1000;
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+const LOAD_PROCESSES = 4;
+const RUN_LIMIT_MS = (2 * SECONDS + 180) * 1000;
+const DELIVERY_GOAL_MS = 50;
+const app = { appId: 'wisp', key: 'wisp-key', secret: cryptoRandom.bytes(32).toString('hex') };
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const children: ChildProcess[] = [];
+let server: ServerProcess | undefined;
+
+/** Where the run is, on stderr, so that a slow machine shows which step takes the time. */
+function progress(step: string): void {
+  console.error(`[bench:load ${new Date().toISOString().slice(11, 19)}] ${step}`);
+}
+
+/** Accounts straight into the database: making 11 000 through the API would take longer than the load. */
+async function seed(dataDir: string): Promise<{ idle: number[]; pairs: Pair[] }> {
+  const db = openDatabase({ dialect: 'sqlite', file: join(dataDir, 'wisp.sqlite') });
+  try {
+    await migrateToLatest(db);
+    const now = new Date().toISOString();
+    const ids: number[] = [];
+    const total = IDLE_SOCKETS + 2 * PAIRS;
+    for (let start = 0; start < total; start += 500) {
+      const rows = Array.from({ length: Math.min(500, total - start) }, (_, i) => ({
+        phone: `139${String(start + i).padStart(8, '0')}`,
+        name: `Load ${start + i}`,
+        profile_complete: 1,
+        created_at: now,
+        updated_at: now,
+      }));
+      ids.push(...(await db.insertInto('users').values(rows).returning('id').execute()).map((row) => row.id));
+    }
+    const issue = tokenIssuer(db);
+    const account = async (id: number) => ({ id, token: await issue(id) });
+    const pairs: Pair[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      pairs.push({
+        a: await account(ids[IDLE_SOCKETS + 2 * i]!),
+        b: await account(ids[IDLE_SOCKETS + 2 * i + 1]!),
+      });
+    }
+    return { idle: ids.slice(0, IDLE_SOCKETS), pairs };
+  } finally {
+    await db.destroy();
+  }
+}
+
+function command(child: ChildProcess, message: LoadCommand): Promise<LoadReport> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (report: LoadReport) =>
+      report.type === 'failed' ? reject(new Error(report.message)) : resolve(report),
+    );
+    child.send(message);
+  });
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const ms = (value: number) => (Number.isNaN(value) ? '–' : `${value.toFixed(1)} ms`);
+const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+
+/** One phase on every load process at once, with the server's memory sampled every second. */
+async function phase(server: ServerProcess, stall: boolean): Promise<string[]> {
+  const pid = server.serverPid;
+  const before = residentBytes(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 1000);
+  const reports = (await Promise.all(
+    children.map((child) =>
+      command(child, {
+        type: 'run',
+        seconds: SECONDS,
+        messagesPerSecond: MESSAGES_PER_SECOND / children.length,
+        stall,
+      }),
+    ),
+  )) as PhaseReport[];
+  clearInterval(sampler);
+  const after = residentBytes(pid);
+  const deliveries = reports.flatMap((report) => report.deliveries);
+  const answers = reports.flatMap((report) => report.answers);
+  const sent = reports.reduce((sum, report) => sum + report.sent, 0);
+  const errors = reports.reduce((sum, report) => sum + report.errors, 0);
+  const firstError = reports.find((report) => report.firstError)?.firstError;
+  return [
+    stall ? `with ${STALLED} stalled devices` : 'steady',
+    String(sent),
+    ms(percentile(deliveries, 50)),
+    ms(percentile(deliveries, 95)),
+    ms(percentile(deliveries, 99)),
+    ms(percentile(answers, 95)),
+    errors === 0 ? '0' : `${errors} (${firstError})`,
+    `${mb(before)} → ${mb(peak)} peak → ${mb(after)}`,
+  ];
+}
+
+async function main(): Promise<void> {
+  await ensureServerBuild();
+  const dir = await mkdtemp(join(tmpdir(), 'wisp-bench-load-'));
+  let stalledClosed = 0;
+  try {
+    progress(`seeding ${IDLE_SOCKETS + 2 * PAIRS} accounts`);
+    const { idle, pairs } = await seed(dir);
+    await mkdir(join(dir, 'client'));
+    server = await ServerProcess.start(
+      process.execPath,
+      ['server/dist/main.js'],
+      {
+        DATA_DIR: dir,
+        CLIENT_DIST: join(dir, 'client'),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'info',
+        BROADCASTER_SECRET: app.secret,
+        BROADCASTER_MAX_CONNECTIONS_PER_IP: '0',
+        UNANSWERED_MESSAGE_LIMIT: '0',
+      },
+      (line) => {
+        if (line.includes('stopped reading')) stalledClosed += 1;
+      },
+    );
+    const socketUrl = `${server.origin.replace('http', 'ws')}/app/${app.key}?protocol=7&client=js&version=8.6.0`;
+    const stalledUsers = idle.slice(0, STALLED);
+    for (let i = 0; i < LOAD_PROCESSES; i++) {
+      const child = fork(here('./load-process.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+      children.push(child);
+      const share: Share = {
+        origin: server.origin,
+        socketUrl,
+        app,
+        idle: idle.filter((_, n) => n % LOAD_PROCESSES === i),
+        pairs: pairs.filter((_, n) => n % LOAD_PROCESSES === i),
+        stalled: stalledUsers.filter((_, n) => n % LOAD_PROCESSES === i),
+      };
+      progress(`opening the sockets of load process ${i + 1} of ${LOAD_PROCESSES}`);
+      await command(child, { type: 'connect', share });
+    }
+    progress(`${SECONDS} s of chat`);
+    const steady = await phase(server, false);
+    progress(`${SECONDS} s of chat with ${STALLED} stalled devices`);
+    const rows = [steady, await phase(server, true)];
+    console.log(
+      `\nnpm run bench:load: ${IDLE_SOCKETS} idle sockets, ${PAIRS} pairs sending ${MESSAGES_PER_SECOND} messages/s ` +
+        `through message/add for ${SECONDS} s per phase (goal: p95 delivery under ${DELIVERY_GOAL_MS} ms, no errors, ` +
+        `memory flat with stalled devices)\n`,
+    );
+    console.log(
+      table(
+        [
+          'phase',
+          'sent',
+          'delivery p50',
+          'delivery p95',
+          'delivery p99',
+          'answer p95',
+          'errors',
+          'server RSS',
+        ],
+        rows,
+      ),
+    );
+    console.log(`\nStalled devices the server closed for not reading: ${stalledClosed} of ${STALLED}`);
+  } finally {
+    for (const child of children) child.kill();
+    await server?.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function fail(reason: unknown): Promise<never> {
+  console.error(reason);
+  for (const child of children) child.kill('SIGKILL');
+  await server?.stop();
+  process.exit(1);
+}
+
+setTimeout(
+  () => void fail(`bench:load did not finish within ${RUN_LIMIT_MS / 1000} s`),
+  RUN_LIMIT_MS,
+).unref();
+main().then(() => process.exit(0), fail);
