@@ -11,6 +11,16 @@ export interface PushPlatform {
   postToWorker(message: WorkerMessage): Promise<void>;
 }
 
+/** Whether a subscription's key is the server's key, given as base64url text. */
+function sameKey(key: ArrayBuffer | null, base64url: string): boolean {
+  if (!key) return false;
+  const text = btoa(String.fromCharCode(...new Uint8Array(key)))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+  return text === base64url.replace(/=+$/, '');
+}
+
 export const browserPushPlatform: PushPlatform = {
   async subscribe(applicationServerKey) {
     if (typeof window === 'undefined' || !('PushManager' in window)) return undefined;
@@ -18,10 +28,15 @@ export const browserPushPlatform: PushPlatform = {
     if (!('Notification' in window) || Notification.permission !== 'granted') return undefined;
     const registration = await activeRegistration();
     if (!registration) return undefined;
-    const subscription =
-      (await registration.pushManager.getSubscription()) ??
-      (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey }));
-    return JSON.stringify(subscription);
+    const existing = await registration.pushManager.getSubscription();
+    // One made under an earlier key of the server's is refused by its push service: it is made anew.
+    if (existing && sameKey(existing.options.applicationServerKey, applicationServerKey)) {
+      return JSON.stringify(existing);
+    }
+    await existing?.unsubscribe();
+    return JSON.stringify(
+      await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey }),
+    );
   },
   brand: browserBrand,
   onWorkerMessage,

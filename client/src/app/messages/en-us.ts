@@ -228,8 +228,7 @@ export const enUS: MessageTable = {
   emoji_animal: 'Animals',
   emoji_food: 'Food',
   video_too_long: 'A video can be at most %s seconds long',
-  notifications_refused:
-    "Notifications are off: new messages will not alert you while the app is in the background. You can allow them in the browser's site settings.",
+  notifications_refused: 'Notifications blocked: allow them in site settings',
   open_in_another_tab: 'Wisp Chat is open in another tab.',
   use_here: 'Use here',
   following: 'Following',

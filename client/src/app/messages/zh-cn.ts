@@ -227,7 +227,7 @@ export const zhCN: MessageTable = {
   emoji_animal: '动物',
   emoji_food: '美食',
   video_too_long: '视频最长只能 %s 秒',
-  notifications_refused: '通知已关闭：应用在后台时不会提醒新消息。可在浏览器的网站设置中开启。',
+  notifications_refused: '通知已被阻止，可在浏览器的网站设置中开启',
   open_in_another_tab: 'Wisp信已在另一个标签页中打开。',
   use_here: '在此使用',
   following: '已关注',

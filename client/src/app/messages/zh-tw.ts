@@ -228,7 +228,7 @@ export const zhTW: MessageTable = {
   emoji_animal: '動物',
   emoji_food: '食物',
   video_too_long: '影片最長只可以有 %s 秒',
-  notifications_refused: '通知已經關閉：應用程式喺背景時唔會提你有新訊息。可以喺瀏覽器嘅網站設定度開返。',
+  notifications_refused: '通知已被封鎖，可以喺瀏覽器嘅網站設定開返',
   open_in_another_tab: 'Wisp 聊天已經喺另一個分頁打開咗。',
   use_here: '喺呢度用',
   following: '已關注',

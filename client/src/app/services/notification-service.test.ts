@@ -91,7 +91,7 @@ describe('the notification permission', () => {
       undefined,
       [subscription],
     ],
-    ['asks, and says in a bar when the user refuses', 'default', 'denied', 'Notifications are off', []],
+    ['asks, and says in a bar when the user refuses', 'default', 'denied', 'Notifications blocked', []],
     ['does not ask again after an earlier refusal, nor says so each time', 'denied', 'denied', undefined, []],
     ['asks again next time when the question went unanswered', 'default', 'default', undefined, []],
     [
