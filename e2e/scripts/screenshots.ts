@@ -6,6 +6,7 @@ import { createAccount, PASSWORD, signedInStore, type Account } from '../harness
 import { launchBrowser, newContext, PHONE, WIDE, type Page } from '../harness/browser';
 import { ARTIFACTS } from '../harness/failure-shots';
 import { startTestServer } from '../harness/server';
+import sharp from 'sharp';
 
 const out = process.argv[2] ?? join(ARTIFACTS, 'screens');
 mkdirSync(out, { recursive: true });
@@ -70,6 +71,67 @@ async function fillMoodWall(): Promise<Account[]> {
   return authors;
 }
 
+function picture(colour: string): Promise<Blob> {
+  return sharp({ create: { width: 600, height: 400, channels: 3, background: colour } })
+    .png()
+    .toBuffer()
+    .then((bytes) => new Blob([new Uint8Array(bytes)]));
+}
+
+/** Writes a post or a comment through the API, as the app does: its fields, then its pictures. */
+async function write(
+  as: Account,
+  path: string,
+  fields: Record<string, string>,
+  colours: readonly string[] = [],
+): Promise<{ id: number; topics?: string }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const colour of colours) form.append('images[]', await picture(colour), `${colour.slice(1)}.png`);
+  return (await api(as, 'POST', path, form)) as { id: number; topics?: string };
+}
+
+/** Posts around Shanghai with pictures, topics and a thread three levels deep. */
+async function fillFeed(): Promise<{ me: Account; friend: Account; postId: number; topicId: number }> {
+  const me = await createAccount(server, 'Alice');
+  const friend = await createAccount(server, 'Bob Li');
+  const lin = await createAccount(server, '林小雨');
+  const sunset = await write(
+    friend,
+    'post/add',
+    {
+      body: 'Sunset over the river today 🌇 The light was unreal.',
+      topics: 'photography,city walks',
+      lat: '31.25',
+      lon: '121.49',
+    },
+    ['#e57373', '#ffb74d', '#64b5f6'],
+  );
+  await write(lin, 'post/add', {
+    body: '周末去爬山，有人一起吗？⛰️',
+    topics: '周末',
+    lat: '31.3',
+    lon: '121.6',
+  });
+  await write(
+    me,
+    'post/add',
+    { body: 'Picnic in the park on Saturday, bring a friend 🧺', topics: 'weekend' },
+    ['#81c784'],
+  );
+  await write(friend, 'post/add', { body: 'The best coffee is the one you share. ☕' });
+  const comment = (on: 'post' | 'comment', id: number, body: string, as: Account) =>
+    write(as, `comment/add/${on}`, { id: String(id), body });
+  await comment('post', sunset.id, 'Gorgeous colours! Where was this taken?', me);
+  await comment('post', sunset.id, '好美的晚霞！', lin);
+  const [first] = (await api(me, 'GET', `comment/list/${sunset.id}?page=1`)) as { id: number }[];
+  await comment('comment', first!.id, 'By the old bridge, around six.', friend);
+  const [reply] = (await api(me, 'GET', `comment/child_list/${first!.id}?page=1`)) as { id: number }[];
+  await comment('comment', reply!.id, 'I will go there tomorrow!', me);
+  const topicId = (JSON.parse(sunset.topics ?? '[]') as { id: number }[])[0]!.id;
+  return { me, friend, postId: sunset.id, topicId };
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(800);
   await page.screenshot({ path: join(out, `${name}.png`) });
@@ -108,10 +170,10 @@ try {
     await shoot(page, `chat-list-${size}`);
 
     await page.goto(`${server.origin}/chat-info/${bob.id}`);
-    await page.getByText('Great, see you there').waitFor();
+    await page.locator('.bubble__text').getByText('Great, see you there').waitFor();
     await page.getByRole('textbox', { name: 'Send Message' }).fill('See you there! 🎉');
     await page.getByRole('button', { name: 'Send Message' }).click();
-    await page.getByText('See you there! 🎉').waitFor();
+    await page.locator('.bubble__text').getByText('See you there! 🎉').waitFor();
     await shoot(page, `conversation-${size}`);
     await page.getByRole('button', { name: 'Emoji', exact: true }).click();
     await page.getByRole('tab', { name: 'Common' }).click();
@@ -159,6 +221,85 @@ try {
         // Half a pixel every 16 ms: three seconds move it about 90 pixels.
         await page.waitForTimeout(3000);
         await page.screenshot({ path: join(out, `mood-wall-${name}-2.png`) });
+        await context.close();
+      }
+    }
+  }
+
+  const feed = await fillFeed();
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['wide', WIDE],
+  ] as const) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      for (const locale of ['en-US', 'zh-CN']) {
+        const name = `${size}-${colorScheme}-${locale}`;
+        const context = await newContext(browser, { viewport, colorScheme, locale });
+        // In Shanghai, so the nearby tab and the cards show distances.
+        await context.grantPermissions(['geolocation'], { origin: server.origin });
+        await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+        await context.addInitScript((store) => localStorage.setItem('lorvex/chat', JSON.stringify(store)), {
+          ...signedInStore(feed.me),
+        });
+        const page = await context.newPage();
+        const shell = size === 'phone' ? 'mobile_main' : 'desktop_main';
+        await page.goto(`${server.origin}/${shell}`);
+        await page.locator('.post-card').first().waitFor();
+        await shoot(page, `feed-${name}`);
+        if (size === 'phone') {
+          await page.locator('ion-segment-button').nth(1).click();
+          await page.locator('.home-view__feed:visible .post-card').first().waitFor();
+          await shoot(page, `feed-nearby-${name}`);
+          await page.locator('.mobile-main__publish').click();
+        } else {
+          await page.locator('.navigation-rail__entry').nth(6).click();
+        }
+        const composer = page.locator('.post-publish:visible');
+        await composer.locator('textarea').fill('Trying out the new composer 🎈');
+        await composer.locator('.post-publish__topic-field').fill('weekend');
+        await composer.locator('.post-publish__topic-field').press('Enter');
+        await composer.locator('.post-publish__topic-field').fill('cit');
+        await composer.locator('.post-publish__chip').nth(1).waitFor();
+        await composer.locator('.emoji-toggle').click();
+        await shoot(page, `composer-${name}`);
+        await page.keyboard.press('Escape');
+
+        await page.goto(`${server.origin}/post-info/${feed.postId}`);
+        await page.locator('.comment-card').first().waitFor();
+        await shoot(page, `post-${name}`);
+        await page.locator('.comment-card .written-card__content').first().click();
+        await page.locator('.replies-sheet .comment-card').nth(1).waitFor();
+        await page.locator('.replies-sheet .comment-card .written-card__content').nth(1).click();
+        await page.locator('.replies-sheet').nth(1).locator('.comment-card').nth(1).waitFor();
+        await shoot(page, `replies-${name}`);
+
+        await page.goto(`${server.origin}/post-info/${feed.postId}`);
+        await page.locator('.post-card .action-icon').first().click();
+        await page.locator('ion-modal .action-list-tile').nth(1).click();
+        await page.locator('.report-sheet ion-select-option, .report-sheet ion-select').first().waitFor();
+        await shoot(page, `report-${name}`);
+
+        await page.goto(`${server.origin}/user-info/${feed.friend.id}`);
+        await page.locator('.post-card').first().waitFor();
+        await shoot(page, `user-${name}`);
+        await page.goto(`${server.origin}/topic-info/${feed.topicId}`);
+        await page.locator('.post-card').first().waitFor();
+        await shoot(page, `topic-${name}`);
+        await page.goto(`${server.origin}/search`);
+        await page.locator('.search-page__field input').fill('coffee');
+        await page.locator('.post-card').first().waitFor();
+        await shoot(page, `search-${name}`);
+
+        await page.goto(`${server.origin}/${shell}`);
+        await page
+          .locator(size === 'phone' ? '.mobile-main__tab' : '.navigation-rail__entry')
+          .nth(size === 'phone' ? 2 : 7)
+          .click();
+        await page.locator('.profile-header__bar:visible').waitFor();
+        await shoot(page, `profile-${name}`);
+        await page.locator('.profile-header__actions:visible ion-button').first().click();
+        await page.locator('.qr-dialog img').first().waitFor();
+        await shoot(page, `qr-${name}`);
         await context.close();
       }
     }
