@@ -53,6 +53,8 @@ describe('publishing a post', () => {
     await expect
       .poll(() => profile.locator('.post-card').first().textContent())
       .toContain('Picnic in the park');
+    // Shown again, the profile reads its counts afresh.
+    await expect.poll(() => profile.getByText('Posts 1').isVisible()).toBe(true);
 
     await page.getByRole('tab', { name: 'Explore' }).click();
     await onScreen(page).getByRole('button', { name: 'Search' }).click();
