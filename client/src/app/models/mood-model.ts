@@ -1,5 +1,4 @@
-import { LocationController } from '../controllers/location-controller';
-import { registry } from '../core/registry';
+import { distanceFromDevice } from './device-distance';
 import { MapReader } from './map-reader';
 import { UserModel } from './user-model';
 
@@ -10,15 +9,6 @@ export interface MoodFields {
   user: UserModel;
   /** Kilometres from the device when the record was read; 0 while either position was unknown. */
   distanceKm: number;
-}
-
-/**
- * Kilometres from the device to the point, fixed when a record is read. The server says 0 and 0 for a
- * mood published without a position: that is no place, not a point in the Gulf of Guinea.
- */
-function distanceFromDevice(lat: number, lon: number): number {
-  if (lat === 0 && lon === 0) return 0;
-  return registry.lookup(LocationController)?.calculateDistance(lat, lon) ?? 0;
 }
 
 /** A short text a user published, as the server answers it. */

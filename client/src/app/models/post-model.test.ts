@@ -75,9 +75,10 @@ describe.each(readers)('%s.fromMap', (_name, read) => {
     expect(read({ lat: 31.0, lon: 121.0 }).distanceKm).toBe(after.distanceKm);
   });
 
-  it('measures to the point 0, 0 like any other', async () => {
+  it('takes the point 0, 0 as no place, as the server answers for a post written without one', async () => {
     await location.fetchLocation();
-    expect(read({ lat: 0, lon: 0 }).distanceKm).toBeGreaterThan(10_000);
+    expect(read({ lat: 0, lon: 0 }).distanceKm).toBe(0);
+    expect(read({ lat: 0, lon: 0.01 }).distanceKm).toBeGreaterThan(10_000);
   });
 });
 

@@ -1,6 +1,5 @@
-import { LocationController } from '../controllers/location-controller';
-import { registry } from '../core/registry';
 import { AttachmentModel } from './attachment-model';
+import { distanceFromDevice } from './device-distance';
 import type { IsoDateTime } from './iso-date-time';
 import type { MapReader } from './map-reader';
 import { UserModel } from './user-model';
@@ -17,17 +16,8 @@ export interface WrittenFields {
   readonly likes_count: number;
   /** Direct comments of a post, direct replies of a comment. */
   readonly comments_count: number;
-  /** Kilometres from the device when the record was read; 0 when the device position was not known then. */
+  /** Kilometres from the device when the record was read; 0 when its position was not known then or the record has none. */
   readonly distanceKm: number;
-}
-
-/**
- * Kilometres from the device's position to the point, as it stands now. Records take it once: a position
- * that arrives later does not change what is on screen.
- */
-function distanceFromDevice(lat: number, lon: number): number {
-  if (!registry.isRegistered(LocationController)) return 0;
-  return registry.find(LocationController).calculateDistance(lat, lon);
 }
 
 /** Reads the keys that posts and comments share; `lat` and `lon` only make the distance. */
