@@ -575,3 +575,37 @@ describe('the chat list', () => {
     },
   );
 });
+
+describe('sending', () => {
+  it.each(sizes)(
+    'shows a message sent on the %s at once as pending, then as stored; a refused one goes back to the composer',
+    async (_size, viewport) => {
+      const [alice, bob] = await accounts('Alice', 'Bob');
+      const page = await deviceAt(alice, `/chat-info/${bob.id}`, { viewport });
+      // The send reaches the server only when the test lets it.
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/message/add', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await send(page, 'On its way');
+      const newest = bubbles(page).first();
+      await expect.poll(() => newest.getByText('On its way').isVisible()).toBe(true);
+      expect(await newest.getByRole('img', { name: 'Sending…' }).isVisible()).toBe(true);
+      release();
+      await expect.poll(() => newest.locator('.bubble__dot').count()).toBe(1);
+      expect(await newest.getByRole('img', { name: 'Sending…' }).count()).toBe(0);
+      expect(await bubbles(page).filter({ hasText: 'On its way' }).count()).toBe(1);
+
+      await page.unroute('**/api/message/add');
+      await page.route('**/api/message/add', (route) =>
+        route.fulfill({ status: 500, json: { message: 'Please try again later' } }),
+      );
+      await send(page, 'Refused');
+      const field = page.getByRole('textbox', { name: 'Send message...' });
+      await expect.poll(() => field.inputValue()).toBe('Refused');
+      expect(await bubbles(page).filter({ hasText: 'Refused' }).count()).toBe(0);
+    },
+  );
+});

@@ -232,4 +232,5 @@ export const enUS: MessageTable = {
   open_in_another_tab: 'Wisp Chat is open in another tab.',
   use_here: 'Use here',
   following: 'Following',
+  sending: 'Sending…',
 };

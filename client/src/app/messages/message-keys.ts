@@ -230,6 +230,7 @@ export const messageKeys = [
   'open_in_another_tab',
   'use_here',
   'following',
+  'sending',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -231,4 +231,5 @@ export const zhCN: MessageTable = {
   open_in_another_tab: 'Wisp信已在另一个标签页中打开。',
   use_here: '在此使用',
   following: '已关注',
+  sending: '发送中…',
 };

@@ -232,4 +232,5 @@ export const zhTW: MessageTable = {
   open_in_another_tab: 'Wisp 聊天已經喺另一個分頁打開咗。',
   use_here: '喺呢度用',
   following: '已關注',
+  sending: '傳送緊…',
 };

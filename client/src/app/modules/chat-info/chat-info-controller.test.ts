@@ -4,6 +4,7 @@ import type { FakeApi } from '../../../test-support/fake-api';
 import { closeShownBar } from '../../../test-support/snackbar';
 import { AppLifecycle } from '../../core/lifecycle';
 import { registry } from '../../core/registry';
+import { MediaItem } from '../../models/media-item';
 import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
 import { EchoService } from '../../services/echo-service';
@@ -178,6 +179,36 @@ describe('ChatInfoController', () => {
     expect(registry.find(ChatListController).users.value.find((user) => user.id === PARTNER)?.unread).toBe(0);
     await echo.fetchUnreadMessagesCount();
     expect(echo.unreadMessagesCount.value).toBe(1);
+  });
+
+  it('shows a sent message as pending until its stored copy comes, echo or answer first, and drops a refused one', async () => {
+    const controller = await open('5');
+    const texts = () => controller.pending.value.map((message) => message.text);
+    const first = controller.add('first', []);
+    const second = controller.add('second', []);
+    const refused = controller.add('refused', []);
+    expect(texts()).toEqual(['refused', 'second', 'first']);
+
+    // The server's echo of the first comes before its answer: it takes the pending one's place.
+    const stored = (id: number, message: string) =>
+      MessageModel.fromMap(messageObject(id, ME, PARTNER, { message, is_sent_by_me: 1 }));
+    await echo.receiveMessage(stored(40, 'first'), UserModel.fromMap(userObject(PARTNER)));
+    expect([texts(), ids(controller)]).toEqual([['refused', 'second'], [40]]);
+    first.settle();
+    second.settle();
+    await echo.receiveMessage(stored(41, 'second'), UserModel.fromMap(userObject(PARTNER)), false);
+    refused.settle();
+    expect([texts(), ids(controller)]).toEqual([[], [41, 40]]);
+  });
+
+  it('shows the upload of a pending message’s media as a share of the whole', async () => {
+    const controller = await open('5');
+    const picture = MediaItem.fromFile({ bytes: new Uint8Array(4), name: 'a.jpg', path: 'blob:a' }, false);
+    const withMedia = controller.add('', [picture]);
+    const textOnly = controller.add('hi', []);
+    withMedia.progress(30, 120);
+    textOnly.progress(5, 10);
+    expect(controller.pending.value.map((message) => message.progress.value)).toEqual([undefined, 0.25]);
   });
 
   it('lists a sent message once when its realtime copy comes after the send call’s answer', async () => {

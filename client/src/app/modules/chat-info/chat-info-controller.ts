@@ -10,8 +10,11 @@ import { EchoService } from '../../services/echo-service';
 import { MessageService } from '../../services/message-service';
 import { NotificationService } from '../../services/notification-service';
 import { StorageService } from '../../services/storage-service';
+import type { MediaItem } from '../../models/media-item';
+import type { Outbox, OutboxEntry } from '../../widgets/message-publish/outbox';
 import { ChatListController } from '../main/chat/chat-list-controller';
 import { OpenConversation } from './open-conversation';
+import { PendingMessage } from './pending-message';
 
 /** The registry tag of the conversation screen opened with this route parameter. */
 export function chatInfoTag(userIdParam: string | undefined): string {
@@ -22,8 +25,11 @@ function partnerOf(body: JsonObject): UserModel {
   return UserModel.fromMap(body.data);
 }
 
-/** The conversation with one partner: messages from the cache, newest first, read marks and the partner's record. */
-export class ChatInfoController {
+/**
+ * The conversation with one partner: messages from the cache, newest first, read marks and the partner's
+ * record; and its composer's outbox, whose messages show as pending until they are stored.
+ */
+export class ChatInfoController implements Outbox {
   private readonly _userId = ref(0);
   /** The partner; 0 until a valid route parameter is read. */
   readonly userId = readonly(this._userId);
@@ -35,6 +41,9 @@ export class ChatInfoController {
   /** Newest first: index 0 is the newest message. */
   readonly messages = this.list.items;
   readonly scrollController = this.list.scrollController;
+  private readonly _pending = shallowRef<readonly PendingMessage[]>([]);
+  /** Sent from here and not stored yet, newest first: they show below the stored messages. */
+  readonly pending = shallowReadonly(this._pending);
   /** Whether the list has been on screen before: coming back to it reads what arrived meanwhile. */
   private shownBefore = false;
   /** Until the server says the conversation has nothing older, a cache that runs out asks it for more. */
@@ -144,7 +153,19 @@ export class ChatInfoController {
     this.echo.setChatId(0);
   }
 
-  /** A new message, of this conversation or another: one of this one goes on top, and the partner's is read. */
+  add(text: string, media: readonly MediaItem[]): OutboxEntry {
+    const message = new PendingMessage(text, media);
+    this._pending.value = [message, ...this._pending.value];
+    return {
+      progress: (sent, total) => message.report(sent, total),
+      settle: () => this.dropPending(message),
+    };
+  }
+
+  /**
+   * A new message, of this conversation or another: one of this one goes on top, in place of the pending
+   * one it is the stored form of (the oldest such, as sends are answered in order), and the partner's is read.
+   */
   private async receive(message: MessageModel): Promise<void> {
     const partnerId = this._userId.value;
     if (partnerId === 0) return;
@@ -152,7 +173,15 @@ export class ChatInfoController {
     const mine = message.sender_id === me && message.receiver_id === partnerId;
     const theirs = message.sender_id === partnerId && message.receiver_id === me;
     if (mine || theirs) this.list.insertNewest(message);
+    if (mine) {
+      const sent = this._pending.value.findLast((pending) => pending.isStoredAs(message));
+      if (sent) this.dropPending(sent);
+    }
     if (message.sender_id === partnerId) await this.readed();
+  }
+
+  private dropPending(message: PendingMessage): void {
+    this._pending.value = this._pending.value.filter((pending) => pending !== message);
   }
 
   /**

@@ -274,3 +274,45 @@ describe('submitMessage', () => {
     expect(composer.uploadProgress.value).toBeUndefined();
   });
 });
+
+describe('submitMessage into a conversation’s outbox', () => {
+  /** An outbox that records what it is told, in order. */
+  function recordingOutbox() {
+    const events: string[] = [];
+    const outbox = {
+      add: vi.fn((text: string, media: readonly { name: string }[]) => {
+        events.push(`add ${text} [${media.map((item) => item.name).join(',')}]`);
+        return {
+          progress: (sent: number, total: number) => events.push(`progress ${sent}/${total}`),
+          settle: () => events.push('settle'),
+        };
+      }),
+    };
+    composer = new MessagePublishWidgetController(5, outbox);
+    echo.receiveMessage.mockImplementation(async () => void events.push('stored'));
+    return events;
+  }
+
+  it('puts the message in the outbox before the send, reports the upload, and settles it once stored', async () => {
+    const events = recordingOutbox();
+    composer.text.value = ' hi ';
+    picked.images = images(1);
+    await composer.pickImages();
+    api.answer('message/add', { body: { data: sent } });
+    const sending = composer.submitMessage();
+    expect(events).toEqual(['add hi [0.jpg]']);
+    await vi.waitFor(() => expect(api.uploaded).toBeDefined());
+    api.uploaded?.(50, 100);
+    api.release?.();
+    await sending;
+    expect(events).toEqual(['add hi [0.jpg]', 'progress 50/100', 'stored', 'settle']);
+  });
+
+  it('settles a refused message too, and gives the composer its text back', async () => {
+    const events = recordingOutbox();
+    composer.text.value = 'refused';
+    await submit({ failure: 'Network error' });
+    expect(events).toEqual(['add refused []', 'settle']);
+    expect(composer.text.value).toBe('refused');
+  });
+});

@@ -11,6 +11,7 @@ import { NotificationService } from '../../services/notification-service';
 import { showSendingLimit } from '../../services/sending-limit';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { Composer } from '../composer/composer';
+import type { Outbox } from './outbox';
 
 /**
  * The server's answer to a message over a sending limit. Its "limit" event shows the warning with "View"
@@ -27,14 +28,19 @@ function readSent(body: JsonObject): { message: MessageModel; friend: UserModel 
 export class MessagePublishWidgetController extends Composer {
   private readonly echo = registry.find(EchoService);
 
-  constructor(readonly receiverId: number) {
+  /** `outbox`: the conversation, which shows each message as pending from the moment it is sent. */
+  constructor(
+    readonly receiverId: number,
+    private readonly outbox?: Outbox,
+  ) {
     super();
   }
 
   /**
-   * Sends the text and media, clearing the composer at once. When the server does not take the message
-   * (the API client has shown why), what was sent goes back into the composer, unless the user has
-   * already begun another message there.
+   * Sends the text and media, clearing the composer at once; the conversation shows the message as pending
+   * until the stored one takes its place. When the server does not take the message (the API client has
+   * shown why), it goes from the conversation and what was sent goes back into the composer, unless the
+   * user has already begun another message there.
    */
   async submitMessage(): Promise<void> {
     const typed = this.text.value;
@@ -46,24 +52,32 @@ export class MessagePublishWidgetController extends Composer {
     }
     // A send is the user's own doing: the moment a browser lets the app ask to show notifications.
     void registry.lookup(NotificationService)?.askPermission();
-    await this.sendTracked(async (onSendProgress) => {
-      const form = new MultipartForm().addField('receiver_id', this.receiverId).addField('message', text);
-      this.addMedia(form, media);
-      this.text.value = '';
-      this.focus.unfocus();
-      this._mediaList.value = [];
-      const response = await this.api.postRequest('message/add', {
-        data: form,
-        onSendProgress,
-        ownFailureStatuses: [sendingLimitStatus],
+    const pending = this.outbox?.add(text, media);
+    try {
+      await this.sendTracked(async (onSendProgress) => {
+        const form = new MultipartForm().addField('receiver_id', this.receiverId).addField('message', text);
+        this.addMedia(form, media);
+        this.text.value = '';
+        this.focus.unfocus();
+        this._mediaList.value = [];
+        const response = await this.api.postRequest('message/add', {
+          data: form,
+          onSendProgress: (sent, total) => {
+            onSendProgress(sent, total);
+            pending?.progress(sent, total);
+          },
+          ownFailureStatuses: [sendingLimitStatus],
+        });
+        if (!response.success || !response.data) {
+          if (response.status === sendingLimitStatus && response.message) showSendingLimit(response.message);
+          this.restore(typed, media);
+          return;
+        }
+        await this.handOn(response.data);
       });
-      if (!response.success || !response.data) {
-        if (response.status === sendingLimitStatus && response.message) showSendingLimit(response.message);
-        this.restore(typed, media);
-        return;
-      }
-      await this.handOn(response.data);
-    });
+    } finally {
+      pending?.settle();
+    }
   }
 
   /**
