@@ -609,3 +609,35 @@ describe('sending', () => {
     },
   );
 });
+
+describe('offline', () => {
+  it('starts offline on the kept chat list with a quiet strip and no error bar, and syncs when the network returns', async () => {
+    const [alice, bob] = await accounts('Alice', 'Bob');
+    await sendThroughApi(alice, bob, 'Before the tunnel');
+    const page = await chatListAt(bob, PHONE);
+    await expect.poll(() => shownRows(page).getByText('Before the tunnel').isVisible()).toBe(true);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await page.context().setOffline(true);
+    await page.reload();
+    const strip = page.getByRole('status').filter({ hasText: 'Offline: showing what this device has kept' });
+    await expect.poll(() => strip.isVisible()).toBe(true);
+    await expect.poll(() => shownRows(page).getByText('Before the tunnel').isVisible()).toBe(true);
+    // The bars stand below the strip.
+    const stripBox = await strip.boundingBox();
+    const header = await onScreen(page)
+      .locator('ion-header ion-segment')
+      .filter({ visible: true })
+      .boundingBox();
+    expect(header?.y ?? 0).toBeGreaterThanOrEqual((stripBox?.y ?? 0) + (stripBox?.height ?? 0));
+    await sendThroughApi(alice, bob, 'After the tunnel');
+
+    expect(await page.locator('.snackbar--error').count()).toBe(0);
+    await page.context().setOffline(false);
+    await expect.poll(() => shownRows(page).getByText('After the tunnel').isVisible()).toBe(true);
+    expect(await strip.count()).toBe(0);
+    expect(await page.locator('.snackbar--error').count()).toBe(0);
+  });
+});

@@ -1,4 +1,5 @@
 import { browserLocation } from '../platform/geolocation';
+import { browserNetwork } from '../platform/network-status';
 import { AuthController } from './controllers/auth-controller';
 import { LocationController } from './controllers/location-controller';
 import { DevicePosition, RealtimeChannel } from './controllers/signed-in-collaborators';
@@ -6,6 +7,7 @@ import { registry } from './core/registry';
 import { ChatListController } from './modules/main/chat/chat-list-controller';
 import { FollowListController } from './modules/main/chat/follow-list-controller';
 import { ApiService } from './services/api-service';
+import { ConnectivityService } from './services/connectivity-service';
 import { EchoService } from './services/echo-service';
 import { MediaPickerService } from './services/media-picker-service';
 import { RealtimeRouter } from './services/realtime/realtime-router';
@@ -18,6 +20,13 @@ import { StatsWidgetRowController } from './widgets/stats-row/stats-widget-row-c
 export class InitialBinding {
   dependencies(): void {
     registry.put(TimeAgoService, new TimeAgoService(), { permanent: true });
+    // Before the API client, which tells it of every call that got no answer; it asks the server's health
+    // while the server cannot be reached.
+    registry.put(
+      ConnectivityService,
+      new ConnectivityService(browserNetwork, () => registry.find(ApiService).getRequest('health')),
+      { permanent: true },
+    );
     registry.put(ApiService, new ApiService(), { permanent: true });
     // Before the lists, which register their realtime handlers with it as they start.
     registry.put(RealtimeRouter, new RealtimeRouter(), { permanent: true });

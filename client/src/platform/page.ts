@@ -41,3 +41,8 @@ export function afterPageSettles(): Promise<void> {
       }),
   );
 }
+
+/** Marks the page as in a state its style shows, e.g. `offline` as the class "app-offline" of the root. */
+export function setPageState(state: string, on: boolean): void {
+  document.documentElement.classList.toggle(`app-${state}`, on);
+}

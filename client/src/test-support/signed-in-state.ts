@@ -5,6 +5,7 @@ import { RealtimeChannel } from '../app/controllers/signed-in-collaborators';
 import { registry } from '../app/core/registry';
 import { AppLocale, setLocale } from '../app/messages';
 import { ApiService } from '../app/services/api-service';
+import { ConnectivityService } from '../app/services/connectivity-service';
 import { NavigationService } from '../app/services/navigation-service';
 import { StorageService } from '../app/services/storage-service';
 import { FakeApi } from './fake-api';
@@ -20,6 +21,8 @@ export interface SignedInState {
     currentPath: Mock<() => string>;
   };
   realtime: { connect: Mock<() => void>; clear: Mock<() => void> };
+  /** On a network that stays up; the test reports answered and unanswered calls itself. */
+  connectivity: ConnectivityService;
   auth: AuthController;
 }
 
@@ -49,6 +52,11 @@ export async function setUpSignedInState(
   registry.put(NavigationService, new NavigationService()).attach(navigator);
   const realtime = { connect: vi.fn<() => void>(), clear: vi.fn<() => void>() };
   registry.put(RealtimeChannel, realtime);
+  const network = { isOnline: () => true, subscribe: () => () => undefined };
+  const connectivity = registry.put(
+    ConnectivityService,
+    new ConnectivityService(network, async () => undefined),
+  );
   const auth = registry.put(AuthController, new AuthController());
-  return { api, storage, navigator, realtime, auth };
+  return { api, storage, navigator, realtime, connectivity, auth };
 }

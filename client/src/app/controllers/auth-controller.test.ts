@@ -74,6 +74,24 @@ describe('AuthController.checkLoginStatus at start', () => {
     expect(navigator.replaceStack).not.toHaveBeenCalled();
   });
 
+  it('checks again once the server can be reached after a start without an answer, and connects', async () => {
+    const { api, realtime, connectivity } = await setUpSignedInState(signedIn, (fake) =>
+      fake.answer('validate-token', { failure: 'Network Error' }),
+    );
+    connectivity.unanswered();
+    await flush();
+    validateToken(true, false)(api);
+    connectivity.answered();
+    await flush();
+    expect(api.callsTo('validate-token')).toHaveLength(2);
+    expect(realtime.connect).toHaveBeenCalledOnce();
+    // Confirmed, it is not checked again when the network comes and goes.
+    connectivity.unanswered();
+    connectivity.answered();
+    await flush();
+    expect(api.callsTo('validate-token')).toHaveLength(2);
+  });
+
   it('asks the server nothing when nobody is signed in', async () => {
     const { api, auth } = await setUpSignedInState({ privacy_accepted: true });
     expect(auth.isLoggedIn.value).toBe(false);

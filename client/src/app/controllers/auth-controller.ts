@@ -3,6 +3,7 @@ import { registry } from '../core/registry';
 import { t } from '../messages';
 import { initialRoute } from '../routes/initial-route';
 import { ApiService } from '../services/api-service';
+import { ConnectivityService } from '../services/connectivity-service';
 import { isJsonObject } from '../services/api-response';
 import type { JsonObject } from '../services/api-response';
 import { NavigationService } from '../services/navigation-service';
@@ -36,9 +37,16 @@ export class AuthController {
   };
 
   private readonly api = registry.find(ApiService);
+  /** The server has answered the check of the stored sign-in, or a sign-in happened, in this run. */
+  private confirmed = false;
 
   onInit(): void {
     void this.checkLoginStatus();
+    // Started offline, the check got no answer: it runs again once the server can be reached, which
+    // connects the realtime channel and so syncs what came meanwhile.
+    registry.lookup(ConnectivityService)?.onBack(() => {
+      if (this.isLoggedIn.value && !this.confirmed) void this.checkLoginStatus();
+    });
     // Synchronous, so the channel follows each change as it happens rather than at the next tick.
     watch(this.isLoggedIn, (isLoggedIn) => this.applyRealtimeRule(isLoggedIn, this.register.value), {
       flush: 'sync',
@@ -54,6 +62,7 @@ export class AuthController {
     if (!this.isLoggedIn.value) return;
     const response = await this.api.getRequest('validate-token', { decoder: readTokenCheck });
     if (!response.success || !response.data) return;
+    this.confirmed = true;
     if (!response.data.isValid) await this.logout();
     else if (response.data.register) this.navigation.replaceStack('/register');
     else this.applyRealtimeRule(true, false);
@@ -66,6 +75,7 @@ export class AuthController {
     await this.storage.setData('register', register);
     this.isLoggedIn.value = true;
     this.register.value = register;
+    this.confirmed = true;
     SnackbarWidget.showSuccess(t('login_success'));
     this.navigation.replaceStack(register ? '/register' : initialRoute());
   }

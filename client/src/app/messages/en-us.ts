@@ -233,4 +233,5 @@ export const enUS: MessageTable = {
   use_here: 'Use here',
   following: 'Following',
   sending: 'Sending…',
+  offline_strip: 'Offline: showing what this device has kept',
 };

@@ -231,6 +231,7 @@ export const messageKeys = [
   'use_here',
   'following',
   'sending',
+  'offline_strip',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

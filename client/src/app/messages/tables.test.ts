@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 231 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(231);
-    expect(new Set(messageKeys).size).toBe(231);
+  it.each(tables)('%s holds the 232 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(232);
+    expect(new Set(messageKeys).size).toBe(232);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 

@@ -232,4 +232,5 @@ export const zhCN: MessageTable = {
   use_here: '在此使用',
   following: '已关注',
   sending: '发送中…',
+  offline_strip: '离线中，显示本机已保存的内容',
 };

@@ -233,4 +233,5 @@ export const zhTW: MessageTable = {
   use_here: '喺呢度用',
   following: '已關注',
   sending: '傳送緊…',
+  offline_strip: '離線中，顯示本機已儲存嘅內容',
 };

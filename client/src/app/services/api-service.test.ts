@@ -10,6 +10,7 @@ import { registry } from '../core/registry';
 import { AppLocale, setLocale } from '../messages';
 import { SnackbarWidget } from './snackbar-widget';
 import { ApiService } from './api-service';
+import { ConnectivityService } from './connectivity-service';
 import { MultipartForm } from './multipart-form';
 import { NavigationService } from './navigation-service';
 import { StorageService } from './storage-service';
@@ -45,6 +46,8 @@ const routes: Record<string, Handler> = {
     response.end('<html>bad gateway</html>');
   },
 };
+
+const alwaysOnline = { isOnline: () => true, subscribe: () => () => undefined };
 
 let server: Server;
 let origin: string;
@@ -197,16 +200,28 @@ describe('ApiService failures', () => {
     expect(showError).toHaveBeenCalledExactlyOnceWith(message);
   });
 
-  it('shows the client’s own description when nothing answers', async () => {
+  it('reports offline without an error bar when nothing answers, and online at the next answer', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const connectivity = () =>
+      registry.put(ConnectivityService, new ConnectivityService(alwaysOnline, async () => undefined));
     await setUp(`http://127.0.0.1:${port}`);
+    const unreachable = connectivity();
     const response = await api.getRequest('echo');
     expect(response.success).toBe(false);
     expect(response.message).toMatch(/ECONNREFUSED/);
-    expect(showError).toHaveBeenCalledExactlyOnceWith(response.message);
+    expect(showError).not.toHaveBeenCalled();
+    expect(unreachable.offline.value).toBe(true);
+
+    // An answer of any status is the server reached.
+    await setUp(origin);
+    const reachable = connectivity();
+    reachable.unanswered();
+    await api.getRequest('boom');
+    expect(reachable.offline.value).toBe(false);
+    expect(showError).toHaveBeenCalledExactlyOnceWith('Server is on fire');
   });
 
   it('shows the same text once within 2 s, yet every response carries it', async () => {

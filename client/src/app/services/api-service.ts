@@ -8,6 +8,7 @@ import { currentLocale } from '../messages';
 import { SnackbarWidget } from './snackbar-widget';
 import { ApiResponse, isJsonObject } from './api-response';
 import type { Decoder, JsonObject } from './api-response';
+import { ConnectivityService } from './connectivity-service';
 import { IdleTimeout, IdleTimeoutError } from './idle-timeout';
 import { MultipartForm } from './multipart-form';
 import { TokenSource } from './token-source';
@@ -87,7 +88,10 @@ export class ApiService {
     });
     this.client.interceptors.request.use((config) => this.beforeRequest(config));
     this.client.interceptors.response.use(
-      (response) => response,
+      (response) => {
+        registry.lookup(ConnectivityService)?.answered();
+        return response;
+      },
       (error: unknown) => this.onFailure(error),
     );
   }
@@ -211,9 +215,15 @@ export class ApiService {
     // Anything but a failed request (a bug in a step above, say) reaches the caller as it is.
     if (!axios.isAxiosError(error)) throw error;
     const status = error.response?.status;
+    // No answer at all (not one cut off for its silence): the app is offline, which the offline strip says
+    // quietly. No error bar.
+    const unanswered = error.response === undefined && error.code !== axios.AxiosError.ERR_CANCELED;
+    const connectivity = registry.lookup(ConnectivityService);
+    if (unanswered) connectivity?.unanswered();
+    else if (error.response) connectivity?.answered();
     // A refused token signs out instead of showing a bar.
     if (status === 401) await this.signOutOnce();
-    throw new RequestFailure(errorTextOf(error), status, status !== 401);
+    throw new RequestFailure(errorTextOf(error), status, status !== 401 && !unanswered);
   }
 
   private showErrorOnce(text: string): void {

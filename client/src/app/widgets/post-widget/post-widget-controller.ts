@@ -2,14 +2,13 @@ import { LocationController } from '../../controllers/location-controller';
 import { PagedList, PagedListController } from '../../core/paged-list';
 import type { PageSource } from '../../core/paged-list';
 import { registry } from '../../core/registry';
-import { t } from '../../messages';
 import { PostModel } from '../../models/post-model';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { serverPages } from '../../services/server-pages';
-import { SnackbarWidget } from '../../services/snackbar-widget';
 import { TokenSource } from '../../services/token-source';
 import { feedTag, homeFeedTag } from './feed-tag';
 import type { FeedParams } from './feed-tag';
+import { showLoadingFailed } from '../../services/loading-failed';
 
 /**
  * A page that did not come says so; the list keeps what it had and asks for the same page next time. A
@@ -20,7 +19,7 @@ function reportingFailure<T>(source: PageSource<T>): PageSource<T> {
     try {
       return await source(page);
     } catch (error) {
-      if (registry.lookup(TokenSource)?.isSignedIn() !== false) SnackbarWidget.showError(t('loading_failed'));
+      if (registry.lookup(TokenSource)?.isSignedIn() !== false) showLoadingFailed();
       throw error;
     }
   };

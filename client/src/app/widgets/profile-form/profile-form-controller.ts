@@ -11,6 +11,7 @@ import type { JsonObject } from '../../services/api-response';
 import { MultipartForm } from '../../services/multipart-form';
 import { NavigationService } from '../../services/navigation-service';
 import { SnackbarWidget } from '../../services/snackbar-widget';
+import { showLoadingFailed } from '../../services/loading-failed';
 
 /** The platform's picture picker: one picture, or nothing when the user cancels. */
 export type ImagePicker = (options: PickImageOptions) => Promise<CrossPlatformFile | undefined>;
@@ -104,7 +105,7 @@ export abstract class ProfileFormController {
       if (!response.success || !response.data) throw new Error(response.message);
       this._genders.value = response.data;
     } catch {
-      SnackbarWidget.showError(t('loading_failed'));
+      showLoadingFailed();
     }
   }
 

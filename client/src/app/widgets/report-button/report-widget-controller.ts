@@ -9,6 +9,7 @@ import { MultipartForm } from '../../services/multipart-form';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { pickImagesInto, removeMediaAt } from '../composer/media-list';
 import type { ReportResource } from './report-resource';
+import { showLoadingFailed } from '../../services/loading-failed';
 
 /** A report carries at most this many pictures as evidence. */
 export const maxEvidenceImages = 3;
@@ -78,7 +79,7 @@ export class ReportWidgetController {
       SnackbarWidget.showSuccess(t('report_submitted_success'));
       return true;
     } catch {
-      SnackbarWidget.showError(t('loading_failed'));
+      showLoadingFailed();
       return false;
     }
   }

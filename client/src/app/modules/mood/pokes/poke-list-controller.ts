@@ -1,10 +1,9 @@
 import { readonly, ref } from 'vue';
 import { PagedList, pastShare } from '../../../core/paged-list';
 import type { Page, PageSource } from '../../../core/paged-list';
-import { t } from '../../../messages';
 import { MoodClickModel } from '../../../models/mood-click-model';
 import { serverPages } from '../../../services/server-pages';
-import { SnackbarWidget } from '../../../services/snackbar-widget';
+import { showLoadingFailed } from '../../../services/loading-failed';
 
 /**
  * A paged list of pokes from the server, latest first, loading its next page once scrolled 90 % of the way.
@@ -49,7 +48,7 @@ export abstract class PokeListController {
       this._empty.value = answer.items.length === 0 && (page === 1 || this.list.items.value.length === 0);
       return answer;
     } catch {
-      SnackbarWidget.showError(t('loading_failed'));
+      showLoadingFailed();
       return { items: [], hasMore: false };
     }
   }

@@ -1,12 +1,11 @@
 import { readonly, shallowRef } from 'vue';
-import { t } from '../../../messages';
 import { IsoDateTime } from '../../../models/iso-date-time';
 import { UserModel } from '../../../models/user-model';
 import { initialRoute } from '../../../routes/initial-route';
 import { isJsonObject } from '../../../services/api-response';
 import type { JsonObject } from '../../../services/api-response';
-import { SnackbarWidget } from '../../../services/snackbar-widget';
 import { ProfileFormController } from '../../../widgets/profile-form/profile-form-controller';
+import { showLoadingFailed } from '../../../services/loading-failed';
 
 function readUser(body: JsonObject): UserModel {
   if (!isJsonObject(body.data)) throw new Error('"data" is not an object');
@@ -35,7 +34,7 @@ export class UserEditController extends ProfileFormController {
       this.setGender(user.gender ?? '');
       if (user.birthday !== null) this._birthDate.value = IsoDateTime.parse(user.birthday);
     } catch {
-      SnackbarWidget.showError(t('loading_failed'));
+      showLoadingFailed();
     }
   }
 
