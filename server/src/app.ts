@@ -177,6 +177,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clientDist: config.clientDist,
     publicOrigin: config.publicOrigin,
     pushPublicKey: deps.push.publicKey,
+    filingNumber: config.filingNumber,
   });
   return app;
 }

@@ -38,6 +38,7 @@ describe('loadConfig', () => {
       unansweredMessageLimit: 10,
       trustProxy: false,
       push: { vapidKeys: undefined, subject: 'mailto:postmaster@localhost' },
+      filingNumber: '',
     });
   });
 

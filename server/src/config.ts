@@ -39,6 +39,8 @@ export interface Config {
   /** Who may tell the client's address in X-Forwarded-For. */
   trustProxy: TrustProxy;
   push: PushConfig;
+  /** The line the app's settings screen shows at its foot, such as a site's filing number; empty for none. */
+  filingNumber: string;
 }
 
 /** The server's VAPID key pair, base64url as Web Push writes it. */
@@ -191,6 +193,11 @@ export const SETTINGS = {
     default: '10',
     meaning:
       'messages a day (24 hours) one user may send another who has never replied; further ones are refused, 0 for no limit',
+  },
+  FILING_NUMBER: {
+    default: '(unset: no line)',
+    meaning:
+      "a line the app's settings screen shows at its foot, such as the site's filing number; the app reads it from /.env",
   },
   TRUST_PROXY: {
     default: '(unset: none)',
@@ -429,5 +436,6 @@ export function loadConfig(env: Env): Config {
     unansweredMessageLimit: integer(env, 'UNANSWERED_MESSAGE_LIMIT', 0, 100_000),
     trustProxy: trustProxy(env),
     push: push(env, publicOrigin),
+    filingNumber: raw(env, 'FILING_NUMBER') ?? '',
   };
 }

@@ -19,6 +19,11 @@ describe('the built client', () => {
     );
   });
 
+  it('adds the filing number to /.env when one is set', async () => {
+    t = await buildTestApp({ config: { filingNumber: 'ICP 12345678-1' } });
+    expect((await t.app.inject({ url: '/.env' })).body).toMatch(/\nFILING_NUMBER=ICP 12345678-1\n$/);
+  });
+
   it('answers app routes with index.html, uncached and under the content policy', async () => {
     t = await buildTestApp();
     for (const url of ['/', '/mobile_main', '/chat-info/5', '/setting/security?from=menu']) {

@@ -45,13 +45,21 @@ function cacheControlFor(root: string, file: string): string {
  * public key its Web Push messages are signed with), and the 404 answers: unknown
  * app routes get index.html so the app's router can draw them after a reload.
  */
-export const clientApp = fp<{ clientDist: string; publicOrigin: string; pushPublicKey: string }>(
-  async (app, { clientDist, publicOrigin, pushPublicKey }) => {
+export interface ClientAppOptions {
+  clientDist: string;
+  publicOrigin: string;
+  pushPublicKey: string;
+  /** The settings screen's foot line; none when empty. */
+  filingNumber: string;
+}
+
+export const clientApp = fp<ClientAppOptions>(
+  async (app, { clientDist, publicOrigin, pushPublicKey, filingNumber }) => {
+    // One value per line: a line break in a setting would start a key of its own.
+    const filing = filingNumber.replace(/[\r\n]+/g, ' ');
+    const env = `API_DOMAIN=${publicOrigin}\nVAPID_PUBLIC_KEY=${pushPublicKey}\n${filing ? `FILING_NUMBER=${filing}\n` : ''}`;
     app.get('/.env', async (_request, reply) => {
-      return reply
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', REVALIDATE)
-        .send(`API_DOMAIN=${publicOrigin}\nVAPID_PUBLIC_KEY=${pushPublicKey}\n`);
+      return reply.type('text/plain; charset=utf-8').header('cache-control', REVALIDATE).send(env);
     });
 
     const built = existsSync(join(clientDist, 'index.html'));
