@@ -34,6 +34,8 @@ function ionicNavigator(app: VueApp, router: Router): StackNavigator {
     replace: (path) => ionRouter.replace(path),
     replaceStack: (path) => ionRouter.navigate(path, 'root', 'replace'),
     currentPath: () => router.currentRoute.value.path,
+    back: () =>
+      ionRouter.canGoBack() ? ionRouter.back() : ionRouter.navigate(initialRoute(), 'root', 'replace'),
   };
 }
 

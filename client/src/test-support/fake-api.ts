@@ -7,7 +7,7 @@ import type { MultipartForm } from '../app/services/multipart-form';
 export type FakeAnswer = { body: unknown } | { failure: string; status?: number };
 
 export interface FakeCall {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   data?: JsonObject | MultipartForm;
   params?: QueryParams;
@@ -82,6 +82,10 @@ export class FakeApi {
   ): Promise<ApiResponse<T | JsonObject>> {
     const { data, ownFailureStatuses } = options;
     return this.respond({ method: 'PUT', path, data, ownFailureStatuses }, options.decoder);
+  }
+
+  deleteRequest(path: string): Promise<ApiResponse<JsonObject>> {
+    return this.respond({ method: 'DELETE', path });
   }
 
   /** The fake in the API client's place; it has only the calls these screens make. */

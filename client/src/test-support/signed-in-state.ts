@@ -19,6 +19,7 @@ export interface SignedInState {
     replace: Mock<(path: string) => void>;
     replaceStack: Mock<(path: string) => void>;
     currentPath: Mock<() => string>;
+    back: Mock<() => void>;
   };
   realtime: { connect: Mock<() => void>; clear: Mock<() => void> };
   /** On a network that stays up; the test reports answered and unanswered calls itself. */
@@ -48,6 +49,7 @@ export async function setUpSignedInState(
     replace: vi.fn<(path: string) => void>(),
     replaceStack: vi.fn<(path: string) => void>(),
     currentPath: vi.fn<() => string>(() => '/mobile_main'),
+    back: vi.fn<() => void>(),
   };
   registry.put(NavigationService, new NavigationService()).attach(navigator);
   const realtime = { connect: vi.fn<() => void>(), clear: vi.fn<() => void>() };

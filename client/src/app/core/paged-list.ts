@@ -145,6 +145,11 @@ export class PagedList<T extends { readonly id: unknown }> {
     });
   }
 
+  /** Every row as `change` makes it, such as all of them marked read. */
+  updateEach(change: (item: T) => T): void {
+    this.edit((items) => items.map(change));
+  }
+
   remove(id: T['id']): void {
     this.edit((items) => items.filter((listed) => listed.id !== id));
   }

@@ -234,4 +234,5 @@ export const enUS: MessageTable = {
   following: 'Following',
   sending: 'Sending…',
   offline_strip: 'Offline: showing what this device has kept',
+  clear_cache_failed: 'The cache could not be cleared, please try again',
 };

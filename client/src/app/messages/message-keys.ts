@@ -232,6 +232,7 @@ export const messageKeys = [
   'following',
   'sending',
   'offline_strip',
+  'clear_cache_failed',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 232 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(232);
-    expect(new Set(messageKeys).size).toBe(232);
+  it.each(tables)('%s holds the 233 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(233);
+    expect(new Set(messageKeys).size).toBe(233);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 

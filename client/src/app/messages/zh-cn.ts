@@ -233,4 +233,5 @@ export const zhCN: MessageTable = {
   following: '已关注',
   sending: '发送中…',
   offline_strip: '离线中，显示本机已保存的内容',
+  clear_cache_failed: '缓存清理失败，请重试',
 };

@@ -234,4 +234,5 @@ export const zhTW: MessageTable = {
   following: '已關注',
   sending: '傳送緊…',
   offline_strip: '離線中，顯示本機已儲存嘅內容',
+  clear_cache_failed: '清除唔到快取，請再試',
 };

@@ -89,6 +89,10 @@ export class MapReader {
     return this.isAbsent(key) ? null : this.text(key);
   }
 
+  optionalDateTime(key: string): IsoDateTime | null {
+    return this.isAbsent(key) ? null : this.dateTime(key);
+  }
+
   raw(key: string): unknown {
     return this.map[key];
   }

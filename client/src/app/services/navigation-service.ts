@@ -7,9 +7,11 @@ export interface StackNavigator {
   replaceStack(path: string): void;
   /** The path of the route on screen. */
   currentPath?(): string;
+  /** Closes the route on screen, back to the one below it (or the first screen, with none below). */
+  back?(): void;
 }
 
-type Navigation = { path: string; kind: 'push' | 'replace' | 'replaceStack' };
+type Navigation = { path: string; kind: 'push' | 'replace' | 'replaceStack' } | { kind: 'back' };
 
 /**
  * Route changes requested by services and controllers. A request that comes before the router is ready
@@ -38,6 +40,10 @@ export class NavigationService {
     this.go({ path, kind: 'replaceStack' });
   }
 
+  back(): void {
+    this.go({ kind: 'back' });
+  }
+
   /** The route on screen; nothing before the router is ready. */
   currentPath(): string | undefined {
     return this.navigator?.currentPath?.();
@@ -48,8 +54,9 @@ export class NavigationService {
       this.pending = navigation;
       return;
     }
-    const { path, kind } = navigation;
     const navigator = this.navigator;
+    if (navigation.kind === 'back') return navigator.back?.();
+    const { path, kind } = navigation;
     if (kind !== 'replace') navigator[kind](path);
     else if (navigator.replace) navigator.replace(path);
     else navigator.replaceStack(path);

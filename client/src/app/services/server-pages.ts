@@ -1,7 +1,9 @@
 import type { PageSource } from '../core/paged-list';
 import { registry } from '../core/registry';
+import { t } from '../messages';
 import type { Decoder } from './api-response';
 import { ApiService } from './api-service';
+import { SnackbarWidget } from './snackbar-widget';
 import type { QueryParams } from './api-service';
 
 /** Reads an answer's `data` as a list of records, keeping the server's order; one bad record fails the page. */
@@ -36,5 +38,20 @@ export function serverPages<T>(
       .getRequest(path, { params: { ...params, page: String(page) }, decoder });
     if (!response.success || !response.data) throw new PageRequestFailed(response.message);
     return { items: response.data, hasMore: response.hasMore };
+  };
+}
+
+/**
+ * The same pages, a page that fails shown in an error bar: the list keeps what it shows and asks for that
+ * page again the next time.
+ */
+export function reportingFailures<T>(source: PageSource<T>): PageSource<T> {
+  return async (page) => {
+    try {
+      return await source(page);
+    } catch (error) {
+      SnackbarWidget.showError(t('loading_failed'));
+      throw error;
+    }
   };
 }

@@ -1,6 +1,7 @@
 import type {
   MessageObject,
   NotificationData,
+  NotificationObject,
   NotificationPayloads,
   NotificationType,
   UserObject,
@@ -8,6 +9,7 @@ import type {
 } from '@wisp/wire';
 import { MessageModel } from '../../models/message-model';
 import { MoodClickModel } from '../../models/mood-click-model';
+import { NotificationModel } from '../../models/notification-model';
 import { UserModel } from '../../models/user-model';
 import { isJsonObject } from '../api-response';
 import type { JsonObject } from '../api-response';
@@ -26,13 +28,15 @@ export function eventData(data: unknown): JsonObject {
   return value;
 }
 
-/** The user objects and message objects of a payload, read into the app's records. */
+/** The user, message and notification objects of a payload, read into the app's records. */
 type Records<Payload> = {
   readonly [Key in keyof Payload]: Payload[Key] extends UserObject
     ? UserModel
     : Payload[Key] extends MessageObject
       ? MessageModel
-      : Payload[Key];
+      : Payload[Key] extends NotificationObject
+        ? NotificationModel
+        : Payload[Key];
 };
 
 /** Events whose handlers get their whole payload read as one record, rather than field by field. */
@@ -68,6 +72,7 @@ const recordReaders = {
   readed: (event) => ({ senderIds: senderIdsOf(event.senderIds) }),
   // The poke itself: its poker in `user`, the poked mood in `mood`.
   poke: (event) => ({ click: MoodClickModel.fromMap(event) }),
+  notification: (event) => ({ notification: NotificationModel.fromMap(event.notification) }),
 } satisfies {
   [Type in NotificationType]?: (event: NotificationPayloads[Type]) => Read<Type>;
 };
