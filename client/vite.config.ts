@@ -24,6 +24,8 @@ export default defineConfig({
       injectManifest: {
         // The chat cache's wasm is part of the shell: without it the app cannot start offline.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+        // The QR scanner's ZXing (1 MB) is fetched when the scanner first opens, not with every install.
+        globIgnores: ['**/zxing_reader-*.wasm'],
         rollupFormat: 'iife',
       },
       manifest: {

@@ -7,11 +7,13 @@ import { launchBrowser, newContext, PHONE, WIDE, type Page } from '../harness/br
 import { ARTIFACTS } from '../harness/failure-shots';
 import { startTestServer } from '../harness/server';
 import sharp from 'sharp';
+import { insertNotification } from '../../server/src/notifications/queries';
+import { TokenService } from '../../server/src/tokens/service';
 
 const out = process.argv[2] ?? join(ARTIFACTS, 'screens');
 mkdirSync(out, { recursive: true });
 
-const server = await startTestServer();
+const server = await startTestServer({}, { FILING_NUMBER: '沪ICP备2026000001号-1' });
 const browser = await launchBrowser();
 
 async function send(from: { token: string }, to: { id: number }, text: string): Promise<void> {
@@ -304,7 +306,58 @@ try {
       }
     }
   }
+  await settingsScreens();
 } finally {
   await browser.close();
   await server.stop();
+}
+
+/** The settings screen and its lists, over an account with a few devices, blocked users and notifications. */
+async function settingsScreens(): Promise<void> {
+  const deps = server.server.deps;
+  const owner = await createAccount(server, 'Alice');
+  for (const [driver, ip] of [
+    ['Android', '10.0.0.7'],
+    ['iOS', '192.168.1.23'],
+    ['Windows', '172.16.4.2'],
+  ] as const) {
+    await new TokenService(deps).issue(owner.id, { driver, ip, pushToken: null, brand: null });
+  }
+  for (const name of ['Spammer', 'Troll', '小明']) {
+    const blocked = await createAccount(server, name);
+    await fetch(`${server.origin}/api/friend/block`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ friend_id: blocked.id }),
+    });
+  }
+  const notes = [
+    ['Bob poked your mood', 'info'],
+    ['Your report has been handled. Thank you for telling us', 'success'],
+    ['You can send at most 10 messages a day to someone who has not replied yet', 'warning'],
+  ] as const;
+  for (const [msg, type] of notes) {
+    await insertNotification(deps.db, { userId: owner.id, type, msg, at: new Date().toISOString() });
+  }
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['wide', WIDE],
+  ] as const) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      for (const locale of ['en-US', 'zh-CN']) {
+        const name = `${size}-${colorScheme}-${locale}`;
+        const context = await newContext(browser, { viewport, colorScheme, locale });
+        await context.addInitScript((store) => localStorage.setItem('lorvex/chat', JSON.stringify(store)), {
+          ...signedInStore(owner),
+        });
+        const page = await context.newPage();
+        for (const path of ['', '/notifications', '/security', '/block', '/qr-scanner']) {
+          await page.goto(`${server.origin}/setting${path}`);
+          await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
+          await shoot(page, `setting${path.replace('/', '-')}-${name}`);
+        }
+        await context.close();
+      }
+    }
+  }
 }

@@ -235,4 +235,10 @@ export const enUS: MessageTable = {
   sending: 'Sending…',
   offline_strip: 'Offline: showing what this device has kept',
   clear_cache_failed: 'The cache could not be cleared, please try again',
+  unread: 'Unread',
+  toggle_flashlight: 'Flashlight',
+  switch_camera: 'Switch camera',
+  camera_unavailable:
+    "The camera cannot be used here. Allow it for this site in the browser's settings, or use a device with a camera",
+  back: 'Back',
 };

@@ -233,6 +233,11 @@ export const messageKeys = [
   'sending',
   'offline_strip',
   'clear_cache_failed',
+  'unread',
+  'toggle_flashlight',
+  'switch_camera',
+  'camera_unavailable',
+  'back',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -234,4 +234,9 @@ export const zhCN: MessageTable = {
   sending: '发送中…',
   offline_strip: '离线中，显示本机已保存的内容',
   clear_cache_failed: '缓存清理失败，请重试',
+  unread: '未读',
+  toggle_flashlight: '手电筒',
+  switch_camera: '切换摄像头',
+  camera_unavailable: '无法使用相机。请在浏览器设置中允许本网站使用相机，或换一台有相机的设备',
+  back: '返回',
 };

@@ -235,4 +235,9 @@ export const zhTW: MessageTable = {
   sending: '傳送緊…',
   offline_strip: '離線中，顯示本機已儲存嘅內容',
   clear_cache_failed: '清除唔到快取，請再試',
+  unread: '未讀',
+  toggle_flashlight: '電筒',
+  switch_camera: '轉鏡頭',
+  camera_unavailable: '用唔到相機。請喺瀏覽器設定度允許呢個網站用相機，或者換部有相機嘅裝置',
+  back: '返回',
 };

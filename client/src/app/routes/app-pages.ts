@@ -34,8 +34,6 @@ export interface AppPage {
   view: Loader<{ default: Component }>;
   binding?: Loader<Binding>;
   middlewares?: readonly RouteMiddleware[];
-  /** Fixed props of the view. */
-  props?: Record<string, unknown>;
   children?: readonly AppPage[];
   /**
    * A shell's own pages, in the order of its entries. Their addresses open the shell itself with that page
@@ -53,17 +51,6 @@ export interface AppPage {
 export interface ShellPageAddress {
   name: string;
   tabs?: readonly string[];
-}
-
-const placeholderView = () => import('../modules/placeholder/PlaceholderView.vue');
-
-/** A screen that a later feature builds: for now a page titled with its translation key. */
-function placeholder(
-  name: string,
-  titleKey: string,
-  extra: Pick<AppPage, 'middlewares' | 'children'> = {},
-): AppPage {
-  return { name, view: placeholderView, props: { titleKey }, ...extra };
 }
 
 const pages: readonly AppPage[] = [
@@ -113,7 +100,10 @@ const pages: readonly AppPage[] = [
     binding: () => import('../modules/user-info/user-info-binding').then((m) => m.UserInfoBinding),
     middlewares: [AuthMiddleware],
   },
-  placeholder('/setting', 'settings', {
+  {
+    name: '/setting',
+    view: () => import('../modules/setting/SettingView.vue'),
+    binding: () => import('../modules/setting/setting-binding').then((m) => m.SettingBinding),
     middlewares: [AuthMiddleware],
     children: [
       {
@@ -122,12 +112,32 @@ const pages: readonly AppPage[] = [
         binding: () =>
           import('../modules/setting/user-edit/user-edit-binding').then((m) => m.UserEditBinding),
       },
-      placeholder('/block', 'blacklist'),
-      placeholder('/qr-scanner', 'scan_qr_add_friend'),
-      placeholder('/notifications', 'notifications'),
-      placeholder('/security', 'security_center'),
+      {
+        name: '/block',
+        view: () => import('../modules/setting/block/BlockView.vue'),
+        binding: () => import('../modules/setting/block/block-binding').then((m) => m.BlockBinding),
+      },
+      {
+        name: '/qr-scanner',
+        view: () => import('../modules/setting/qr-scanner/QrScannerView.vue'),
+        binding: () =>
+          import('../modules/setting/qr-scanner/qr-scanner-binding').then((m) => m.QrScannerBinding),
+      },
+      {
+        name: '/notifications',
+        view: () => import('../modules/setting/notifications/NotificationsView.vue'),
+        binding: () =>
+          import('../modules/setting/notifications/notifications-binding').then(
+            (m) => m.NotificationsBinding,
+          ),
+      },
+      {
+        name: '/security',
+        view: () => import('../modules/setting/security/SecurityView.vue'),
+        binding: () => import('../modules/setting/security/security-binding').then((m) => m.SecurityBinding),
+      },
     ],
-  }),
+  },
   {
     name: '/topic-info/:topicId',
     view: () => import('../modules/topic-info/TopicInfoView.vue'),
@@ -209,7 +219,6 @@ function toRoutes(
     const route: RouteRecordRaw = {
       path,
       component: component(page),
-      props: page.props ?? false,
       meta: { middlewares },
       children,
     };

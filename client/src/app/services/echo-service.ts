@@ -283,7 +283,11 @@ export class EchoService {
       this._client.value = connection;
       const userChannel = connection.privateChannel(
         privateUserChannel(config.userId),
-        channelAuthorizer(config.authorization, () => registry.lookup(TokenSource)?.token()),
+        channelAuthorizer(
+          config.authorization,
+          () => registry.lookup(TokenSource)?.token(),
+          () => void registry.lookup(TokenSource)?.tokenRefused(),
+        ),
       );
       const statusChannel = connection.publicChannel(USER_STATUS_CHANNEL);
       userChannel.bind(NOTIFICATION_EVENT, (data) => {

@@ -1,5 +1,6 @@
 import { lazyPutUpdateController } from '../../../controllers/update-binding';
 import type { Binding } from '../../../routes/binding';
+import { lazyPutNotificationsController } from '../../setting/notifications/notifications-binding';
 import { ChatController } from '../chat/chat-controller';
 import { HomeController } from '../home/home-controller';
 import { ProfileController } from '../profile/profile-controller';
@@ -8,6 +9,7 @@ import { MobileMainController } from './mobile-main-controller';
 export const MobileMainBinding: Binding = {
   dependencies(scope) {
     scope.lazyPut(HomeController, () => new HomeController());
+    lazyPutNotificationsController(scope);
     scope.lazyPut(ChatController, () => new ChatController());
     scope.lazyPut(ProfileController, () => new ProfileController());
     scope.lazyPut(MobileMainController, () => new MobileMainController());

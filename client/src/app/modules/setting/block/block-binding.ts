@@ -1,0 +1,8 @@
+import type { Binding } from '../../../routes/binding';
+import { BlockController } from './block-controller';
+
+export const BlockBinding: Binding = {
+  dependencies(scope) {
+    scope.lazyPut(BlockController, () => new BlockController());
+  },
+};

@@ -1,0 +1,8 @@
+import type { Binding } from '../../../routes/binding';
+import { SecurityController } from './security-controller';
+
+export const SecurityBinding: Binding = {
+  dependencies(scope) {
+    scope.lazyPut(SecurityController, () => new SecurityController());
+  },
+};

@@ -1,0 +1,181 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { afterAll, describe, expect, it } from 'vitest';
+import { TokenService } from '../../server/src/tokens/service';
+import { signedInStore } from '../harness/accounts';
+import {
+  launchBrowser,
+  newContext,
+  PHONE,
+  WIDE,
+  type Browser,
+  type Locator,
+  type Page,
+} from '../harness/browser';
+import { artifactPath } from '../harness/failure-shots';
+import { onScreen, pathOf, settled, useSession } from '../harness/session';
+
+const session = useSession();
+
+/** The background the app paints its screens with, as the page computes it. */
+function screenBackground(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+/** Turns on the switch of a choice inside the settings' theme or language group. */
+async function choose(screen: Locator, group: string, choice: string): Promise<void> {
+  await screen.locator('ion-accordion').filter({ hasText: group }).locator('[slot="header"]').click();
+  await screen.locator('ion-toggle').filter({ hasText: choice }).click();
+}
+
+describe('the settings screen', () => {
+  it('switches to the dark theme and to English at once, and both hold after a restart', async () => {
+    const alice = await session.createAccount('Alice');
+    const { page } = await session.openSignedIn(alice, PHONE, {
+      path: '/setting',
+      store: { language_model: 1 },
+    });
+    const screen = onScreen(page);
+    await expect.poll(() => screen.getByText('设置').first().isVisible()).toBe(true);
+    const light = await screenBackground(page);
+
+    await choose(screen, '主题模式', '深色主题');
+    await choose(screen, '语言设置', 'English');
+    await expect.poll(() => screen.getByText('Theme Mode').isVisible()).toBe(true);
+    expect(await screenBackground(page)).not.toBe(light);
+    expect(await screenBackground(page)).toBe('rgb(0, 0, 0)');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await settled(page);
+    await page.screenshot({ path: artifactPath('settings_dark-english-phone.png') });
+
+    await page.reload();
+    await expect.poll(() => onScreen(page).getByText('Theme Mode').isVisible()).toBe(true);
+    expect(await screenBackground(page)).toBe('rgb(0, 0, 0)');
+  });
+
+  it('sets teen mode up, which then refuses conversations, and asks for its password to turn off', async () => {
+    const alice = await session.createAccount('Alice');
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/setting' });
+    const screen = onScreen(page);
+    await screen.getByRole('switch', { name: /Teen Mode/ }).click();
+    await screen.getByRole('textbox', { name: 'Password', exact: true }).fill('2468');
+    await screen.getByRole('textbox', { name: 'Confirm Password' }).fill('246');
+    await expect.poll(() => screen.getByText('Passwords do not match').isVisible()).toBe(true);
+    await screen.getByRole('textbox', { name: 'Confirm Password' }).fill('2468');
+    await screen.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.getByText('Teen mode enabled').isVisible()).toBe(true);
+    expect(await screen.getByRole('switch', { name: /Teen Mode/ }).getAttribute('aria-checked')).toBe('true');
+
+    await screen.getByText('Online Customer Service').click();
+    await expect
+      .poll(() => page.getByText('Direct messaging has been disabled for you in teen mode!').isVisible())
+      .toBe(true);
+    await expect.poll(() => pathOf(page)).toBe('/mobile_main');
+    await settled(page);
+    await page.screenshot({ path: artifactPath('settings_teen-mode-refused-phone.png') });
+
+    await page.goto(`${session.server.origin}/setting`);
+    await onScreen(page)
+      .getByRole('switch', { name: /Teen Mode/ })
+      .click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByRole('textbox').fill('1357');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.getByText('Incorrect password').isVisible()).toBe(true);
+    await onScreen(page)
+      .getByRole('switch', { name: /Teen Mode/ })
+      .click();
+    await dialog.getByRole('textbox').fill('2468');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.getByText('Teen mode disabled').isVisible()).toBe(true);
+  });
+});
+
+describe('the security center', () => {
+  it('signs a second device out: it is signed out at once and its row leaves the list', async () => {
+    const alice = await session.createAccount('Alice');
+    const tablet = await new TokenService(session.server.server.deps).issue(alice.id, {
+      driver: 'Android',
+      ip: '10.9.8.7',
+      pushToken: null,
+      brand: null,
+    });
+    const second = await session.openSignedIn({ ...alice, token: tablet }, PHONE);
+    await second.subscribed;
+    const { page } = await session.openSignedIn(alice, WIDE, { path: '/setting/security' });
+    const screen = onScreen(page);
+    const row = screen.locator('ion-item').filter({ hasText: 'IP: 10.9.8.7' });
+    await expect.poll(() => row.isVisible()).toBe(true);
+    expect(await row.getByText('Android').isVisible()).toBe(true);
+    expect(await row.getByText(/^Last login: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Z$/).isVisible()).toBe(
+      true,
+    );
+    await page.screenshot({ path: artifactPath('settings_security-wide.png') });
+
+    await row.getByRole('button', { name: 'Log out' }).click();
+    await expect.poll(() => page.getByText('Device logged out').isVisible()).toBe(true);
+    expect(await row.count()).toBe(0);
+    // The other device learns it through its closed socket, without doing anything.
+    await expect.poll(() => pathOf(second.page), { timeout: 15_000 }).toBe('/login');
+    expect(pathOf(page)).toBe('/setting/security');
+  });
+});
+
+describe('the QR scanner', () => {
+  let camera: Browser | undefined;
+  let dir: string | undefined;
+  afterAll(async () => {
+    await camera?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A video of a QR code filling most of a 640 by 480 picture, as the fake camera films it. */
+  async function qrVideo(text: string): Promise<string> {
+    dir = mkdtempSync(join(tmpdir(), 'wisp-qr-'));
+    const picture = join(dir, 'code.png');
+    writeFileSync(picture, await QRCode.toBuffer(text, { errorCorrectionLevel: 'H', width: 360, margin: 2 }));
+    const video = join(dir, 'code.y4m');
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      picture,
+      '-t',
+      '1',
+      '-r',
+      '10',
+      '-vf',
+      'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+      video,
+    ]);
+    return video;
+  }
+
+  it('reads a user code from the camera and opens the conversation with that user', async () => {
+    const alice = await session.createAccount('Alice');
+    const bob = await session.createAccount('Bob');
+    camera = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${await qrVideo(`userId: ${bob.id} `)}`,
+    ]);
+    const device = await newContext(camera, { viewport: PHONE });
+    await device.grantPermissions(['camera'], { origin: session.server.origin });
+    await device.addInitScript(
+      (store) => localStorage.setItem('lorvex/chat', JSON.stringify(store)),
+      signedInStore(alice),
+    );
+    const page = await device.newPage();
+    await page.goto(`${session.server.origin}/setting/qr-scanner`);
+
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(`/chat-info/${bob.id}`);
+    await expect.poll(() => onScreen(page).getByText('Bob').first().isVisible()).toBe(true);
+    await device.close();
+  });
+});
