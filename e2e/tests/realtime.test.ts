@@ -39,7 +39,7 @@ describe('realtime chat in the browser', () => {
       ]);
       await Promise.all([aliceApp.subscribed, bobApp.caughtUp]);
       const chatEntry = bobApp.page.getByRole('tab', { name: entry });
-      const badge = chatEntry.locator('.shell-tab__badge');
+      const badge = chatEntry.locator('.count-badge');
       // The catch-up after subscribing runs first: the badge shows its progress circle, then nothing.
       await expect.poll(() => badge.count()).toBe(0);
       await bobApp.page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
@@ -103,7 +103,7 @@ describe('realtime chat in the browser', () => {
     // "Use here": the second tab takes over the connection and shows what the first one had.
     await secondTab.getByRole('button', { name: 'Use here' }).click();
     await expect.poll(() => notice.count()).toBe(0);
-    const badge = secondTab.getByRole('tab', { name: 'Chat' }).locator('.shell-tab__badge');
+    const badge = secondTab.getByRole('tab', { name: 'Chat' }).locator('.count-badge');
     await expect.poll(async () => (await badge.textContent())?.trim()).toBe('1');
     await expect.poll(() => secondTabSockets.length).toBe(1);
   });

@@ -4,6 +4,7 @@ import { t } from '../messages';
 import type { Decoder } from './api-response';
 import { ApiService } from './api-service';
 import { SnackbarWidget } from './snackbar-widget';
+import { TokenSource } from './token-source';
 import type { QueryParams } from './api-service';
 
 /** Reads an answer's `data` as a list of records, keeping the server's order; one bad record fails the page. */
@@ -41,6 +42,11 @@ export function serverPages<T>(
   };
 }
 
+/** A failed request's own bar, unless the device was signed out by it: the sign-out's bar tells why. */
+export function showLoadingFailed(key = 'loading_failed'): void {
+  if (registry.lookup(TokenSource)?.isSignedIn() !== false) SnackbarWidget.showError(t(key));
+}
+
 /**
  * The same pages, a page that fails shown in an error bar: the list keeps what it shows and asks for that
  * page again the next time.
@@ -50,7 +56,7 @@ export function reportingFailures<T>(source: PageSource<T>): PageSource<T> {
     try {
       return await source(page);
     } catch (error) {
-      SnackbarWidget.showError(t('loading_failed'));
+      showLoadingFailed();
       throw error;
     }
   };

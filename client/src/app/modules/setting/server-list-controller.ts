@@ -3,7 +3,7 @@ import { registry } from '../../core/registry';
 import { t } from '../../messages';
 import type { ApiResponse } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
-import { reportingFailures, serverPages } from '../../services/server-pages';
+import { reportingFailures, serverPages, showLoadingFailed } from '../../services/server-pages';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 
 /**
@@ -42,7 +42,7 @@ export abstract class ServerListController<T extends { readonly id: number }> {
     } catch {
       response = undefined;
     }
-    if (!response?.success) return SnackbarWidget.showError(t(keys.failed));
+    if (!response?.success) return showLoadingFailed(keys.failed);
     this.list.remove(row.id);
     SnackbarWidget.showSuccess(t(keys.done));
   }

@@ -5,6 +5,7 @@ import { closeShownBar, shownBar } from '../../../../test-support/snackbar';
 import { registry } from '../../../core/registry';
 import { NotificationModel } from '../../../models/notification-model';
 import { RealtimeRouter } from '../../../services/realtime/realtime-router';
+import { TokenSource } from '../../../services/token-source';
 import { readRecords } from '../../../services/realtime/realtime-events';
 import { notificationLook } from './notification-kind';
 import { NotificationsController } from './notifications-controller';
@@ -120,6 +121,15 @@ describe('NotificationsController', () => {
     await controller.fetchNotifications();
     expect(shownBar()).toMatchObject({ kind: 'error' });
     expect([ids(controller), controller.unreadCount.value, controller.list.hasMore]).toEqual([[5], 1, true]);
+  });
+
+  it('shows no bar of its own for a page refused because the device was signed out', async () => {
+    pages({});
+    registry.put(TokenSource, state.auth.tokenSource);
+    await state.auth.logout();
+    closeShownBar();
+    await opened();
+    expect(shownBar()).toBeUndefined();
   });
 
   it('marks everything read at once after the server did, and nothing when it refused', async () => {

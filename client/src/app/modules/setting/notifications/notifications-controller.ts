@@ -9,7 +9,7 @@ import { ApiService } from '../../../services/api-service';
 import { isJsonObject } from '../../../services/api-response';
 import type { JsonObject } from '../../../services/api-response';
 import { RealtimeRouter } from '../../../services/realtime/realtime-router';
-import { PageRequestFailed, reportingFailures } from '../../../services/server-pages';
+import { PageRequestFailed, reportingFailures, showLoadingFailed } from '../../../services/server-pages';
 import { SnackbarWidget } from '../../../services/snackbar-widget';
 
 interface NotificationPage {
@@ -65,7 +65,7 @@ export class NotificationsController {
 
   async markAllAsRead(): Promise<void> {
     const response = await registry.find(ApiService).putRequest('notification/mark-all-read');
-    if (!response.success) return SnackbarWidget.showError(t('loading_failed'));
+    if (!response.success) return showLoadingFailed();
     this.list.updateEach((notification) => notification.asRead());
     this._unreadCount.value = 0;
     SnackbarWidget.showSuccess(t('marked_all_as_read'));
