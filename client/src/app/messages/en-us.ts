@@ -241,4 +241,9 @@ export const enUS: MessageTable = {
   camera_unavailable:
     "The camera cannot be used here. Allow it for this site in the browser's settings, or use a device with a camera",
   back: 'Back',
+  message_notifications: 'New message alerts',
+  notifications_on: 'On',
+  notifications_off: "Off: allow them in the browser's site settings",
+  notifications_ask: 'Tap to be alerted of new messages while the app is in the background',
+  notifications_unsupported: 'This browser cannot show notifications',
 };

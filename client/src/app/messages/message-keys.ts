@@ -238,6 +238,11 @@ export const messageKeys = [
   'switch_camera',
   'camera_unavailable',
   'back',
+  'message_notifications',
+  'notifications_on',
+  'notifications_off',
+  'notifications_ask',
+  'notifications_unsupported',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

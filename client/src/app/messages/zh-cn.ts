@@ -239,4 +239,9 @@ export const zhCN: MessageTable = {
   switch_camera: '切换摄像头',
   camera_unavailable: '无法使用相机。请在浏览器设置中允许本网站使用相机，或换一台有相机的设备',
   back: '返回',
+  message_notifications: '新消息提醒',
+  notifications_on: '已开启',
+  notifications_off: '已关闭：可在浏览器的网站设置中开启',
+  notifications_ask: '点击开启，应用在后台时也能收到新消息提醒',
+  notifications_unsupported: '此浏览器无法显示通知',
 };

@@ -240,4 +240,9 @@ export const zhTW: MessageTable = {
   switch_camera: '轉鏡頭',
   camera_unavailable: '用唔到相機。請喺瀏覽器設定度允許呢個網站用相機，或者換部有相機嘅裝置',
   back: '返回',
+  message_notifications: '新訊息提示',
+  notifications_on: '已開啟',
+  notifications_off: '已關閉：可以喺瀏覽器嘅網站設定度開啟',
+  notifications_ask: '撳一下開啟，應用程式喺背景時都會收到新訊息提示',
+  notifications_unsupported: '呢個瀏覽器顯示唔到通知',
 };

@@ -1,5 +1,5 @@
 import { browserLocalNotifications } from '../../platform/local-notifications';
-import type { LocalNotifications } from '../../platform/local-notifications';
+import type { LocalNotifications, NotificationPermission } from '../../platform/local-notifications';
 import { PushBridge } from '../../push-bridge/push-bridge';
 import { registry } from '../core/registry';
 import { t } from '../messages';
@@ -66,6 +66,17 @@ export class NotificationService {
     if (this.asked) return;
     this.asked = true;
     this.asked = await this.ask().catch(() => true);
+  }
+
+  /** Whether notifications may be shown, or the user has not answered yet, or the browser has none. */
+  permission(): NotificationPermission {
+    return this.notifications.permission();
+  }
+
+  /** Asks now, on a tap meant for it (the settings row), whatever was asked before in this run. */
+  async askAgain(): Promise<NotificationPermission> {
+    this.asked = await this.ask().catch(() => true);
+    return this.permission();
   }
 
   /** A second notification with the same tag replaces the first. */

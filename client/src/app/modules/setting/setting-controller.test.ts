@@ -7,7 +7,9 @@ import { closeShownBar, shownBar } from '../../../test-support/snackbar';
 import { registry } from '../../core/registry';
 import type { AppLocale } from '../../messages';
 import { UserModel } from '../../models/user-model';
+import type { NotificationPermission } from '../../../platform/local-notifications';
 import { ApiService } from '../../services/api-service';
+import { NotificationService } from '../../services/notification-service';
 import { accountAnalysisMs, SettingController, type SettingScreen } from './setting-controller';
 import { isDigest } from './teen-mode-password';
 
@@ -289,6 +291,35 @@ describe('the other rows', () => {
     expect(state.api.launched).toEqual(['https://wisp.test/help/code_of_Conduct.html']);
     controller.openCustomerService();
     expect(state.navigator.push).toHaveBeenLastCalledWith('/chat-info/4');
+  });
+
+  it.each([
+    ['granted', 'granted', undefined, 0],
+    ['default', 'granted', undefined, 1],
+    ['denied', 'denied', 'Notifications blocked: allow them in site settings', 0],
+    ['unsupported', 'unsupported', 'This browser cannot show notifications', 0],
+  ] as const)('ask for notifications when %s: %s afterwards, bar %s', async (before, after, bar, asked) => {
+    let permission: NotificationPermission = before;
+    const requests: number[] = [];
+    const notifications = {
+      permission: () => permission,
+      requestPermission: async () => {
+        requests.push(1);
+        permission = 'granted';
+        return permission;
+      },
+      show: async () => undefined,
+      onTap: () => () => undefined,
+    };
+    const push = { getToken: async () => undefined, onToken: { listen: () => () => undefined } };
+    registry.put(NotificationService, new NotificationService(notifications, push));
+    const { controller } = open();
+    await controller.allowNotifications();
+    expect([controller.notificationPermission.value, shownBar()?.message, requests.length]).toEqual([
+      after,
+      bar,
+      asked,
+    ]);
   });
 
   it('clear the cached lists and messages, and show_intro, twice in a row alike', async () => {

@@ -1,5 +1,6 @@
 import { readonly, ref, watch } from 'vue';
 import type { WatchStopHandle } from 'vue';
+import type { NotificationPermission } from '../../../platform/local-notifications';
 import { AuthController } from '../../controllers/auth-controller';
 import { UpdateController } from '../../controllers/update-controller';
 import { Env } from '../../core/env';
@@ -10,6 +11,7 @@ import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
 import { ApiService } from '../../services/api-service';
 import { NavigationService } from '../../services/navigation-service';
+import { NotificationService } from '../../services/notification-service';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { StorageService } from '../../services/storage-service';
 import { digestPassword, isDigest, passwordMatches } from './teen-mode-password';
@@ -67,6 +69,10 @@ export class SettingController {
   readonly password = ref('');
   readonly confirmPassword = ref('');
 
+  private readonly _notificationPermission = ref<NotificationPermission>('unsupported');
+  /** Whether new messages may raise system notifications, as of the last look. */
+  readonly notificationPermission = readonly(this._notificationPermission);
+
   private readonly storage = registry.find(StorageService);
   private readonly api = registry.find(ApiService);
   private stopWatching: WatchStopHandle[] = [];
@@ -80,6 +86,7 @@ export class SettingController {
     this.themeMode.value = this.storage.getData('theme_mode') ?? 0;
     this.languageMode.value = this.storage.getData('language_model') ?? 0;
     this._teenModeEnabled.value = this.storage.getData('teen_mode_enabled') === true;
+    this.readNotificationPermission();
     this.stopWatching = [
       watch([this.password, this.confirmPassword], () => this._checkPasswordsMatch(), { flush: 'sync' }),
       // The card starts empty each time it appears.
@@ -224,6 +231,25 @@ export class SettingController {
     } catch {
       SnackbarWidget.showWarning(t('open_settings_failed'));
     }
+  }
+
+  /** Looks again: the permission can change in the browser's settings while the app runs. */
+  readNotificationPermission(): void {
+    this._notificationPermission.value = registry.lookup(NotificationService)?.permission() ?? 'unsupported';
+  }
+
+  /**
+   * The notifications row's tap: asks for the permission while it is unanswered; a refusal given before can
+   * only be taken back in the browser's site settings, which the bar says.
+   */
+  async allowNotifications(): Promise<void> {
+    this.readNotificationPermission();
+    const service = registry.lookup(NotificationService);
+    const permission = this._notificationPermission.value;
+    if (!service || permission === 'unsupported')
+      return SnackbarWidget.showInfo(t('notifications_unsupported'));
+    if (permission === 'denied') return SnackbarWidget.showInfo(t('notifications_refused'));
+    if (permission === 'default') this._notificationPermission.value = await service.askAgain();
   }
 
   openCustomerService(): void {
