@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAccount, PASSWORD, signedInStore, type Account } from '../harness/accounts';
-import { launchBrowser, newContext, PHONE, WIDE, type Page } from '../harness/browser';
+import { launchBrowser, newContext, PHONE, WIDE, type BrowserContext, type Page } from '../harness/browser';
 import { ARTIFACTS } from '../harness/failure-shots';
 import { startTestServer } from '../harness/server';
 import sharp from 'sharp';
@@ -134,6 +134,36 @@ async function fillFeed(): Promise<{ me: Account; friend: Account; postId: numbe
   return { me, friend, postId: sunset.id, topicId };
 }
 
+/** Every look a screen is shot in: both sizes, light and dark, English and Chinese. */
+const LOOKS = (['phone', 'wide'] as const).flatMap((size) =>
+  (['light', 'dark'] as const).flatMap((colorScheme) =>
+    ['en-US', 'zh-CN'].map((locale) => ({
+      size,
+      viewport: size === 'phone' ? PHONE : WIDE,
+      colorScheme,
+      locale,
+      name: `${size}-${colorScheme}-${locale}`,
+    })),
+  ),
+);
+
+/** A device signed in as the account, in one look; given a position, it knows where it is. */
+async function signedInDevice(
+  account: Account,
+  look: (typeof LOOKS)[number],
+  position?: { latitude: number; longitude: number },
+): Promise<BrowserContext> {
+  const context = await newContext(browser, look);
+  if (position) {
+    await context.grantPermissions(['geolocation'], { origin: server.origin });
+    await context.setGeolocation(position);
+  }
+  await context.addInitScript((store) => localStorage.setItem('lorvex/chat', JSON.stringify(store)), {
+    ...signedInStore(account),
+  });
+  return context;
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(800);
   await page.screenshot({ path: join(out, `${name}.png`) });
@@ -191,120 +221,96 @@ try {
   for (const poker of authors.slice(0, 3)) await api(poker, 'POST', `mood/click/add/${mood.id}`);
   const poked = (await api(authors[4]!, 'GET', 'mood/check')) as { id: number };
   await api(me, 'POST', `mood/click/add/${poked.id}`);
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['wide', WIDE],
-  ] as const) {
-    for (const colorScheme of ['light', 'dark'] as const) {
-      for (const locale of ['en-US', 'zh-CN']) {
-        const name = `${size}-${colorScheme}-${locale}`;
-        const context = await newContext(browser, { viewport, colorScheme, locale });
-        // Near the moods, so their cards show how far away they are.
-        await context.grantPermissions(['geolocation'], { origin: server.origin });
-        await context.setGeolocation({ latitude: 25.04, longitude: 121.56 });
-        await context.addInitScript((store) => localStorage.setItem('lorvex/chat', JSON.stringify(store)), {
-          ...signedInStore(me),
-        });
-        const page = await context.newPage();
-        await page.goto(`${server.origin}/mood`);
-        await page.locator('.poke-list ion-card').first().waitFor();
-        await shoot(page, `mood-${name}`);
-        if (size === 'wide') {
-          // The wide shell shows the mood screen as its fourth page, its rail icon after the current mood.
-          await page.goto(`${server.origin}/desktop_main`);
-          await page.locator('.navigation-rail__entry').nth(3).click();
-          await page.locator('.desktop-main .poke-list ion-card').first().waitFor();
-          await shoot(page, `mood-shell-${name}`);
-        }
-
-        await page.goto(`${server.origin}/mood/mood-list`);
-        await page.locator('.mood-item__card').first().waitFor();
-        await shoot(page, `mood-wall-${name}-1`);
-        // Half a pixel every 16 ms: three seconds move it about 90 pixels.
-        await page.waitForTimeout(3000);
-        await page.screenshot({ path: join(out, `mood-wall-${name}-2.png`) });
-        await context.close();
-      }
+  for (const look of LOOKS) {
+    const { size, name } = look;
+    // Near the moods, so their cards show how far away they are.
+    const context = await signedInDevice(me, look, { latitude: 25.04, longitude: 121.56 });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/mood`);
+    await page.locator('.poke-list ion-card').first().waitFor();
+    await shoot(page, `mood-${name}`);
+    if (size === 'wide') {
+      // The wide shell shows the mood screen as its fourth page, its rail icon after the current mood.
+      await page.goto(`${server.origin}/desktop_main`);
+      await page.locator('.navigation-rail__entry').nth(3).click();
+      await page.locator('.desktop-main .poke-list ion-card').first().waitFor();
+      await shoot(page, `mood-shell-${name}`);
     }
+
+    await page.goto(`${server.origin}/mood/mood-list`);
+    await page.locator('.mood-item__card').first().waitFor();
+    await shoot(page, `mood-wall-${name}-1`);
+    // Half a pixel every 16 ms: three seconds move it about 90 pixels.
+    await page.waitForTimeout(3000);
+    await page.screenshot({ path: join(out, `mood-wall-${name}-2.png`) });
+    await context.close();
   }
 
   const feed = await fillFeed();
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['wide', WIDE],
-  ] as const) {
-    for (const colorScheme of ['light', 'dark'] as const) {
-      for (const locale of ['en-US', 'zh-CN']) {
-        const name = `${size}-${colorScheme}-${locale}`;
-        const context = await newContext(browser, { viewport, colorScheme, locale });
-        // In Shanghai, so the nearby tab and the cards show distances.
-        await context.grantPermissions(['geolocation'], { origin: server.origin });
-        await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
-        await context.addInitScript((store) => localStorage.setItem('lorvex/chat', JSON.stringify(store)), {
-          ...signedInStore(feed.me),
-        });
-        const page = await context.newPage();
-        const shell = size === 'phone' ? 'mobile_main' : 'desktop_main';
-        await page.goto(`${server.origin}/${shell}`);
-        await page.locator('.post-card').first().waitFor();
-        await shoot(page, `feed-${name}`);
-        if (size === 'phone') {
-          await page.locator('ion-segment-button').nth(1).click();
-          await page.locator('.home-view__feed:visible .post-card').first().waitFor();
-          await shoot(page, `feed-nearby-${name}`);
-          await page.locator('.mobile-main__publish').click();
-        } else {
-          await page.locator('.navigation-rail__entry').nth(6).click();
-        }
-        const composer = page.locator('.post-publish:visible');
-        await composer.locator('textarea').fill('Trying out the new composer 🎈');
-        await composer.locator('.post-publish__topic-field').fill('weekend');
-        await composer.locator('.post-publish__topic-field').press('Enter');
-        await composer.locator('.post-publish__topic-field').fill('cit');
-        await composer.locator('.post-publish__chip').nth(1).waitFor();
-        await composer.locator('.emoji-toggle').click();
-        await shoot(page, `composer-${name}`);
-        await page.keyboard.press('Escape');
-
-        await page.goto(`${server.origin}/post-info/${feed.postId}`);
-        await page.locator('.comment-card').first().waitFor();
-        await shoot(page, `post-${name}`);
-        await page.locator('.comment-card .written-card__content').first().click();
-        await page.locator('.replies-sheet .comment-card').nth(1).waitFor();
-        await page.locator('.replies-sheet .comment-card .written-card__content').nth(1).click();
-        await page.locator('.replies-sheet').nth(1).locator('.comment-card').nth(1).waitFor();
-        await shoot(page, `replies-${name}`);
-
-        await page.goto(`${server.origin}/post-info/${feed.postId}`);
-        await page.locator('.post-card .action-icon').first().click();
-        await page.locator('ion-modal .action-list-tile').nth(1).click();
-        await page.locator('.report-sheet ion-select-option, .report-sheet ion-select').first().waitFor();
-        await shoot(page, `report-${name}`);
-
-        await page.goto(`${server.origin}/user-info/${feed.friend.id}`);
-        await page.locator('.post-card').first().waitFor();
-        await shoot(page, `user-${name}`);
-        await page.goto(`${server.origin}/topic-info/${feed.topicId}`);
-        await page.locator('.post-card').first().waitFor();
-        await shoot(page, `topic-${name}`);
-        await page.goto(`${server.origin}/search`);
-        await page.locator('.search-page__field input').fill('coffee');
-        await page.locator('.post-card').first().waitFor();
-        await shoot(page, `search-${name}`);
-
-        await page.goto(`${server.origin}/${shell}`);
-        await page
-          .locator(size === 'phone' ? '.mobile-main__tab' : '.navigation-rail__entry')
-          .nth(size === 'phone' ? 2 : 7)
-          .click();
-        await page.locator('.profile-header__bar:visible').waitFor();
-        await shoot(page, `profile-${name}`);
-        await page.locator('.profile-header__actions:visible ion-button').first().click();
-        await page.locator('.qr-dialog img').first().waitFor();
-        await shoot(page, `qr-${name}`);
-        await context.close();
-      }
+  for (const look of LOOKS) {
+    const { size, name } = look;
+    // In Shanghai, so the nearby tab and the cards show distances.
+    const context = await signedInDevice(feed.me, look, { latitude: 31.23, longitude: 121.47 });
+    const page = await context.newPage();
+    const shell = size === 'phone' ? 'mobile_main' : 'desktop_main';
+    await page.goto(`${server.origin}/${shell}`);
+    await page.locator('.post-card').first().waitFor();
+    await shoot(page, `feed-${name}`);
+    if (size === 'phone') {
+      await page.locator('ion-segment-button').nth(1).click();
+      await page.locator('.home-view__feed:visible .post-card').first().waitFor();
+      await shoot(page, `feed-nearby-${name}`);
+      await page.locator('.mobile-main__publish').click();
+    } else {
+      await page.locator('.navigation-rail__entry').nth(6).click();
     }
+    const composer = page.locator('.post-publish:visible');
+    await composer.locator('textarea').fill('Trying out the new composer 🎈');
+    await composer.locator('.post-publish__topic-field').fill('weekend');
+    await composer.locator('.post-publish__topic-field').press('Enter');
+    await composer.locator('.post-publish__topic-field').fill('cit');
+    await composer.locator('.post-publish__chip').nth(1).waitFor();
+    await composer.locator('.emoji-toggle').click();
+    await shoot(page, `composer-${name}`);
+    await page.keyboard.press('Escape');
+
+    await page.goto(`${server.origin}/post-info/${feed.postId}`);
+    await page.locator('.comment-card').first().waitFor();
+    await shoot(page, `post-${name}`);
+    await page.locator('.comment-card .written-card__content').first().click();
+    await page.locator('.replies-sheet .comment-card').nth(1).waitFor();
+    await page.locator('.replies-sheet .comment-card .written-card__content').nth(1).click();
+    await page.locator('.replies-sheet').nth(1).locator('.comment-card').nth(1).waitFor();
+    await shoot(page, `replies-${name}`);
+
+    await page.goto(`${server.origin}/post-info/${feed.postId}`);
+    await page.locator('.post-card .action-icon').first().click();
+    await page.locator('ion-modal .action-list-tile').nth(1).click();
+    await page.locator('.report-sheet ion-select-option, .report-sheet ion-select').first().waitFor();
+    await shoot(page, `report-${name}`);
+
+    await page.goto(`${server.origin}/user-info/${feed.friend.id}`);
+    await page.locator('.post-card').first().waitFor();
+    await shoot(page, `user-${name}`);
+    await page.goto(`${server.origin}/topic-info/${feed.topicId}`);
+    await page.locator('.post-card').first().waitFor();
+    await shoot(page, `topic-${name}`);
+    await page.goto(`${server.origin}/search`);
+    await page.locator('.search-page__field input').fill('coffee');
+    await page.locator('.post-card').first().waitFor();
+    await shoot(page, `search-${name}`);
+
+    await page.goto(`${server.origin}/${shell}`);
+    await page
+      .locator(size === 'phone' ? '.mobile-main__tab' : '.navigation-rail__entry')
+      .nth(size === 'phone' ? 2 : 7)
+      .click();
+    await page.locator('.profile-header__bar:visible').waitFor();
+    await shoot(page, `profile-${name}`);
+    await page.locator('.profile-header__actions:visible ion-button').first().click();
+    await page.locator('.qr-dialog img').first().waitFor();
+    await shoot(page, `qr-${name}`);
+    await context.close();
   }
   await settingsScreens();
 } finally {
@@ -339,25 +345,15 @@ async function settingsScreens(): Promise<void> {
   for (const [msg, type] of notes) {
     await insertNotification(deps.db, { userId: owner.id, type, msg, at: new Date().toISOString() });
   }
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['wide', WIDE],
-  ] as const) {
-    for (const colorScheme of ['light', 'dark'] as const) {
-      for (const locale of ['en-US', 'zh-CN']) {
-        const name = `${size}-${colorScheme}-${locale}`;
-        const context = await newContext(browser, { viewport, colorScheme, locale });
-        await context.addInitScript((store) => localStorage.setItem('lorvex/chat', JSON.stringify(store)), {
-          ...signedInStore(owner),
-        });
-        const page = await context.newPage();
-        for (const path of ['', '/notifications', '/security', '/block', '/qr-scanner']) {
-          await page.goto(`${server.origin}/setting${path}`);
-          await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
-          await shoot(page, `setting${path.replace('/', '-')}-${name}`);
-        }
-        await context.close();
-      }
+  for (const look of LOOKS) {
+    const { name } = look;
+    const context = await signedInDevice(owner, look);
+    const page = await context.newPage();
+    for (const path of ['', '/notifications', '/security', '/block', '/qr-scanner']) {
+      await page.goto(`${server.origin}/setting${path}`);
+      await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
+      await shoot(page, `setting${path.replace('/', '-')}-${name}`);
     }
+    await context.close();
   }
 }

@@ -1,10 +1,8 @@
 import type { PageSource } from '../core/paged-list';
 import { registry } from '../core/registry';
-import { t } from '../messages';
 import type { Decoder } from './api-response';
 import { ApiService } from './api-service';
-import { SnackbarWidget } from './snackbar-widget';
-import { TokenSource } from './token-source';
+import { showLoadingFailed } from './loading-failed';
 import type { QueryParams } from './api-service';
 
 /** Reads an answer's `data` as a list of records, keeping the server's order; one bad record fails the page. */
@@ -40,11 +38,6 @@ export function serverPages<T>(
     if (!response.success || !response.data) throw new PageRequestFailed(response.message);
     return { items: response.data, hasMore: response.hasMore };
   };
-}
-
-/** A failed request's own bar, unless the device was signed out by it: the sign-out's bar tells why. */
-export function showLoadingFailed(key = 'loading_failed'): void {
-  if (registry.lookup(TokenSource)?.isSignedIn() !== false) SnackbarWidget.showError(t(key));
 }
 
 /**

@@ -3,7 +3,8 @@ import { registry } from '../../core/registry';
 import { t } from '../../messages';
 import type { ApiResponse } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
-import { reportingFailures, serverPages, showLoadingFailed } from '../../services/server-pages';
+import { showLoadingFailed } from '../../services/loading-failed';
+import { reportingFailures, serverPages } from '../../services/server-pages';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 
 /**

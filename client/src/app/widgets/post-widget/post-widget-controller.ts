@@ -5,7 +5,6 @@ import { registry } from '../../core/registry';
 import { PostModel } from '../../models/post-model';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { serverPages } from '../../services/server-pages';
-import { TokenSource } from '../../services/token-source';
 import { feedTag, homeFeedTag } from './feed-tag';
 import type { FeedParams } from './feed-tag';
 import { showLoadingFailed } from '../../services/loading-failed';
@@ -19,7 +18,7 @@ function reportingFailure<T>(source: PageSource<T>): PageSource<T> {
     try {
       return await source(page);
     } catch (error) {
-      if (registry.lookup(TokenSource)?.isSignedIn() !== false) showLoadingFailed();
+      showLoadingFailed();
       throw error;
     }
   };

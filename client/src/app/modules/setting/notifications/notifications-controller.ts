@@ -9,7 +9,8 @@ import { ApiService } from '../../../services/api-service';
 import { isJsonObject } from '../../../services/api-response';
 import type { JsonObject } from '../../../services/api-response';
 import { RealtimeRouter } from '../../../services/realtime/realtime-router';
-import { PageRequestFailed, reportingFailures, showLoadingFailed } from '../../../services/server-pages';
+import { showLoadingFailed } from '../../../services/loading-failed';
+import { PageRequestFailed, reportingFailures } from '../../../services/server-pages';
 import { SnackbarWidget } from '../../../services/snackbar-widget';
 
 interface NotificationPage {
