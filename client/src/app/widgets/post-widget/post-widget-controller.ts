@@ -1,28 +1,11 @@
 import { LocationController } from '../../controllers/location-controller';
 import { PagedList, PagedListController } from '../../core/paged-list';
-import type { PageSource } from '../../core/paged-list';
 import { registry } from '../../core/registry';
 import { PostModel } from '../../models/post-model';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
-import { serverPages } from '../../services/server-pages';
+import { reportingFailures, serverPages } from '../../services/server-pages';
 import { feedTag, homeFeedTag } from './feed-tag';
 import type { FeedParams } from './feed-tag';
-import { showLoadingFailed } from '../../services/loading-failed';
-
-/**
- * A page that did not come says so; the list keeps what it had and asks for the same page next time. A
- * page refused because the device was signed out says nothing: the sign-out's own bar tells why.
- */
-function reportingFailure<T>(source: PageSource<T>): PageSource<T> {
-  return async (page) => {
-    try {
-      return await source(page);
-    } catch (error) {
-      showLoadingFailed();
-      throw error;
-    }
-  };
-}
 
 /**
  * One post list: home tabs, profile and user pages, a topic, a search. Registered under its feed tag, so
@@ -36,7 +19,7 @@ export class PostWidgetController extends PagedListController<PostModel> {
     const { order, userId, topicId, keyword } = params;
     super(
       new PagedList(
-        reportingFailure(
+        reportingFailures(
           serverPages('post/list', (map) => PostModel.fromMap(map), {
             order: order ?? null,
             user_id: userId ?? null,
