@@ -175,6 +175,8 @@ async function run(seconds: number, messagesPerSecond: number, withStalls: boole
     deliveries: [],
     answers: [],
     sent: 0,
+    processorMs: 0,
+    elapsedMs: 0,
     errors: 0,
     firstError: undefined,
   };
@@ -184,6 +186,7 @@ async function run(seconds: number, messagesPerSecond: number, withStalls: boole
   lostSockets = 0;
   const sends: Promise<void>[] = [];
   const started = performance.now();
+  const startUsage = process.cpuUsage();
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
       const elapsed = (performance.now() - started) / 1000;
@@ -202,6 +205,9 @@ async function run(seconds: number, messagesPerSecond: number, withStalls: boole
   const deadline = performance.now() + DELIVERY_GRACE_MS;
   while (pending.size > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   running = false;
+  const usage = process.cpuUsage(startUsage);
+  phase.processorMs = (usage.user + usage.system) / 1000;
+  phase.elapsedMs = performance.now() - started;
   stopStalls();
   phase.errors += pending.size + lostSockets;
   if (pending.size > 0) phase.firstError ??= `${pending.size} messages never reached their receiver`;

@@ -28,6 +28,10 @@ export interface PhaseReport {
   /** Answer time of each message/add, in ms. */
   answers: number[];
   sent: number;
+  /** Processor time this load process used during the phase, in ms. */
+  processorMs: number;
+  /** Wall time of the phase, in ms. */
+  elapsedMs: number;
   /** Failed sends, answers other than 200, messages never delivered, sockets lost. */
   errors: number;
   firstError: string | undefined;

@@ -1,14 +1,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ensureServerBuild } from '../../scripts/builds.js';
 import { openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
 import { cryptoRandom } from '../../src/deps';
 import { tokenIssuer } from '../support/seed';
-import { residentBytes, ServerProcess, table } from '../support/server-process';
+import { processorMs, residentBytes, ServerProcess, table } from '../support/server-process';
 import type { LoadCommand, LoadReport, Pair, PhaseReport, Share } from './messages';
 
 /*
@@ -18,7 +19,8 @@ import type { LoadCommand, LoadReport, Pair, PhaseReport, Share } from './messag
  * each timed from the send call to the receiver's socket. Then the same again with 100 devices
  * that stop reading while another device of their user pumps client events at them, as a hostile
  * user could. Every count is bounded and the run stops by itself; BENCH_LOAD_SECONDS shortens
- * each phase for a quick look.
+ * each phase for a quick look, and BENCH_LOAD_PROFILE names a folder for a CPU profile of the
+ * server (`node --cpu-prof`), written when it stops.
  */
 
 const IDLE_SOCKETS = 10_000;
@@ -26,6 +28,7 @@ const PAIRS = 500;
 const STALLED = 100;
 const MESSAGES_PER_SECOND = 1000;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+const PROFILE_DIR = process.env.BENCH_LOAD_PROFILE;
 const LOAD_PROCESSES = 4;
 const RUN_LIMIT_MS = (2 * SECONDS + 180) * 1000;
 const DELIVERY_GOAL_MS = 50;
@@ -90,11 +93,14 @@ function percentile(values: readonly number[], p: number): number {
 
 const ms = (value: number) => (Number.isNaN(value) ? '–' : `${value.toFixed(1)} ms`);
 const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+const percent = (share: number) => `${Math.round(share * 100)} %`;
 
 /** One phase on every load process at once, with the server's memory sampled every second. */
 async function phase(server: ServerProcess, stall: boolean): Promise<string[]> {
   const pid = server.serverPid;
   const before = residentBytes(pid);
+  const processorBefore = processorMs(pid);
+  const startedAt = performance.now();
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 1000);
   const reports = (await Promise.all(
@@ -109,6 +115,10 @@ async function phase(server: ServerProcess, stall: boolean): Promise<string[]> {
   )) as PhaseReport[];
   clearInterval(sampler);
   const after = residentBytes(pid);
+  const serverMs = processorMs(pid) - processorBefore;
+  const serverShare = serverMs / (performance.now() - startedAt);
+  // The busiest load process shows whether the load, rather than the server, is what saturates.
+  const loadShare = Math.max(...reports.map((report) => report.processorMs / report.elapsedMs));
   const deliveries = reports.flatMap((report) => report.deliveries);
   const answers = reports.flatMap((report) => report.answers);
   const sent = reports.reduce((sum, report) => sum + report.sent, 0);
@@ -123,6 +133,8 @@ async function phase(server: ServerProcess, stall: boolean): Promise<string[]> {
     ms(percentile(answers, 95)),
     errors === 0 ? '0' : `${errors} (${firstError})`,
     `${mb(before)} → ${mb(peak)} peak → ${mb(after)}`,
+    `${percent(serverShare)}, ${Math.round((serverMs * 1000) / sent)} µs/message`,
+    percent(loadShare),
   ];
 }
 
@@ -134,9 +146,10 @@ async function main(): Promise<void> {
     progress(`seeding ${IDLE_SOCKETS + 2 * PAIRS} accounts`);
     const { idle, pairs } = await seed(dir);
     await mkdir(join(dir, 'client'));
+    const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
     server = await ServerProcess.start(
       process.execPath,
-      ['server/dist/main.js'],
+      [...profile, 'server/dist/main.js'],
       {
         DATA_DIR: dir,
         CLIENT_DIST: join(dir, 'client'),
@@ -174,7 +187,8 @@ async function main(): Promise<void> {
     console.log(
       `\nnpm run bench:load: ${IDLE_SOCKETS} idle sockets, ${PAIRS} pairs sending ${MESSAGES_PER_SECOND} messages/s ` +
         `through message/add for ${SECONDS} s per phase (goal: p95 delivery under ${DELIVERY_GOAL_MS} ms, no errors, ` +
-        `memory flat with stalled devices)\n`,
+        `memory flat with stalled devices); CPU in % of one core, ${LOAD_PROCESSES} load processes, ` +
+        `${cpus().length} cores\n`,
     );
     console.log(
       table(
@@ -187,6 +201,8 @@ async function main(): Promise<void> {
           'answer p95',
           'errors',
           'server RSS',
+          'server CPU',
+          'busiest load process CPU',
         ],
         rows,
       ),

@@ -65,6 +65,17 @@ export class ServerProcess {
   }
 }
 
+/** Processor time a process has used so far (user and system), in ms, as the kernel counts it. */
+export function processorMs(pid: number): number {
+  // The name in parentheses may hold spaces; the counters follow it: utime and stime are fields 14 and 15.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * CLOCK_TICK_MS;
+}
+
+/** Linux counts processor time in ticks of 1/100 s on every architecture Node runs on. */
+const CLOCK_TICK_MS = 10;
+
 /** Resident memory of a process in bytes, as the kernel counts it. */
 export function residentBytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -8,15 +8,15 @@ export type AttachmentOwner = 'message' | 'post' | 'comment';
 
 const OWNER_COLUMN = { message: 'message_id', post: 'post_id', comment: 'comment_id' } as const;
 
-/** Stores the media of a new message, post or comment in the order given. */
+/** Stores the media of a new message, post or comment in the order given, and returns them with their ids. */
 export async function insertAttachments(
   db: Db,
   owner: AttachmentOwner,
   ownerId: number,
   media: readonly StoredMedia[],
-): Promise<void> {
-  if (media.length === 0) return;
-  await db
+): Promise<AttachmentRow[]> {
+  if (media.length === 0) return [];
+  const inserted = await db
     .insertInto('attachments')
     .values(
       media.map((item, position) => ({
@@ -28,7 +28,15 @@ export async function insertAttachments(
         cover_100: item.cover_100,
       })),
     )
+    .returning(['id', 'position'])
     .execute();
+  // Inserted rows come back in no promised order.
+  const ids = new Map(inserted.map((row) => [row.position, row.id]));
+  return media.map((item, position) => {
+    const id = ids.get(position);
+    if (id === undefined) throw new Error(`Attachment ${position} of ${owner} ${ownerId} was not stored`);
+    return { id, kind: item.kind, file: item.file, cover: item.cover, cover_100: item.cover_100 };
+  });
 }
 
 /** The attachments of each of the owners, in their order; owners without any are absent. */

@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import type { Db } from '../db/database';
 import { pageWindow } from '../db/paging';
+import { PreparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { USER_COLUMNS } from '../users/queries';
 
@@ -26,13 +27,16 @@ function pairBlocked(
   ]);
 }
 
-/** Who of the two blocked the other, if either did. */
-export function blockBetween(db: Db, a: number, b: number): Promise<{ blockerId: number } | undefined> {
-  return db
+const blockBetweenQuery = new PreparedQuery((db, values: { a: number; b: number }) =>
+  db
     .selectFrom('blocks')
     .select('blocks.user_id as blockerId')
-    .where((eb) => pairBlocked(eb, a, b))
-    .executeTakeFirst();
+    .where((eb) => pairBlocked(eb, values.a, values.b)),
+);
+
+/** Who of the two blocked the other, if either did. */
+export function blockBetween(db: Db, a: number, b: number): Promise<{ blockerId: number } | undefined> {
+  return blockBetweenQuery.executeTakeFirst(db, { a, b });
 }
 
 /** A column of any table that holds an id, written as `table.column`. */

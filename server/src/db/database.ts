@@ -55,6 +55,12 @@ export function openDatabase(config: DatabaseConfig): Db {
   const sqlite = new SqliteDatabase(config.file);
   // WAL lets readers go on while one writer writes; SQLite leaves foreign keys off unless asked.
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL syncs at checkpoints instead of at every commit: a commit survives the process
+  // dying, and only a power loss or a crash of the system may take back the last ones, never leaving the
+  // file damaged. Every commit's sync would hold the one thread that serves everything for a disk flush.
+  // The driver already takes NORMAL for a file that was in WAL mode when opened; this makes a new
+  // file's first run behave the same.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

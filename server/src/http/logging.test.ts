@@ -31,12 +31,12 @@ interface RequestLine {
   res?: { statusCode: number };
 }
 
-/** The request lines: [level, method] when one came in, [level, status] when it was answered. */
+/** The request lines: [level, method, status], the status only once the request was answered. */
 function requestLines(lines: readonly string[]) {
   return lines
     .map((line) => JSON.parse(line) as RequestLine)
     .filter((line) => line.req || line.res)
-    .map((line) => [line.level, line.req?.method ?? line.res?.statusCode]);
+    .map((line) => [line.level, line.req?.method, line.res?.statusCode]);
 }
 
 describe('logging', () => {
@@ -61,24 +61,23 @@ describe('logging', () => {
     [
       'info',
       [
-        [30, 401],
-        [30, 'PUT'],
-        [30, 200],
+        [30, 'GET', 401],
+        [30, 'PUT', 200],
       ],
     ],
     [
       'debug',
       [
-        [20, 'GET'],
-        [20, 200],
-        [20, 'GET'],
-        [30, 401],
-        [30, 'PUT'],
-        [30, 200],
+        [20, 'GET', undefined],
+        [20, 'GET', 200],
+        [20, 'GET', undefined],
+        [30, 'GET', 401],
+        [20, 'PUT', undefined],
+        [30, 'PUT', 200],
       ],
     ],
   ] as const)(
-    'at %s, logs the requests, reads that succeeded only from debug on',
+    'at %s, logs a line a request, reads that succeeded only from debug on',
     async (level, expected) => {
       const lines = await logging(level);
       const { headers, token } = await t.signIn();

@@ -37,25 +37,25 @@ function isRead(request: FastifyRequest): boolean {
 }
 
 /**
- * Fastify's request lines, but reads that succeeded, most of the traffic, are logged at debug: at
- * info two lines each would cost more than answering them. Writes and failures log as before.
+ * Fastify's request lines folded into one a request: the answer's line names the request too, as a
+ * second line would cost a chat message a good share of its sending. Reads that succeeded, most of
+ * the traffic, are logged at debug; writes and failures at info, or as errors. From debug on, a
+ * request also logs a line as it comes in, for one that never finishes.
  */
 export class RequestLogController extends LogController {
-  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
-    if (isRead(request)) request.log.debug({ req: request }, 'incoming request');
-    else super.incomingRequest(request, reply);
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
   }
 
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
-    metadata?: Record<string, unknown>,
   ): void {
-    if (!error && reply.statusCode < 400 && isRead(request)) {
-      reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    } else {
-      super.requestCompleted(error, request, reply, metadata);
-    }
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (reply.statusCode < 400 && isRead(request)) reply.log.debug(line, 'request completed');
+    else reply.log.info(line, 'request completed');
   }
 }

@@ -115,7 +115,6 @@ export class UploadReader {
     const temps: string[] = [];
     const accepted: StagedFile[] = [];
     let refusal: HttpError | undefined;
-    await mkdir(this.deps.stagingDir, { recursive: true });
     try {
       try {
         const parts = request.parts({
@@ -141,6 +140,8 @@ export class UploadReader {
             await drain(part.file);
             continue;
           }
+          // Made when a file arrives: most forms carry text alone, and a folder call costs them more than their parse.
+          if (temps.length === 0) await mkdir(this.deps.stagingDir, { recursive: true });
           const path = join(this.deps.stagingDir, `${this.deps.random.bytes(16).toString('hex')}.part`);
           temps.push(path);
           const { head, bytes } = await this.stage(part.file, path, rule.limit);

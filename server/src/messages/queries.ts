@@ -1,7 +1,9 @@
 import { dialectOf, type Db } from '../db/database';
 import { pageWindow } from '../db/paging';
 import { insertAttachments } from '../attachments/queries';
+import { PreparedQuery } from '../db/prepared';
 import { notBlockedWith } from '../blocks/queries';
+import type { AttachmentRow } from '../media/attachments';
 import type { StoredMedia } from '../media/uploads';
 
 /** A message with what its object shows of the sender. */
@@ -86,46 +88,64 @@ export interface NewMessage {
   media: readonly StoredMedia[];
 }
 
+const insertMessageQuery = new PreparedQuery(
+  (db, values: { senderId: number; receiverId: number; text: string | null; at: string }) =>
+    db
+      .insertInto('messages')
+      .values({
+        sender_id: values.senderId,
+        receiver_id: values.receiverId,
+        message: values.text,
+        created_at: values.at,
+      })
+      .returning('id'),
+);
+
+/**
+ * Both sides of a pair's conversation moved on to a message, `first` being the side of the lower
+ * user id. Of two sends committing out of order, the later message stays the last one.
+ */
+const moveConversationQuery = new PreparedQuery(
+  (db, values: { first: number; second: number; messageId: number; at: string }) => {
+    const side = (userId: number, partnerId: number) => ({
+      user_id: userId,
+      partner_id: partnerId,
+      last_message_id: values.messageId,
+      updated_at: values.at,
+    });
+    return db
+      .insertInto('conversations')
+      .values([side(values.first, values.second), side(values.second, values.first)])
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'partner_id'])
+          .doUpdateSet((eb) => ({
+            last_message_id: eb.ref('excluded.last_message_id'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where('conversations.last_message_id', '<', (eb) => eb.ref('excluded.last_message_id')),
+      );
+  },
+);
+
 /**
  * Stores a message with its media and moves the pair's conversation on to it, on both
- * sides. Run it in a transaction: the three writes stand or fall together.
+ * sides. Run it in a transaction: the three writes stand or fall together. Returns the
+ * message's id and its attachments in the order given.
  */
-export async function insertMessage(db: Db, message: NewMessage): Promise<number> {
-  const { id } = await db
-    .insertInto('messages')
-    .values({
-      sender_id: message.senderId,
-      receiver_id: message.receiverId,
-      message: message.text,
-      created_at: message.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await insertAttachments(db, 'message', id, message.media);
-  const side = (userId: number, partnerId: number) => ({
-    user_id: userId,
-    partner_id: partnerId,
-    last_message_id: id,
-    updated_at: message.at,
-  });
+export async function insertMessage(
+  db: Db,
+  message: NewMessage,
+): Promise<{ id: number; attachments: AttachmentRow[] }> {
+  const { senderId, receiverId, text, at } = message;
+  const [row] = await insertMessageQuery.execute(db, { senderId, receiverId, text, at });
+  if (!row) throw new Error('A message insert returned no id');
+  const attachments = await insertAttachments(db, 'message', row.id, message.media);
   // Both sides in one order whoever sends, so two partners writing at once lock the rows
-  // in the same order instead of each waiting for the other's. Of two sends committing
-  // out of order, the later message stays the last one.
-  const sides = [side(message.senderId, message.receiverId), side(message.receiverId, message.senderId)];
-  await db
-    .insertInto('conversations')
-    .values(sides.sort((a, b) => a.user_id - b.user_id))
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'partner_id'])
-        .doUpdateSet((eb) => ({
-          last_message_id: eb.ref('excluded.last_message_id'),
-          updated_at: eb.ref('excluded.updated_at'),
-        }))
-        .where('conversations.last_message_id', '<', (eb) => eb.ref('excluded.last_message_id')),
-    )
-    .execute();
-  return id;
+  // in the same order instead of each waiting for the other's.
+  const [first, second] = senderId < receiverId ? [senderId, receiverId] : [receiverId, senderId];
+  await moveConversationQuery.execute(db, { first, second, messageId: row.id, at });
+  return { id: row.id, attachments };
 }
 
 /**
@@ -149,17 +169,29 @@ export async function markRead(
   return Number(result.numUpdatedRows);
 }
 
-/** Whether the sender has ever written to the receiver. */
-export async function hasWritten(db: Db, senderId: number, receiverId: number): Promise<boolean> {
-  const row = await db
+const writtenQuery = new PreparedQuery((db, values: { senderId: number; receiverId: number }) =>
+  db
     .selectFrom('messages')
     .select('id')
-    .where('sender_id', '=', senderId)
-    .where('receiver_id', '=', receiverId)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('sender_id', '=', values.senderId)
+    .where('receiver_id', '=', values.receiverId)
+    .limit(1),
+);
+
+/** Whether the sender has ever written to the receiver. */
+export async function hasWritten(db: Db, senderId: number, receiverId: number): Promise<boolean> {
+  return (await writtenQuery.executeTakeFirst(db, { senderId, receiverId })) !== undefined;
 }
+
+const sentAfterQuery = new PreparedQuery(
+  (db, values: { senderId: number; receiverId: number; after: string }) =>
+    db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('sender_id', '=', values.senderId)
+      .where('receiver_id', '=', values.receiverId)
+      .where('created_at', '>', values.after),
+);
 
 export async function countSentAfter(
   db: Db,
@@ -167,14 +199,8 @@ export async function countSentAfter(
   receiverId: number,
   after: string,
 ): Promise<number> {
-  const row = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('sender_id', '=', senderId)
-    .where('receiver_id', '=', receiverId)
-    .where('created_at', '>', after)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+  const row = await sentAfterQuery.executeTakeFirst(db, { senderId, receiverId, after });
+  return Number(row?.count ?? 0);
 }
 
 /**

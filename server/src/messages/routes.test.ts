@@ -115,6 +115,30 @@ describe('message/add', () => {
     expect(event.message.attachments).toBe(message.attachments);
   });
 
+  it('answers and announces a message with media byte for byte as before', async () => {
+    const { ann, bo } = await pair();
+    const bodies: Record<string, string> = {};
+    t.clock.advance(60_000);
+    bodies['with two pictures'] = (
+      await sendMessage(t, ann.headers, bo.userId, 'look', [await picture(), await picture()])
+    ).body;
+    t.clock.advance(60_000);
+    bodies['a reply of a picture only'] = (
+      await sendMessage(t, bo.headers, ann.userId, '', [await picture()])
+    ).body;
+    bodies.events = JSON.stringify(t.publisher.events);
+    // Stored names are random: each stands as the order it first appears in.
+    const names = new Map<string, string>();
+    const named = Object.entries(bodies).map(([key, text]) => [
+      key,
+      text.replace(/[0-9a-f]{32}\.(jpg|png|webp|mp4)/g, (name) => {
+        if (!names.has(name)) names.set(name, `medium-${names.size + 1}`);
+        return names.get(name)!;
+      }),
+    ]);
+    expect(Object.fromEntries(named)).toMatchSnapshot();
+  });
+
   // Each case but the empty one carries a picture, which must not stay behind.
   it.each([
     ['no receiver', { message: 'hi' }, 400, 'Please choose who the message is for'],

@@ -21,7 +21,6 @@ import type { MessagePresenter } from './presenter';
 import {
   conversationPage,
   countSentAfter,
-  findMessage,
   hasWritten,
   insertMessage,
   lockUser,
@@ -173,28 +172,35 @@ export class MessageService {
       const now = clock.now();
       if (await this.overLimit(trx, senderId, receiver.id, now)) return { limited: true };
 
-      const id = await insertMessage(trx, {
+      const at = now.toISOString();
+      const { id, attachments } = await insertMessage(trx, {
         senderId,
         receiverId: receiver.id,
         text: input.text,
-        at: now.toISOString(),
+        at,
         media,
       });
-      const [row, attachments] = await Promise.all([
-        findMessage(trx, id),
-        attachmentsOf(trx, 'message', [id]),
-      ]);
-      if (!row) throw new Error(`Message ${id} vanished inside its own transaction`);
+      // The row as it was just written, rather than read back.
+      const row: MessageRow = {
+        id,
+        sender_id: senderId,
+        receiver_id: receiver.id,
+        message: input.text,
+        is_readed: 0,
+        created_at: at,
+        sender_name: sender.name,
+        sender_avatar_100: sender.avatar_100,
+      };
       return {
         limited: false,
         receiverId: receiver.id,
         receiverConnected: receiver.is_online === 1,
         forSender: {
-          message: messages.present(row, attachments.get(id), senderId),
+          message: messages.present(row, attachments, senderId),
           friend: await view.presentOne(trx, senderId, receiver),
         },
         forReceiver: {
-          message: messages.present(row, attachments.get(id), receiver.id),
+          message: messages.present(row, attachments, receiver.id),
           friend: await view.presentOne(trx, receiver.id, sender),
         },
       };

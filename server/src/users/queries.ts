@@ -34,15 +34,18 @@ export type UserRow = Pick<
   | 'updated_at'
 >;
 
+const liveUsersQuery = new PreparedQuery((db, values: { ids: readonly number[] }) =>
+  db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('users.id', 'in', values.ids)
+    .where('users.deleted_at', 'is', null),
+);
+
 /** Users by id as user objects are made from them; cancelled accounts are not found. */
 export function liveUsers(db: Db, ids: readonly number[]): Promise<UserRow[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('users')
-    .select(USER_COLUMNS)
-    .where('users.id', 'in', ids)
-    .where('users.deleted_at', 'is', null)
-    .execute();
+  return liveUsersQuery.execute(db, { ids });
 }
 
 /** Whether the id names an account, a deleted one included. */
