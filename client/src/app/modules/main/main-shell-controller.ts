@@ -1,4 +1,6 @@
 import { ref } from 'vue';
+import { UpdateController } from '../../controllers/update-controller';
+import { registry } from '../../core/registry';
 import type { ShellSelection } from '../../routes/app-pages';
 import type { ShellDestination } from './shell-destination';
 
@@ -6,6 +8,11 @@ import type { ShellDestination } from './shell-destination';
 export abstract class MainShellController {
   /** Every visit of the shell starts at its first page, or at the page its address names. */
   readonly currentIndex = ref(0);
+
+  onInit(): void {
+    // Made at its first lookup, the version checker runs its one silent check as the shell starts.
+    registry.lookup(UpdateController);
+  }
 
   changePage(index: number): void {
     this.currentIndex.value = index;

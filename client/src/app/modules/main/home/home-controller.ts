@@ -1,5 +1,4 @@
 import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
-import { UpdateController } from '../../../controllers/update-controller';
 import { registry } from '../../../core/registry';
 import { TopicModel } from '../../../models/topic-model';
 import { ApiService } from '../../../services/api-service';
@@ -21,8 +20,6 @@ export class HomeController {
   private readonly api = registry.find(ApiService);
 
   onInit(): void {
-    // Made at its first lookup, the version checker runs its one silent check.
-    registry.lookup(UpdateController);
     void this.fetchTopics();
   }
 
