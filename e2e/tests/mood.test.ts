@@ -80,7 +80,7 @@ describe('moods', () => {
     await expect.poll(() => pathOf(bobPage)).toBe(`/chat-info/${alice.id}`);
   });
 
-  it('moves the wall by itself until it is paused, and lists a poke given there under "My Poke"', async () => {
+  it('moves the wall by itself until a finger drags it or it is paused, and lists a poke given there under "My Poke"', async () => {
     const viewer = await session.createAccount('Viv');
     for (let n = 1; n <= 14; n++)
       await publishThroughApi(await session.createAccount(`Author ${n}`), `Mood ${n}`);
@@ -90,6 +90,23 @@ describe('moods', () => {
     const wall = onScreen(page);
     await expect.poll(() => wall.locator('.mood-item__card').filter({ hasText: 'Mood ' }).count()).toBe(14);
     await expect.poll(() => wallOffset(wall)).toBeGreaterThan(20);
+
+    // A finger dragging the wall holds it, also once the browser has taken the touch over for panning, and
+    // lifted it lets the wall move on.
+    const finger = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      finger.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 8, y }],
+      });
+    await touch('touchStart', 600);
+    for (let y = 580; y >= 400; y -= 20) await touch('touchMove', y);
+    await expect
+      .poll(() => wall.getByRole('button', { name: 'Scroll the mood wall' }).isVisible())
+      .toBe(true);
+    await touch('touchEnd');
+    await expect.poll(() => wall.getByRole('button', { name: 'Pause the mood wall' }).isVisible()).toBe(true);
+
     await wall.getByRole('button', { name: 'Pause the mood wall' }).click();
     await expect
       .poll(() => wall.getByRole('button', { name: 'Scroll the mood wall' }).isVisible())

@@ -21,7 +21,11 @@ export function useWallScroll(
   // Where the last step put the list. Browsers may round a half-pixel scrollTop, so the step's own value
   // is kept while the element stays within a pixel of it.
   let stepped = 0;
-  let pointerDown = false;
+  // A finger on the list, from its touch down to its lift: the browser cancels a touch's pointer as soon as
+  // it pans, so only the touch events tell that the finger still drags the list.
+  let touching = false;
+  // A mouse button or pen held down on the list.
+  let pressing = false;
   let wheelAt = -Infinity;
   let userScrolling = false;
 
@@ -42,7 +46,7 @@ export function useWallScroll(
 
   const onScroll = (): void => {
     if (!element || userScrolling || Math.abs(element.scrollTop - stepped) < 1) return;
-    if (!pointerDown && performance.now() - wheelAt > wheelScrollMs) return;
+    if (!touching && !pressing && performance.now() - wheelAt > wheelScrollMs) return;
     userScrolling = true;
     controller.pauseScroll();
   };
@@ -51,32 +55,43 @@ export function useWallScroll(
     userScrolling = false;
     controller.resumeScroll();
   };
-  const onPointerDown = (): void => {
-    pointerDown = true;
+  const onPointerDown = (event: Event): void => {
+    if ((event as PointerEvent).pointerType !== 'touch') pressing = true;
   };
   const onPointerUp = (): void => {
-    pointerDown = false;
+    pressing = false;
+  };
+  const onTouchStart = (): void => {
+    touching = true;
+  };
+  const onTouchEnd = (event: Event): void => {
+    touching = (event as TouchEvent).touches.length > 0;
   };
   const onWheel = (): void => {
     wheelAt = performance.now();
   };
 
-  const listeners: [string, () => void][] = [
+  const listeners: [string, (event: Event) => void][] = [
     ['scroll', onScroll],
     ['scrollend', onScrollEnd],
     ['pointerdown', onPointerDown],
-    ['touchstart', onPointerDown],
+    ['touchstart', onTouchStart],
     ['wheel', onWheel],
   ];
   // A finger or button let go anywhere, also outside the list.
-  const releases = ['pointerup', 'pointercancel', 'touchend', 'touchcancel'];
+  const releases: [string, (event: Event) => void][] = [
+    ['pointerup', onPointerUp],
+    ['pointercancel', onPointerUp],
+    ['touchend', onTouchEnd],
+    ['touchcancel', onTouchEnd],
+  ];
 
   onMounted(async () => {
     const scrollElement = await content.value?.$el.getScrollElement();
     if (!scrollElement || unmounted) return;
     element = scrollElement;
     for (const [name, listener] of listeners) element.addEventListener(name, listener, { passive: true });
-    for (const name of releases) window.addEventListener(name, onPointerUp, { passive: true });
+    for (const [name, listener] of releases) window.addEventListener(name, listener, { passive: true });
     controller.scrollController.attach(view);
   });
   // A page covered by another one keeps its timer but moves nothing until it is on screen again.
@@ -87,7 +102,7 @@ export function useWallScroll(
   onBeforeUnmount(() => {
     unmounted = true;
     for (const [name, listener] of listeners) element?.removeEventListener(name, listener);
-    for (const name of releases) window.removeEventListener(name, onPointerUp);
+    for (const [name, listener] of releases) window.removeEventListener(name, listener);
     controller.scrollController.detach();
   });
 }
