@@ -17,6 +17,7 @@ import { NavigationService } from './app/services/navigation-service';
 import type { StackNavigator } from './app/services/navigation-service';
 import { StorageService } from './app/services/storage-service';
 import { applyThemeMode } from './app/themes/theme-mode';
+import { closeOverlaysOnNavigation } from './app/widgets/overlays-on-navigation';
 import { readAppFile } from './platform/app-files';
 import { browserVisibility } from './platform/app-visibility';
 import { localStorageBackend } from './platform/key-value-store';
@@ -97,6 +98,7 @@ export async function main(): Promise<void> {
   const app = createApp(App).use(IonicVue, { mode: 'md' });
   new InitialBinding().dependencies();
   installRouteGuard(router);
+  closeOverlaysOnNavigation(router);
   app.use(router);
   await router.isReady();
   app.mount('#app');

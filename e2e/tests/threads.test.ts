@@ -19,7 +19,7 @@ async function comment(composer: ReturnType<Page['locator']>, text: string): Pro
 }
 
 describe('a comment thread', () => {
-  it('takes a comment, a reply in its sheet and a reply to that in a sheet stacked above', async () => {
+  it('takes a comment, a reply in its sheet and a reply to that in a sheet stacked above, whose author opens in place of the sheets', async () => {
     const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
     const postId = await publishPost(session.server, bob, 'Which way to the lake?');
     const { page } = await session.openSignedIn(alice, PHONE, { path: `/post-info/${postId}` });
@@ -50,6 +50,14 @@ describe('a comment thread', () => {
     await comment(stacked.locator('.comment-publish'), 'Left at the oak tree');
     await expect.poll(() => stacked.getByText('Left at the oak tree').isVisible()).toBe(true);
     await page.screenshot({ path: artifactPath('threads_stacked-phone.png') });
+
+    // An author's page opened from a sheet shows in place of the sheets, and back leads to the post.
+    await stacked.locator('.comment-card').last().getByRole('button', { name: 'Alice' }).first().click();
+    await expect.poll(() => pathOf(page)).toBe(`/user-info/${alice.id}`);
+    await expect.poll(() => sheets(page).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe(`/post-info/${postId}`);
+    await expect.poll(() => onScreen(page).locator('ion-title').textContent()).toBe('Bob');
 
     // Each level keeps its own count on the server.
     const top = await callApi(session.server, bob, 'GET', `comment/list/${postId}?page=1`);
