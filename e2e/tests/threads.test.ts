@@ -91,6 +91,8 @@ describe('reporting and blocking', () => {
     await page.getByRole('button', { name: 'Report' }).click();
 
     const form = page.locator('ion-modal .report-sheet');
+    // The form spans the sheet, whatever the length of its texts.
+    await expect.poll(async () => (await form.boundingBox())?.width).toBe(PHONE.width);
     await form.getByRole('button', { name: 'Submit Feedback/Report' }).click();
     await expect.poll(() => bar(page, 'Please select feedback/report reason').isVisible()).toBe(true);
     await form.locator('ion-select').click();
