@@ -229,6 +229,10 @@ describe('the conversation screen', () => {
     await thumbnail.click();
     await expect.poll(() => evePage.locator('ion-modal video').count()).toBe(1);
     expect(await evePage.locator('ion-modal video').getAttribute('src')).toMatch(/\/media\/.+\.webm$/);
+    // A small clip is drawn as large as the screen allows, as a picture is.
+    await expect
+      .poll(async () => (await evePage.locator('ion-modal video').boundingBox())?.width)
+      .toBe(PHONE.width);
   });
 
   it('opens a WebP picture in the picture viewer, and marks a WebM video with the play mark', async () => {
