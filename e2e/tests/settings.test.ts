@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openReports } from '../../server/src/reports/queries';
 import { TokenService } from '../../server/src/tokens/service';
 import { signedInStore } from '../harness/accounts';
 import {
@@ -91,6 +92,47 @@ describe('the settings screen', () => {
     await dialog.getByRole('textbox').fill('2468');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => page.getByText('Teen mode disabled').isVisible()).toBe(true);
+  });
+});
+
+describe('the account rows', () => {
+  it('sends feedback about the own account through the report form', async () => {
+    const alice = await session.createAccount('Alice');
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/setting' });
+    await onScreen(page).getByText('Help & Feedback').click();
+    const form = page.locator('ion-modal .report-sheet');
+    await form.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Suggestions and feedback' }).click();
+    await form.getByRole('textbox', { name: 'Problem Description' }).fill('Dark theme is lovely');
+    await form.getByRole('button', { name: 'Submit Feedback/Report' }).click();
+    await expect.poll(() => page.getByText('Report submitted successfully').isVisible()).toBe(true);
+    const reports = (await openReports(session.server.server.deps.db)).filter(
+      (report) => report.reporter_id === alice.id,
+    );
+    expect(reports).toMatchObject([{ resource: 'user', resource_id: alice.id, reason: 'feedback' }]);
+  });
+
+  it('deletes the account after its analysis and a confirmation, and signs out', async () => {
+    const alice = await session.createAccount('Alice');
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/setting' });
+    await onScreen(page).getByText('Delete Account').click();
+    await expect.poll(() => page.getByText('Analyzing account...').isVisible()).toBe(true);
+    const dialog = page.locator('ion-alert');
+    // The question comes once the three seconds of analysis are over.
+    await expect
+      .poll(() => dialog.getByText(/permanently delete all your data/).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await page.getByText('Analyzing account...').isVisible()).toBe(false);
+    await dialog.getByRole('button', { name: 'Delete Account' }).click();
+
+    await expect.poll(() => pathOf(page)).toBe('/login');
+    await expect.poll(() => page.getByText('Account deleted successfully').isVisible()).toBe(true);
+    const row = await session.server.server.deps.db
+      .selectFrom('users')
+      .select(['phone', 'deleted_at'])
+      .where('id', '=', alice.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ phone: null, deleted_at: expect.any(String) });
   });
 });
 
