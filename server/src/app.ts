@@ -23,7 +23,7 @@ import { clientApp } from './http/client';
 import { proxyTrust } from './http/client-address';
 import { errorHandler } from './http/errors';
 import { finiteNumbers } from './http/finite-numbers';
-import { RequestLogController, withRedaction } from './http/logging';
+import { lazyRequestLoggers, RequestLogController, withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { likeRoutes } from './likes/routes';
 import { FollowService, LikeService } from './likes/service';
@@ -72,6 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     logger: deps.logger && withRedaction(deps.logger),
     trustProxy: proxyTrust(config.trustProxy),
     logController: new RequestLogController(),
+    childLoggerFactory: lazyRequestLoggers,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);

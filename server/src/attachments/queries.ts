@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { PreparedQuery } from '../db/prepared';
 import type { AttachmentsTable } from '../db/schema';
 import type { AttachmentRow } from '../media/attachments';
 import type { StoredMedia } from '../media/uploads';
@@ -39,6 +40,23 @@ export async function insertAttachments(
   });
 }
 
+function ownedBy(column: (typeof OWNER_COLUMN)[AttachmentOwner]) {
+  return new PreparedQuery((db, values: { ownerIds: readonly number[] }) =>
+    db
+      .selectFrom('attachments')
+      .select(['id', `${column} as ownerId`, 'kind', 'file', 'cover', 'cover_100'])
+      .where(column, 'in', values.ownerIds)
+      .orderBy(column)
+      .orderBy('position'),
+  );
+}
+
+const OWNED_BY = {
+  message: ownedBy(OWNER_COLUMN.message),
+  post: ownedBy(OWNER_COLUMN.post),
+  comment: ownedBy(OWNER_COLUMN.comment),
+};
+
 /** The attachments of each of the owners, in their order; owners without any are absent. */
 export async function attachmentsOf(
   db: Db,
@@ -47,17 +65,11 @@ export async function attachmentsOf(
 ): Promise<Map<number, AttachmentRow[]>> {
   const byOwner = new Map<number, AttachmentRow[]>();
   if (ownerIds.length === 0) return byOwner;
-  const column = OWNER_COLUMN[owner];
-  const rows = await db
-    .selectFrom('attachments')
-    .select(['id', `${column} as ownerId`, 'kind', 'file', 'cover', 'cover_100'])
-    .where(column, 'in', ownerIds)
-    .orderBy(column)
-    .orderBy('position')
-    .execute();
-  for (const { ownerId, ...row } of rows) {
+  for (const { ownerId, ...row } of await OWNED_BY[owner].execute(db, { ownerIds })) {
     if (ownerId === null) continue;
-    byOwner.set(ownerId, [...(byOwner.get(ownerId) ?? []), row]);
+    const rows = byOwner.get(ownerId);
+    if (rows) rows.push(row);
+    else byOwner.set(ownerId, [row]);
   }
   return byOwner;
 }

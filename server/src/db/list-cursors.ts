@@ -1,6 +1,7 @@
 import type { Clock } from '../deps';
 import type { Db } from './database';
 import { toPage, type Page } from './paging';
+import { PreparedQuery } from './prepared';
 
 /** A row of a list with the key a page ending at it would end at. */
 export interface Keyed<Row, Key> {
@@ -29,6 +30,14 @@ interface CursorState<Key, Snapshot> {
   /** The key of the last row of each page served, from page 1 on. */
   ends: (Key | null)[];
 }
+
+const storedCursor = new PreparedQuery((db, values: { tokenId: number; list: string }) =>
+  db
+    .selectFrom('list_cursors')
+    .select('state')
+    .where('token_id', '=', values.tokenId)
+    .where('list', '=', values.list),
+);
 
 /** Cursors of lists nobody paged for this long are dropped. */
 const CURSOR_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -82,12 +91,7 @@ export class ListCursors {
     tokenId: number,
     list: string,
   ): Promise<{ text: string; state: CursorState<Key, Snapshot> } | undefined> {
-    const row = await this.deps.db
-      .selectFrom('list_cursors')
-      .select('state')
-      .where('token_id', '=', tokenId)
-      .where('list', '=', list)
-      .executeTakeFirst();
+    const row = await storedCursor.executeTakeFirst(this.deps.db, { tokenId, list });
     return row && { text: row.state, state: JSON.parse(row.state) as CursorState<Key, Snapshot> };
   }
 

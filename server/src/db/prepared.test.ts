@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bothDialects } from '../test/dialects';
 import { PreparedQuery } from './prepared';
@@ -41,6 +42,29 @@ describe.each(['sqlite', 'postgres'] as const)('a prepared query on %s', (dialec
       expect((await named.execute(db, values)).map((row) => row.name)).toEqual(names);
     }
     expect(await named.executeTakeFirst(db, { ids: [bo], name: 'Bo' })).toBeUndefined();
+  });
+
+  it('builds a query of its own for each value left out or written into the text', async () => {
+    const page = new PreparedQuery(
+      (db, values: { below: number | null; limit: number }) =>
+        db
+          .selectFrom('users')
+          .select('id')
+          .$if(values.below !== null, (q) => q.where('id', '<', values.below ?? 0))
+          .orderBy('id', 'desc')
+          .limit(sql.lit(values.limit)),
+      { literals: ['limit'] },
+    );
+    const all = (await db.selectFrom('users').select('id').orderBy('id', 'desc').execute()).map(
+      (row) => row.id,
+    );
+    const ids = async (below: number | null, limit: number) =>
+      (await page.execute(db, { below, limit })).map((row) => row.id);
+    expect(await ids(null, 2)).toEqual(all.slice(0, 2));
+    expect(await ids(all[0]!, 2)).toEqual(all.slice(1, 3));
+    expect(await ids(null, 3)).toEqual(all.slice(0, 3));
+    expect(await ids(all[1]!, 1)).toEqual(all.slice(2, 3));
+    await expect(page.execute(db, { below: null, limit: 1.5 })).rejects.toThrow(/integer/);
   });
 
   it('refuses a build that computes with its values, which would keep the first call’s result', async () => {

@@ -9,16 +9,21 @@ function literal(text: string): string {
  * Whether the lower-cased text column matches the pattern. Both dialects compare
  * `lower()` of each side, as PostgreSQL's LIKE minds case and SQLite's does not.
  */
-function like(column: string, pattern: string): Expression<SqlBool> {
+export function matchesPattern(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+}
+
+/** The pattern of the texts that contain `text`, letter case aside (see `matchesPattern`). */
+export function containsPattern(text: string): string {
+  return `%${literal(text)}%`;
 }
 
 /** Whether the text column contains `text`, letter case aside. */
 export function containsText(column: string, text: string): Expression<SqlBool> {
-  return like(column, `%${literal(text)}%`);
+  return matchesPattern(column, containsPattern(text));
 }
 
 /** Whether the text column begins with `text`, letter case aside. */
 export function startsWithText(column: string, text: string): Expression<SqlBool> {
-  return like(column, `${literal(text)}%`);
+  return matchesPattern(column, `${literal(text)}%`);
 }

@@ -1,21 +1,24 @@
+import { sql } from 'kysely';
 import { notBlockedWith } from '../blocks/queries';
 import type { Db } from '../db/database';
 import { pageWindow } from '../db/paging';
 import { PreparedQuery } from '../db/prepared';
-import { USER_COLUMNS } from '../users/queries';
+import { seenByColumns, USER_COLUMNS } from '../users/queries';
 
-const partnersPage = new PreparedQuery((db, values: { userId: number; limit: number; offset: number }) =>
-  db
-    .selectFrom('conversations')
-    .innerJoin('users', 'users.id', 'conversations.partner_id')
-    .select(USER_COLUMNS)
-    .where('conversations.user_id', '=', values.userId)
-    .where('users.deleted_at', 'is', null)
-    .where(notBlockedWith(values.userId, 'conversations.partner_id'))
-    .orderBy('conversations.updated_at', 'desc')
-    .orderBy('conversations.partner_id', 'desc')
-    .limit(values.limit)
-    .offset(values.offset),
+const partnersPage = new PreparedQuery(
+  (db, values: { userId: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('conversations')
+      .innerJoin('users', 'users.id', 'conversations.partner_id')
+      .select((eb) => [...USER_COLUMNS, ...seenByColumns(eb, values.userId)])
+      .where('conversations.user_id', '=', values.userId)
+      .where('users.deleted_at', 'is', null)
+      .where(notBlockedWith(values.userId, 'conversations.partner_id'))
+      .orderBy('conversations.updated_at', 'desc')
+      .orderBy('conversations.partner_id', 'desc')
+      .limit(sql.lit(values.limit))
+      .offset(values.offset),
+  { literals: ['limit'] },
 );
 
 /**

@@ -17,7 +17,7 @@ export class FriendService {
   async chatPartners(callerId: number, page: number): Promise<Page<UserObject>> {
     const { db, view, pageSize } = this.deps;
     const rows = toPage(await conversationPartners(db, callerId, page, pageSize), pageSize);
-    return { items: await view.present(db, callerId, rows.items), hasMore: rows.hasMore };
+    return { items: view.presentSeen(rows.items), hasMore: rows.hasMore };
   }
 
   /** Status by id for the users that exist; unknown ids are left out. */

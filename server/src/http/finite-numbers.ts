@@ -27,7 +27,8 @@ export function nonFinitePath(root: unknown, rootName: string): string | undefin
  */
 export const finiteNumbers = fp(
   async (app) => {
-    app.addHook('preHandler', async (request) => {
+    // A callback hook: on every request, an async one would cost a promise for nothing to wait for.
+    app.addHook('preHandler', (request, _reply, done) => {
       const parts: [unknown, string][] = [
         [request.params, 'params'],
         [request.query, 'querystring'],
@@ -35,8 +36,12 @@ export const finiteNumbers = fp(
       ];
       for (const [value, name] of parts) {
         const path = nonFinitePath(value, name);
-        if (path) throw new HttpError(400, 'invalid_input', `${path} must be a finite number`);
+        if (path) {
+          done(new HttpError(400, 'invalid_input', `${path} must be a finite number`));
+          return;
+        }
       }
+      done();
     });
   },
   { name: 'finite-numbers' },

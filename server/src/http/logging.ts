@@ -1,4 +1,10 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 export type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -59,3 +65,90 @@ export class RequestLogController extends LogController {
     else reply.log.info(line, 'request completed');
   }
 }
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/** The app's logger as pino makes it: it can tell whether a level would be written. */
+interface LevelAwareLogger extends FastifyBaseLogger {
+  isLevelEnabled(level: Level): boolean;
+}
+
+function isLevelAware(logger: FastifyBaseLogger): logger is LevelAwareLogger {
+  return typeof (logger as Partial<LevelAwareLogger>).isLevelEnabled === 'function';
+}
+
+/**
+ * A request's logger that becomes a pino child of the app's logger only once it writes a line: most
+ * requests write none, and making the child (its bindings serialized, its redaction set up) costs a
+ * noticeable share of a small read.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made?: FastifyBaseLogger;
+
+  constructor(
+    private readonly parent: LevelAwareLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (!this.made && !this.parent.isLevelEnabled(level)) return;
+    const logger = this.logger;
+    (logger[level] as (...line: unknown[]) => void).apply(logger, args);
+  }
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+}
+
+/** Fastify's factory of request loggers: lazy ones, unless a route sets a level of its own. */
+export const lazyRequestLoggers: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) =>
+  isLevelAware(logger) && options.level === undefined
+    ? new RequestLogger(logger, bindings, options)
+    : logger.child(bindings, options);

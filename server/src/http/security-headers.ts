@@ -34,13 +34,14 @@ export interface SecurityHeadersOptions {
 export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app, { publicOrigin, connectOrigins }) => {
     const policy = contentSecurityPolicy(publicOrigin, connectOrigins);
-    app.addHook('onSend', async (_request, reply, payload) => {
+    // A callback hook: on every answer, an async one would cost a promise for nothing to wait for.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       // Uploads and help pages must never be read as another type than the one we send.
       reply.header('x-content-type-options', 'nosniff');
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         reply.header('content-security-policy', policy);
       }
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'security-headers' },

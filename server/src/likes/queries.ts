@@ -1,20 +1,23 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { pageWindow } from '../db/paging';
 import { PreparedQuery } from '../db/prepared';
 import type { LikeTarget } from '../db/schema';
-import { USER_COLUMNS } from '../users/queries';
+import { seenByColumns, USER_COLUMNS } from '../users/queries';
 
-const followedPage = new PreparedQuery((db, values: { followerId: number; limit: number; offset: number }) =>
-  db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', 'follows.followed_id')
-    .select(USER_COLUMNS)
-    .where('follows.follower_id', '=', values.followerId)
-    .where('users.deleted_at', 'is', null)
-    .orderBy('follows.created_at', 'desc')
-    .orderBy('follows.followed_id', 'desc')
-    .limit(values.limit)
-    .offset(values.offset),
+const followedPage = new PreparedQuery(
+  (db, values: { followerId: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.followed_id')
+      .select((eb) => [...USER_COLUMNS, ...seenByColumns(eb, values.followerId)])
+      .where('follows.follower_id', '=', values.followerId)
+      .where('users.deleted_at', 'is', null)
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('follows.followed_id', 'desc')
+      .limit(sql.lit(values.limit))
+      .offset(values.offset),
+  { literals: ['limit'] },
 );
 
 /** The users the caller follows, latest follow first, one row more than a page. */

@@ -37,7 +37,7 @@ export class FollowService {
   async followed(callerId: number, page: number): Promise<Page<UserObject>> {
     const { db, view, pageSize } = this.deps;
     const rows = toPage(await followedUsers(db, callerId, page, pageSize), pageSize);
-    return { items: await view.present(db, callerId, rows.items), hasMore: rows.hasMore };
+    return { items: view.presentSeen(rows.items), hasMore: rows.hasMore };
   }
 
   /**

@@ -9,7 +9,8 @@ import {
 import { notBlockedWith } from '../blocks/queries';
 import type { Db } from '../db/database';
 import type { Database, PostsTable } from '../db/schema';
-import { containsText } from '../db/text-search';
+import { PreparedQuery } from '../db/prepared';
+import { containsPattern, matchesPattern } from '../db/text-search';
 import type { Position } from '../http/form-fields';
 import { notHiddenBy } from '../hides/queries';
 import { postRank } from './rank';
@@ -37,6 +38,17 @@ export interface PostFilters {
   keyword?: string | undefined;
 }
 
+/** The filters as prepared queries take them: the keyword as the pattern it is matched with. */
+type FilterValues = {
+  userId: number | undefined;
+  topicId: number | undefined;
+  pattern: string | undefined;
+};
+
+function filterValues({ userId, topicId, keyword }: PostFilters): FilterValues {
+  return { userId, topicId, pattern: keyword === undefined ? undefined : containsPattern(keyword) };
+}
+
 /**
  * Posts the caller may see: not hidden for everyone, by a live account, and neither
  * blocked by nor blocking the caller.
@@ -51,22 +63,28 @@ function visiblePosts(db: Db, callerId: number) {
 }
 
 /** The posts a list's filters narrow it to; no filter narrows nothing. */
-function narrowedBy(filters: PostFilters): Expression<SqlBool> {
-  const { userId, topicId, keyword } = filters;
+function narrowedBy({ userId, topicId, pattern }: FilterValues): Expression<SqlBool> {
   const eb = expressionBuilder<Database, 'posts'>();
-  const topicPosts = eb
-    .selectFrom('post_topics')
-    .select('post_topics.post_id')
-    .where('post_topics.topic_id', '=', topicId ?? 0);
   return eb.and([
     ...(userId === undefined ? [] : [eb('posts.user_id', '=', userId)]),
-    ...(topicId === undefined ? [] : [eb('posts.id', 'in', topicPosts)]),
-    ...(keyword === undefined ? [] : [containsText('posts.body', keyword)]),
+    ...(topicId === undefined
+      ? []
+      : [
+          eb(
+            'posts.id',
+            'in',
+            eb
+              .selectFrom('post_topics')
+              .select('post_topics.post_id')
+              .where('post_topics.topic_id', '=', topicId),
+          ),
+        ]),
+    ...(pattern === undefined ? [] : [matchesPattern('posts.body', pattern)]),
   ]);
 }
 
 /** The posts of the caller's lists: those visible, less what the caller hid, narrowed by the filters. */
-function listedPosts(db: Db, callerId: number, filters: PostFilters) {
+function listedPosts(db: Db, callerId: number, filters: FilterValues) {
   return visiblePosts(db, callerId)
     .where(notHiddenBy(callerId, 'posts.id', 'posts.user_id'))
     .where(narrowedBy(filters));
@@ -76,6 +94,11 @@ export function findVisiblePost(db: Db, callerId: number, id: number): Promise<P
   return visiblePosts(db, callerId).select(POST_COLUMNS).where('posts.id', '=', id).executeTakeFirst();
 }
 
+const listedByIds = new PreparedQuery(
+  (db, { callerId, ids, ...filters }: FilterValues & { callerId: number; ids: readonly number[] }) =>
+    listedPosts(db, callerId, filters).select(POST_COLUMNS).where('posts.id', 'in', ids),
+);
+
 /** Listed posts by id, in no particular order. */
 export function listedPostsByIds(
   db: Db,
@@ -84,8 +107,39 @@ export function listedPostsByIds(
   ids: readonly number[],
 ): Promise<PostRow[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return listedPosts(db, callerId, filters).select(POST_COLUMNS).where('posts.id', 'in', ids).execute();
+  return listedByIds.execute(db, { callerId, ids, ...filterValues(filters) });
 }
+
+const recent = new PreparedQuery(
+  (
+    db,
+    {
+      callerId,
+      afterId,
+      bound,
+      exclude,
+      skip,
+      limit,
+      ...filters
+    }: FilterValues & {
+      callerId: number;
+      afterId: number | null;
+      bound: number | undefined;
+      exclude: readonly number[];
+      skip: number;
+      limit: number;
+    },
+  ) =>
+    listedPosts(db, callerId, filters)
+      .select(POST_COLUMNS)
+      .$if(afterId !== null, (q) => q.where('posts.id', '<', afterId ?? 0))
+      .$if(bound !== undefined, (q) => q.where('posts.id', '<=', bound ?? 0))
+      .$if(exclude.length > 0, (q) => q.where('posts.id', 'not in', exclude))
+      .orderBy('posts.id', 'desc')
+      .limit(sql.lit(limit))
+      .offset(skip),
+  { literals: ['limit'] },
+);
 
 /** Listed posts, newest first, after the post `afterId` and below `bound` when given. */
 export function recentPosts(
@@ -95,15 +149,7 @@ export function recentPosts(
   page: { afterId: number | null; skip: number; limit: number; bound?: number; exclude?: readonly number[] },
 ): Promise<PostRow[]> {
   const { afterId, skip, limit, bound, exclude = [] } = page;
-  return listedPosts(db, callerId, filters)
-    .select(POST_COLUMNS)
-    .$if(afterId !== null, (q) => q.where('posts.id', '<', afterId ?? 0))
-    .$if(bound !== undefined, (q) => q.where('posts.id', '<=', bound ?? 0))
-    .$if(exclude.length > 0, (q) => q.where('posts.id', 'not in', exclude))
-    .orderBy('posts.id', 'desc')
-    .limit(limit)
-    .offset(skip)
-    .execute();
+  return recent.execute(db, { callerId, afterId, bound, exclude, skip, limit, ...filterValues(filters) });
 }
 
 /** Listed posts the caller liked, latest like first, after the like `afterLikeId`. */
@@ -114,7 +160,7 @@ export function likedPosts(
   page: { afterLikeId: number | null; skip: number; limit: number },
 ): Promise<(PostRow & { likeId: number })[]> {
   const { afterLikeId, skip, limit } = page;
-  return listedPosts(db, callerId, filters)
+  return listedPosts(db, callerId, filterValues(filters))
     .innerJoin('likes', (join) =>
       join
         .onRef('likes.target_id', '=', 'posts.id')
@@ -129,27 +175,33 @@ export function likedPosts(
     .execute();
 }
 
+const topRanked = new PreparedQuery(
+  (db, { limit, ...filters }: FilterValues & { limit: number }) =>
+    db
+      .selectFrom('posts')
+      .select('posts.id')
+      .where(narrowedBy(filters))
+      .orderBy('posts.rank', 'desc')
+      .orderBy('posts.id', 'desc')
+      .limit(sql.lit(limit)),
+  { literals: ['limit'] },
+);
+
 /**
  * The ids of the posts ranked highest for the recommended feed, best first, straight off the
  * rank index: whether the caller may see each is left to the page that shows it.
  */
 export async function topRankedPostIds(db: Db, filters: PostFilters, limit: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('posts')
-    .select('posts.id')
-    .where(narrowedBy(filters))
-    .orderBy('posts.rank', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = await topRanked.execute(db, { limit, ...filterValues(filters) });
   return rows.map((row) => row.id);
 }
 
+const latestId = new PreparedQuery((db) =>
+  db.selectFrom('posts').select((eb) => eb.fn.max('posts.id').as('id')),
+);
+
 export async function latestPostId(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('posts')
-    .select((eb) => eb.fn.max('posts.id').as('id'))
-    .executeTakeFirst();
+  const row = await latestId.executeTakeFirst(db, {});
   return Number(row?.id ?? 0);
 }
 
@@ -197,7 +249,7 @@ export async function nearPosts(
     const everywhere = reach >= 180;
     const lonReach = reach / cos;
     const lonBounded = !everywhere && origin.lon - lonReach >= -180 && origin.lon + lonReach <= 180;
-    const rows = await listedPosts(db, callerId, filters)
+    const rows = await listedPosts(db, callerId, filterValues(filters))
       .select([...POST_COLUMNS, distance.as('distance')])
       .where('posts.lat', 'is not', null)
       .where('posts.lon', 'is not', null)

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { TokenObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { pageWindow, toPage, type Page } from '../db/paging';
@@ -41,7 +41,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const LAST_USED_RESOLUTION_MS = 60 * 1000;
 
 export function tokenDigest(raw: string): string {
-  return createHash('sha256').update(raw).digest('hex');
+  return hash('sha256', raw, 'hex');
 }
 
 /**

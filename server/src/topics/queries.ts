@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
+import { PreparedQuery } from '../db/prepared';
 import type { TopicsTable } from '../db/schema';
 import { containsText, startsWithText } from '../db/text-search';
 
@@ -38,18 +39,24 @@ export async function fileUnderTopics(
 }
 
 /** The topics of each post in the author's order; posts without any are absent. */
-export async function topicsOfPosts(db: Db, postIds: readonly number[]): Promise<Map<number, TopicRow[]>> {
-  const byPost = new Map<number, TopicRow[]>();
-  if (postIds.length === 0) return byPost;
-  const rows = await db
+const postsTopics = new PreparedQuery((db, values: { postIds: readonly number[] }) =>
+  db
     .selectFrom('post_topics')
     .innerJoin('topics', 'topics.id', 'post_topics.topic_id')
     .select(['post_topics.post_id as postId', ...TOPIC_COLUMNS])
-    .where('post_topics.post_id', 'in', postIds)
+    .where('post_topics.post_id', 'in', values.postIds)
     .orderBy('post_topics.post_id')
-    .orderBy('post_topics.position')
-    .execute();
-  for (const { postId, ...topic } of rows) byPost.set(postId, [...(byPost.get(postId) ?? []), topic]);
+    .orderBy('post_topics.position'),
+);
+
+export async function topicsOfPosts(db: Db, postIds: readonly number[]): Promise<Map<number, TopicRow[]>> {
+  const byPost = new Map<number, TopicRow[]>();
+  if (postIds.length === 0) return byPost;
+  for (const { postId, ...topic } of await postsTopics.execute(db, { postIds })) {
+    const topics = byPost.get(postId);
+    if (topics) topics.push(topic);
+    else byPost.set(postId, [topic]);
+  }
   return byPost;
 }
 

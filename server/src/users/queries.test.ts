@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bothDialects } from '../test/dialects';
-import { callerContexts, findLiveUser, updateLocation, updateProfile } from './queries';
+import {
+  callerContexts,
+  findLiveUser,
+  liveUsersSeenBy,
+  updateLocation,
+  updateProfile,
+  type CallerContext,
+} from './queries';
 
 const both = bothDialects();
 beforeAll(() => both.open(), 30_000);
@@ -28,7 +35,7 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (dialect) => {
     expect(row).toEqual({ lat: -33.8688, lon: 151.2093 });
   });
 
-  it('reads what the caller sees of users in one statement, counts as numbers on both databases', async () => {
+  it('reads what the caller sees of users in one statement, the same beside their rows and by id', async () => {
     const user = async (phone: string) =>
       (
         await db
@@ -70,10 +77,21 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (dialect) => {
       ])
       .execute();
 
-    const contexts = await callerContexts(db, me, [partner, stranger, 999_999]);
-    expect(contexts.sort((a, b) => a.id - b.id)).toEqual([
-      { id: partner, text: 'two', at: '2026-01-02T00:00:00.000Z', unread: 2, followers: 2, following: 1 },
-      { id: stranger, text: null, at: null, unread: 0, followers: 1, following: 1 },
-    ]);
+    // PostgreSQL counts in bigint, which its driver hands over as text.
+    const seen = (rows: CallerContext[]) =>
+      rows
+        .map((row) => ({
+          id: row.id,
+          text: row.seen_text,
+          at: row.seen_at,
+          counts: [row.seen_unread, row.seen_followers, row.seen_following].map(Number),
+        }))
+        .sort((a, b) => a.id - b.id);
+    const expected = [
+      { id: partner, text: 'two', at: '2026-01-02T00:00:00.000Z', counts: [2, 2, 1] },
+      { id: stranger, text: null, at: null, counts: [0, 1, 1] },
+    ];
+    expect(seen(await callerContexts(db, me, [partner, stranger, 999_999]))).toEqual(expected);
+    expect(seen(await liveUsersSeenBy(db, me, [partner, stranger, 999_999]))).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
-import type { Selectable, Updateable } from 'kysely';
+import type { ExpressionBuilder, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database';
 import { PreparedQuery } from '../db/prepared';
-import type { UsersTable } from '../db/schema';
+import type { Database, UsersTable } from '../db/schema';
 import type { Position } from '../http/form-fields';
 
 /** The columns a user object is made from; select these wherever users are presented. */
@@ -101,74 +101,93 @@ export async function updateLocation(db: Db, id: number, lat: number, lon: numbe
   await db.updateTable('users').set({ lat, lon }).where('id', '=', id).execute();
 }
 
-/** What one caller sees of a user beside the user's own row. */
-export interface CallerContext {
-  id: number;
-  /** Text of the last message between the two; null without a conversation or for media only. */
-  text: string | null;
-  /** Time of the last message between the two; null without a conversation. */
-  at: string | null;
-  /** The user's messages the caller has not read. */
-  unread: number;
-  /** Users who follow the user. */
-  followers: number;
-  /** Users the user follows. */
-  following: number;
+/**
+ * What one caller sees of the user of each row of a query over `users`, as columns of the same
+ * statement: the text and time of the last message between them (a conversation always has one; null
+ * without one, the text also for media only), the user's messages the caller has not read, and the
+ * users who follow the user and whom the user follows. Select them beside `USER_COLUMNS`.
+ */
+export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId: number) {
+  const conversation = () =>
+    eb
+      .selectFrom('conversations as seen')
+      .where('seen.user_id', '=', callerId)
+      .whereRef('seen.partner_id', '=', 'users.id');
+  return [
+    conversation()
+      .innerJoin('messages as seen_last', 'seen_last.id', 'seen.last_message_id')
+      .select('seen_last.message')
+      .as('seen_text'),
+    conversation().select('seen.updated_at').as('seen_at'),
+    eb
+      .selectFrom('messages')
+      .select(eb.fn.countAll().as('count'))
+      .where('messages.receiver_id', '=', callerId)
+      .where('messages.is_readed', '=', 0)
+      .whereRef('messages.sender_id', '=', 'users.id')
+      .as('seen_unread'),
+    eb
+      .selectFrom('follows')
+      .select(eb.fn.countAll().as('count'))
+      .whereRef('follows.followed_id', '=', 'users.id')
+      .as('seen_followers'),
+    eb
+      .selectFrom('follows')
+      .select(eb.fn.countAll().as('count'))
+      .whereRef('follows.follower_id', '=', 'users.id')
+      .as('seen_following'),
+  ] as const;
 }
 
-/**
- * For each of the users, in one statement: the last message between the caller and the user (a
- * conversation always has one), the user's messages the caller has not read, and the follow counts.
- * Users that do not exist are left out.
- */
+/** A user's row with what the caller sees of them (see `seenByColumns`). */
+export interface SeenUserRow extends UserRow {
+  seen_text: string | null;
+  seen_at: string | null;
+  /** Counts are bigint on PostgreSQL, which its driver hands over as text. */
+  seen_unread: number | string | bigint | null;
+  seen_followers: number | string | bigint | null;
+  seen_following: number | string | bigint | null;
+}
+
+const liveUsersSeen = new PreparedQuery((db, values: { callerId: number; ids: readonly number[] }) =>
+  db
+    .selectFrom('users')
+    .select((eb) => [...USER_COLUMNS, ...seenByColumns(eb, values.callerId)])
+    .where('users.id', 'in', values.ids)
+    .where('users.deleted_at', 'is', null),
+);
+
+/** Live users by id, as the caller sees them; cancelled accounts are not found. */
+export function liveUsersSeenBy(db: Db, callerId: number, ids: readonly number[]): Promise<SeenUserRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return liveUsersSeen.execute(db, { callerId, ids });
+}
+
+const liveUserSeen = new PreparedQuery((db, values: { callerId: number; id: number }) =>
+  db
+    .selectFrom('users')
+    .select((eb) => [...USER_COLUMNS, ...seenByColumns(eb, values.callerId)])
+    .where('users.id', '=', values.id)
+    .where('users.deleted_at', 'is', null),
+);
+
+/** A live user as the caller sees them; a cancelled account is not found. */
+export function findLiveUserSeenBy(db: Db, callerId: number, id: number): Promise<SeenUserRow | undefined> {
+  return liveUserSeen.executeTakeFirst(db, { callerId, id });
+}
+
+/** What one caller sees of a user beside the user's own row. */
+export type CallerContext = Omit<SeenUserRow, Exclude<keyof UserRow, 'id'>>;
+
 const callerContextsQuery = new PreparedQuery((db, values: { callerId: number; ids: readonly number[] }) =>
   db
     .selectFrom('users')
-    .leftJoin('conversations', (join) =>
-      join
-        .onRef('conversations.partner_id', '=', 'users.id')
-        .on('conversations.user_id', '=', values.callerId),
-    )
-    .leftJoin('messages as last', 'last.id', 'conversations.last_message_id')
-    .select((eb) => [
-      'users.id',
-      'last.message as text',
-      'conversations.updated_at as at',
-      eb
-        .selectFrom('messages')
-        .select(eb.fn.countAll().as('count'))
-        .where('messages.receiver_id', '=', values.callerId)
-        .where('messages.is_readed', '=', 0)
-        .whereRef('messages.sender_id', '=', 'users.id')
-        .as('unread'),
-      eb
-        .selectFrom('follows')
-        .select(eb.fn.countAll().as('count'))
-        .whereRef('follows.followed_id', '=', 'users.id')
-        .as('followers'),
-      eb
-        .selectFrom('follows')
-        .select(eb.fn.countAll().as('count'))
-        .whereRef('follows.follower_id', '=', 'users.id')
-        .as('following'),
-    ])
+    .select((eb) => ['users.id', ...seenByColumns(eb, values.callerId)])
     .where('users.id', 'in', values.ids),
 );
 
-export async function callerContexts(
-  db: Db,
-  callerId: number,
-  ids: readonly number[],
-): Promise<CallerContext[]> {
-  if (ids.length === 0) return [];
-  const rows = await callerContextsQuery.execute(db, { callerId, ids });
-  // Counts are bigint on PostgreSQL, which its driver hands over as text.
-  return rows.map((row) => ({
-    id: row.id,
-    text: row.text,
-    at: row.at,
-    unread: Number(row.unread),
-    followers: Number(row.followers),
-    following: Number(row.following),
-  }));
+/** What the caller sees of each of the users; users that do not exist are left out. */
+export function callerContexts(db: Db, callerId: number, ids: readonly number[]): Promise<CallerContext[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return callerContextsQuery.execute(db, { callerId, ids });
 }

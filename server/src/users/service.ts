@@ -12,18 +12,21 @@ import { parseProfileForm } from './profile-form';
 import {
   callerContexts,
   findLiveUser,
-  liveUsers,
+  findLiveUserSeenBy,
+  liveUsersSeenBy,
   updateLocation,
   updateProfile,
   type ProfileRow,
+  type SeenUserRow,
   type UserRow,
 } from './queries';
 
 /**
- * Makes user objects as one caller sees them: with the last message between them, its
- * time as `updated_at`, the user's messages the caller has not read, and the follow
- * counts. Every area presents users through this, from rows selected with
- * `USER_COLUMNS`. Give it the transaction a change was made in to present the state it made.
+ * Makes user objects as one caller sees them: with the last message between them, its time as
+ * `updated_at`, the user's messages the caller has not read, and the follow counts. Every area presents
+ * users through this: rows selected with `USER_COLUMNS` and `seenByColumns` at once, or rows of
+ * `USER_COLUMNS` alone, for which it reads the rest. Give it the transaction a change was made in to
+ * present the state it made.
  */
 export class CallerView {
   private readonly presenter: UserPresenter;
@@ -32,26 +35,30 @@ export class CallerView {
     this.presenter = new UserPresenter(media);
   }
 
+  /** Users selected with `seenByColumns`, as that caller sees them. */
+  presentSeen(rows: readonly SeenUserRow[]): UserObject[] {
+    return rows.map((row) =>
+      this.presenter.present(row, {
+        unread: Number(row.seen_unread ?? 0),
+        message: row.seen_text,
+        lastActivityAt: row.seen_at,
+        likes_count: Number(row.seen_followers ?? 0),
+        followers_count: Number(row.seen_following ?? 0),
+      }),
+    );
+  }
+
   async present(db: Db, callerId: number, rows: readonly UserRow[]): Promise<UserObject[]> {
     const ids = [...new Set(rows.map((row) => row.id))];
     const contexts = new Map(
       (await callerContexts(db, callerId, ids)).map((context) => [context.id, context]),
     );
-    return rows.map((row) => {
-      const context = contexts.get(row.id);
-      return this.presenter.present(row, {
-        unread: context?.unread ?? 0,
-        message: context?.text ?? null,
-        lastActivityAt: context?.at ?? null,
-        likes_count: context?.followers ?? 0,
-        followers_count: context?.following ?? 0,
-      });
-    });
+    return this.presentSeen(rows.map((row) => ({ ...NOTHING_SEEN, ...contexts.get(row.id), ...row })));
   }
 
   /** The live users among `ids` by id, as the caller sees them; cancelled accounts are absent. */
   async presentByIds(db: Db, callerId: number, ids: readonly number[]): Promise<Map<number, UserObject>> {
-    const users = await this.present(db, callerId, await liveUsers(db, [...new Set(ids)]));
+    const users = this.presentSeen(await liveUsersSeenBy(db, callerId, [...new Set(ids)]));
     return new Map(users.map((user) => [user.id, user]));
   }
 
@@ -61,6 +68,15 @@ export class CallerView {
     return user;
   }
 }
+
+/** What a caller sees of a user they have nothing to do with. */
+const NOTHING_SEEN = {
+  seen_text: null,
+  seen_at: null,
+  seen_unread: 0,
+  seen_followers: 0,
+  seen_following: 0,
+} as const;
 
 /** After the first profile, the gender may change this many times. */
 const GENDER_CHANGES_ALLOWED = 1;
@@ -78,16 +94,16 @@ export class UserService {
   constructor(private readonly deps: UserServiceDeps) {}
 
   async self(userId: number): Promise<UserObject> {
-    const user = await findLiveUser(this.deps.db, userId);
+    const user = await findLiveUserSeenBy(this.deps.db, userId, userId);
     if (!user) throw new HttpError(401, 'token_invalid');
-    return this.deps.view.presentOne(this.deps.db, userId, user);
+    return this.deps.view.presentSeen([user])[0]!;
   }
 
   /** Any user, as `callerId` sees them; cancelled accounts are not found. */
   async info(callerId: number, userId: number): Promise<UserObject> {
-    const user = await findLiveUser(this.deps.db, userId);
+    const user = await findLiveUserSeenBy(this.deps.db, callerId, userId);
     if (!user) throw new HttpError(404, 'user_not_found');
-    return this.deps.view.presentOne(this.deps.db, callerId, user);
+    return this.deps.view.presentSeen([user])[0]!;
   }
 
   /**
