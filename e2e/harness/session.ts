@@ -64,7 +64,7 @@ export interface Session {
   openSignedIn(
     account: Account,
     viewport: Viewport,
-    options?: { path?: string } & Pick<DeviceOptions, 'store' | 'position'>,
+    options?: { path?: string } & Pick<DeviceOptions, 'store' | 'position' | 'colorScheme'>,
   ): Promise<SignedInDevice>;
   /** A ready account (complete profile, password {@link PASSWORD}). */
   createAccount(name?: string): Promise<Account>;
@@ -128,9 +128,13 @@ export function useSession(options: SessionOptions = {}): Session {
       await page.goto(session.server.origin);
       return page;
     },
-    async openSignedIn(account, viewport, { path = '', store, position } = {}) {
+    async openSignedIn(account, viewport, { path = '', store, position, colorScheme } = {}) {
       const page = await session.newTab(
-        await session.newDevice(viewport, { store: { ...signedInStore(account), ...store }, position }),
+        await session.newDevice(viewport, {
+          store: { ...signedInStore(account), ...store },
+          position,
+          colorScheme,
+        }),
       );
       const channel = `private-users.${account.id}`;
       const subscribed = new Promise<void>((resolve) => {

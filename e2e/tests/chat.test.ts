@@ -187,11 +187,13 @@ describe('the conversation screen', () => {
     // Sent: listed once on A's side, with its green dot until B has read it.
     const sent = bubbles(alicePage).first();
     await expect.poll(() => sent.getByText('Hello Bob 😍').isVisible()).toBe(true);
-    expect(await sent.getByRole('button', { name: 'Preview' }).count()).toBe(2);
+    // Each thumbnail is named by its place in the strip.
+    expect(await sent.getByRole('button', { name: /^Picture \d of 2$/ }).count()).toBe(2);
+    expect(await sent.getByRole('button', { name: 'Picture 2 of 2' }).count()).toBe(1);
 
     const received = bubbles(bobPage).first();
     await expect.poll(() => received.getByText('Hello Bob 😍').isVisible()).toBe(true);
-    expect(await received.getByRole('button', { name: 'Preview' }).count()).toBe(2);
+    expect(await received.getByRole('button', { name: /^Picture \d of 2$/ }).count()).toBe(2);
     expect(await bobPage.getByRole('button', { name: 'View', exact: true }).count()).toBe(0);
     // The newest bubble is the lowest one on screen.
     const box = await received.boundingBox();
@@ -217,13 +219,13 @@ describe('the conversation screen', () => {
     const clip = readFileSync(new URL('../fixtures/clip.webm', import.meta.url));
     await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
     await expect
-      .poll(() => danPage.locator('.message-publish').getByRole('button', { name: 'Preview' }).count())
+      .poll(() => danPage.locator('.message-publish').getByRole('button', { name: 'Video 1 of 1' }).count())
       .toBe(1);
     await danPage.getByRole('button', { name: 'Send message...' }).click();
 
     const received = bubbles(evePage).first();
     await expect.poll(() => received.getByText('A short clip').isVisible()).toBe(true);
-    const thumbnail = received.getByRole('button', { name: 'Preview' });
+    const thumbnail = received.getByRole('button', { name: 'Video 1 of 1' });
     expect(await thumbnail.count()).toBe(1);
     // The attachment opens the video player, playing what was sent.
     await thumbnail.click();
@@ -249,7 +251,9 @@ describe('the conversation screen', () => {
 
     const received = bubbles(evePage).first();
     await expect.poll(() => received.getByText('Two kinds').isVisible()).toBe(true);
-    const [picture, video] = [0, 1].map((n) => received.getByRole('button', { name: 'Preview' }).nth(n));
+    const [picture, video] = ['Picture 1 of 2', 'Video 2 of 2'].map((name) =>
+      received.getByRole('button', { name }),
+    );
     expect([
       await picture?.locator('.play-mark').count(),
       await video?.locator('.play-mark').count(),

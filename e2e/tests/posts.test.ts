@@ -37,14 +37,14 @@ describe('publishing a post', () => {
       { name: 'green.png', mimeType: 'image/png', buffer: await png('#33aa55') },
       { name: 'blue.png', mimeType: 'image/png', buffer: await png('#3366cc') },
     ]);
-    await expect.poll(() => sheet.getByRole('button', { name: 'Preview' }).count()).toBe(2);
+    await expect.poll(() => sheet.getByRole('button', { name: /^Picture \d of 2$/ }).count()).toBe(2);
     await sheet.getByRole('button', { name: 'Release' }).click();
 
     await expect.poll(() => bar(page, 'Post published successfully').isVisible()).toBe(true);
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     const first = onScreen(page).locator('.post-card').first();
     await expect.poll(() => first.getByText('Picnic in the park 🌳').isVisible()).toBe(true);
-    expect(await first.getByRole('button', { name: 'Preview' }).count()).toBe(2);
+    expect(await first.getByRole('button', { name: /^Picture \d of 2$/ }).count()).toBe(2);
     expect(await first.getByText('＃parks').isVisible()).toBe(true);
     await page.screenshot({ path: artifactPath('posts_published-phone.png') });
 

@@ -103,7 +103,7 @@ describe('reporting and blocking', () => {
     await (
       await chooser
     ).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: await png('#aa3333') });
-    await expect.poll(() => form.getByRole('button', { name: 'Preview' }).count()).toBe(1);
+    await expect.poll(() => form.getByRole('button', { name: 'Picture 1 of 1' }).count()).toBe(1);
     await form.getByRole('button', { name: 'Submit Feedback/Report' }).click();
 
     await expect.poll(() => bar(page, 'Report submitted successfully').isVisible()).toBe(true);

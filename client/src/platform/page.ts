@@ -46,3 +46,17 @@ export function afterPageSettles(): Promise<void> {
 export function setPageState(state: string, on: boolean): void {
   document.documentElement.classList.toggle(`app-${state}`, on);
 }
+
+/**
+ * Ionic makes every page's content the main landmark. The content inside `container` that stands beside
+ * the main one (the chat list beside a conversation) becomes a region named `label` instead, once Ionic has
+ * drawn it: Ionic writes the role only when its own value for it changes, so the region stays.
+ */
+export async function markContentAsRegion(container: HTMLElement, label: string): Promise<void> {
+  const content = container.querySelector<HTMLElement & { componentOnReady?(): Promise<unknown> }>(
+    'ion-content',
+  );
+  await content?.componentOnReady?.();
+  content?.setAttribute('role', 'region');
+  content?.setAttribute('aria-label', label);
+}

@@ -246,4 +246,6 @@ export const enUS: MessageTable = {
   notifications_off: "Off: allow them in the browser's site settings",
   notifications_ask: 'Tap to be alerted of new messages while the app is in the background',
   notifications_unsupported: 'This browser cannot show notifications',
+  picture_position: 'Picture %s of %s',
+  video_position: 'Video %s of %s',
 };

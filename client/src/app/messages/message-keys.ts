@@ -243,6 +243,8 @@ export const messageKeys = [
   'notifications_off',
   'notifications_ask',
   'notifications_unsupported',
+  'picture_position',
+  'video_position',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -244,4 +244,6 @@ export const zhCN: MessageTable = {
   notifications_off: '已关闭：可在浏览器的网站设置中开启',
   notifications_ask: '点击开启，应用在后台时也能收到新消息提醒',
   notifications_unsupported: '此浏览器无法显示通知',
+  picture_position: '第 %s 张图片，共 %s 张',
+  video_position: '第 %s 个视频，共 %s 个',
 };

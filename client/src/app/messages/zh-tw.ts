@@ -245,4 +245,6 @@ export const zhTW: MessageTable = {
   notifications_off: '已關閉：可以喺瀏覽器嘅網站設定度開啟',
   notifications_ask: '撳一下開啟，應用程式喺背景時都會收到新訊息提示',
   notifications_unsupported: '呢個瀏覽器顯示唔到通知',
+  picture_position: '第 %s 張相，共 %s 張',
+  video_position: '第 %s 段片，共 %s 段',
 };

@@ -32,7 +32,7 @@ export interface AppTheme {
 
 /** Material palette shades used by the themes. */
 const palette = {
-  pink500: '#E91E63',
+  pink600: '#D81B60',
   pink300: '#F06292',
   grey50: '#FAFAFA',
   grey600: '#757575',
@@ -160,19 +160,21 @@ export const AppThemes = {
   createTheme,
 
   get lightTheme(): AppTheme {
+    // Pink 600, the nearest shade of pink 500 that white text (buttons, bubbles) and pink text on the
+    // light surfaces read at 4.5:1; small texts at black 54 %, the nearest shade of the 70 % of it that does.
     lightTheme ??= createTheme('light', {
-      primary: palette.pink500,
+      primary: palette.pink600,
       secondary: palette.pink300,
       screenBackground: palette.grey50,
       barBackground: palette.white,
       barForeground: withOpacity(palette.black, 0.54),
       bodyText: withOpacity(palette.black, 0.54),
-      bodySmallText: withOpacity(palette.black, 0.54 * 0.7),
+      bodySmallText: withOpacity(palette.black, 0.54),
       titleText: withOpacity(palette.black, 0.87),
       icon: withOpacity(palette.black, 0.54),
-      navigationSelected: palette.pink500,
+      navigationSelected: palette.pink600,
       navigationUnselected: palette.grey600,
-      tabSelected: palette.pink500,
+      tabSelected: palette.pink600,
       card: palette.white,
       fieldFill: palette.grey50,
       error: palette.red700,

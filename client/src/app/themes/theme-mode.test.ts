@@ -59,11 +59,11 @@ describe('AppThemes', () => {
   it('builds each theme once from the colour roles', () => {
     expect(AppThemes.lightTheme).toBe(AppThemes.lightTheme);
     expect(AppThemes.lightTheme.properties).toMatchObject({
-      '--ion-color-primary': '#E91E63',
-      '--ion-color-primary-rgb': '233, 30, 99',
+      '--ion-color-primary': '#D81B60',
+      '--ion-color-primary-rgb': '216, 27, 96',
       '--ion-background-color': '#FAFAFA',
       '--wisp-body-text': 'rgb(0 0 0 / 54%)',
-      '--wisp-primary-50': 'rgb(233 30 99 / 10%)',
+      '--wisp-primary-50': 'rgb(216 27 96 / 10%)',
       '--wisp-error': '#D32F2F',
     });
     expect(AppThemes.darkTheme.properties).toMatchObject({
