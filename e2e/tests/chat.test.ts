@@ -548,13 +548,15 @@ describe('the chat list', () => {
     await expect.poll(() => bubbles(page).first().getByText('The older one').isVisible()).toBe(true);
     await read;
     if (viewport === PHONE) {
-      await page.goBack();
+      await settled(page);
+      await onScreen(page).getByRole('button', { name: 'back' }).click();
       await expect.poll(() => pathOf(page)).toBe('/mobile_main/chat');
       await settled(page);
     }
-    const alicesBadge = shownRows(page).filter({ hasText: 'Alice' }).locator('.chat-row__badge');
-    await expect.poll(() => alicesBadge.count()).toBe(0);
-    expect(await names()).toEqual(['Carol', 'Alice']);
+    const alicesRow = shownRows(page).filter({ hasText: 'Alice' });
+    await expect.poll(() => alicesRow.count()).toBe(1);
+    await expect.poll(() => alicesRow.locator('.chat-row__badge').count()).toBe(0);
+    await expect.poll(names).toEqual(['Carol', 'Alice']);
   });
 
   it.each(sizes)(
