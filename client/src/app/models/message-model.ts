@@ -99,6 +99,16 @@ export class MessageModel implements Readonly<MessageFields> {
     return db.run('saveMessage', db.me, this.toJson());
   }
 
+  /** Stores many at once, as a sync's page: all of them or, when one fails, none. */
+  static saveAll(messages: readonly MessageModel[]): Promise<void> {
+    const db = DatabaseService.to;
+    return db.run(
+      'saveMessages',
+      db.me,
+      messages.map((message) => message.toJson()),
+    );
+  }
+
   /** Messages received by the signed-in user and not yet read, over all conversations. */
   static getUnreadMessagesCount(): Promise<number> {
     const db = DatabaseService.to;

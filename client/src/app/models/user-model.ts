@@ -149,6 +149,25 @@ export class UserModel implements Readonly<UserFields> {
     return db.run('saveFollow', db.me, this.toJson());
   }
 
+  /** Stores a sync's page of chat partners at once: all of them or, when one fails, none. */
+  static saveChats(users: readonly UserModel[]): Promise<void> {
+    const db = DatabaseService.to;
+    return db.run(
+      'saveChats',
+      db.me,
+      users.map((user) => user.toJson()),
+    );
+  }
+
+  static saveFollows(users: readonly UserModel[]): Promise<void> {
+    const db = DatabaseService.to;
+    return db.run(
+      'saveFollows',
+      db.me,
+      users.map((user) => user.toJson()),
+    );
+  }
+
   static deleteChatUser(id: number): Promise<void> {
     const db = DatabaseService.to;
     return db.run('deleteChatUser', db.me, id);
@@ -163,6 +182,12 @@ export class UserModel implements Readonly<UserFields> {
   static updateUsersOnline(userId: number, status: number): Promise<void> {
     const db = DatabaseService.to;
     return db.run('updateUsersOnline', db.me, userId, status);
+  }
+
+  /** Sets many users' statuses, `[userId, status]` pairs, in both lists at once. */
+  static updateManyOnline(statuses: readonly (readonly [number, number])[]): Promise<void> {
+    const db = DatabaseService.to;
+    return db.run('updateManyOnline', db.me, statuses);
   }
 
   /** Empties both user tables for every account on the device. */

@@ -103,7 +103,7 @@ describe('the page syncs', () => {
 
   it('passes a cache error on and is ready for the next sync from page 1', async () => {
     answerPages('friend/list', [[userObject(1)], [userObject(2)]]);
-    vi.spyOn(UserModel.prototype, 'saveChat').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(UserModel, 'saveChats').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(ChatService.fetchAllChatUsers()).rejects.toThrow('disk I/O error');
     await ChatService.fetchAllChatUsers();
     expect(pagesRequested('friend/list')).toEqual(['1', '1', '2']);
@@ -141,6 +141,7 @@ describe('ChatService.checkOnline', () => {
     ['a failed call', { failure: 'Network Error' }],
     ['data that is not an object', { body: { data: [1] } }],
     ['a status that is not an integer', { body: { data: { '7': 'online' } } }],
+    ['a valid status beside one that is not', { body: { data: { '7': 1, '8': 'online' } } }],
   ])('never fails, and changes nothing, on %s', async (_case, answer) => {
     await cacheUser(7);
     api.answer('user/check-online', answer);

@@ -5,7 +5,9 @@ import { ApiService } from './api-service';
 import { PageSync } from './page-sync';
 import { serverPages } from './server-pages';
 
-const chatUsers = new PageSync(serverPages('friend/list', UserModel.fromMap), (user) => user.saveChat());
+const chatUsers = new PageSync(serverPages('friend/list', UserModel.fromMap), (users) =>
+  UserModel.saveChats(users),
+);
 
 /** A key that is not a decimal integer matches no user. */
 function userIdOf(key: string): number {
@@ -28,10 +30,11 @@ export const ChatService = {
         .postRequest('user/check-online', { data: { userIds } });
       const statuses = response.data?.data;
       if (!isJsonObject(statuses)) return;
-      for (const [key, status] of Object.entries(statuses)) {
-        if (!Number.isInteger(status)) return;
-        await UserModel.updateUsersOnline(userIdOf(key), status as number);
-      }
+      const entries = Object.entries(statuses);
+      // A malformed answer changes nothing: the statuses are stored all together or not at all.
+      if (!entries.every(([, status]) => Number.isInteger(status))) return;
+      const changes = entries.map(([key, status]) => [userIdOf(key), status as number] as const);
+      if (changes.length > 0) await UserModel.updateManyOnline(changes);
     } catch {
       // Online dots are a hint: the next check or status event corrects them, so nothing is reported.
     }

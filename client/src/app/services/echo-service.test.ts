@@ -683,10 +683,21 @@ describe('EchoService with the cache in another tab', () => {
     echo.connect();
     await vi.advanceTimersByTimeAsync(2000);
     expect(fakeClients.made).toEqual([]);
+    // The second was waited while the cache opened: the attempt goes on at once.
     state.cache.connection.becomes('owner');
-    await vi.advanceTimersByTimeAsync(1000);
     await flush();
     expect(echo.isConnected.value).toBe(true);
+    expect(fakeClients.made).toHaveLength(1);
+  });
+
+  it('does not connect when the cache that was opening turns out to be held by another tab', async () => {
+    state.cache.connection.becomes('opening');
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.cache.connection.becomes('elsewhere');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fakeClients.made).toEqual([]);
+    expect(echo.isConnecting.value).toBe(false);
   });
 
   it('connects only in the tab that holds the cache, and reloads everything when the cache comes back', async () => {

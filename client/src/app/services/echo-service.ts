@@ -137,10 +137,11 @@ export class EchoService {
   /**
    * Asks for a connection: a burst of calls gives one attempt, a second after the last call. Only the tab
    * that holds the cache connects: another tab of the app would store nothing, yet show every bar and
-   * notification a second time.
+   * notification a second time. While the cache is still opening the second runs all the same, and the
+   * attempt waits for the cache if it has to.
    */
   connect(): void {
-    if (this._isConnecting.value || this._isConnected.value || !this.holdsCache()) return;
+    if (this._isConnecting.value || this._isConnected.value || this.cacheElsewhere()) return;
     clearTimeout(this.connectTimer);
     this.connectTimer = setTimeout(() => void this.attempt(), connectDelayMs);
   }
@@ -236,6 +237,23 @@ export class EchoService {
     return ownership === undefined || ownership === 'owner' || ownership === 'memory';
   }
 
+  private cacheElsewhere(): boolean {
+    return registry.lookup(DatabaseService)?.ownership.value === 'elsewhere';
+  }
+
+  /** Settles once it is known whether this tab holds the cache. */
+  private cacheKnown(): Promise<void> {
+    const ownership = registry.lookup(DatabaseService)?.ownership;
+    if (!ownership || ownership.value !== 'opening') return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = watch(ownership, (state) => {
+        if (state === 'opening') return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /**
    * The cache opened here, and this tab connects; or it went to another tab, which now keeps the
    * connection; or it came back ("Use here"), and this tab connects and reads everything afresh: what it
@@ -247,7 +265,8 @@ export class EchoService {
       return;
     }
     if (!this.holdsCache() || !this.isSignedIn()) return;
-    this.connect();
+    // An attempt already asked for goes on: asking again would put it off by another second.
+    if (this.connectTimer === undefined) this.connect();
     if (previous !== 'elsewhere') return;
     void this.refreshAll(() => this.router.notify({ type: 'refresh', content: true })).catch(() => undefined);
   }
@@ -258,11 +277,16 @@ export class EchoService {
 
   private async attempt(): Promise<void> {
     this.connectTimer = undefined;
-    // The cache went elsewhere, or has not opened yet, since the call: its owner connects.
-    if (!this.holdsCache()) return;
     const session = this.session;
     const current = (): boolean => session === this.session;
     this._isConnecting.value = true;
+    await this.cacheKnown();
+    // The cache went elsewhere since the call, or opened in another tab: its owner connects.
+    if (!current()) return;
+    if (!this.holdsCache()) {
+      this._isConnecting.value = false;
+      return;
+    }
     // A dropped socket is still being reconnected by its library: left alone it would come back beside
     // the new one, handling every event twice and outliving the next clear().
     void this._client.value?.disconnect().catch(() => undefined);

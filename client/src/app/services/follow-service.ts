@@ -2,8 +2,8 @@ import { UserModel } from '../models/user-model';
 import { PageSync } from './page-sync';
 import { serverPages } from './server-pages';
 
-const followUsers = new PageSync(serverPages('like/list/user', UserModel.fromMap), (user) =>
-  user.saveFollow(),
+const followUsers = new PageSync(serverPages('like/list/user', UserModel.fromMap), (users) =>
+  UserModel.saveFollows(users),
 );
 
 /** The users the signed-in user follows: the server's copy into the cache. */

@@ -7,8 +7,8 @@ import { ApiService } from './api-service';
 import { PageSync } from './page-sync';
 import { listDecoder, serverPages } from './server-pages';
 
-const unreadMessages = new PageSync(serverPages('message/unread-list', MessageModel.fromMap), (message) =>
-  message.save(),
+const unreadMessages = new PageSync(serverPages('message/unread-list', MessageModel.fromMap), (messages) =>
+  MessageModel.saveAll(messages),
 );
 
 const historyDecoder = listDecoder(MessageModel.fromMap);
@@ -93,7 +93,7 @@ export const MessageService = {
     if (!response.success || !response.data) {
       return response.status === blockedPairStatus ? { items: [], hasMore: false } : undefined;
     }
-    for (const message of response.data) await message.save();
+    if (response.data.length > 0) await MessageModel.saveAll(response.data);
     return { items: response.data, hasMore: response.hasMore };
   },
 };

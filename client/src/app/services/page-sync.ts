@@ -10,7 +10,8 @@ export class PageSync<T> {
 
   constructor(
     private readonly source: PageSource<T>,
-    private readonly store: (record: T) => Promise<void>,
+    /** Stores one page of records, all at once. */
+    private readonly store: (records: readonly T[]) => Promise<void>,
   ) {}
 
   /** Settles when no sync runs: at once when none does, else when the running one ends, however it ends. */
@@ -46,7 +47,7 @@ export class PageSync<T> {
         if (error instanceof PageRequestFailed) return false;
         throw error;
       }
-      for (const record of page.items) await this.store(record);
+      if (page.items.length > 0) await this.store(page.items);
       if (!page.hasMore) return true;
     }
   }

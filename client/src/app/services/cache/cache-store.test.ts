@@ -78,6 +78,19 @@ describe('CacheStore', () => {
     expect(store.getFollowUsers(1, 1)).toEqual([]);
   });
 
+  it('stores a page of users in one go, or none of it when one row is refused', async () => {
+    const store = CacheStore.open(await blankDatabase(), true);
+    store.saveChats(1, [row, { ...row, id: 8 }]);
+    expect(store.getChatUserIds(1).sort()).toEqual([7, 8]);
+    expect(() => store.saveFollows(1, [row, { ...row, id: 'nine' }])).toThrow(/integer id/);
+    expect(store.getFollowUserIds(1)).toEqual([]);
+    store.updateManyOnline(1, [
+      [7, 1],
+      [8, 1],
+    ]);
+    expect(store.getChatUsers(1, 1).map((user) => user.is_online)).toEqual([1, 1]);
+  });
+
   it('runs only the named operations for a message from the page', async () => {
     const store = CacheStore.open(await blankDatabase(), true);
     expect(perform(store, 'getChatUserIds', [1])).toEqual([]);

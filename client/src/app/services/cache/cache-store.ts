@@ -64,10 +64,13 @@ export class CacheStore {
    * indexes of the page reads, which it gets when it lacks them.
    */
   static open(db: Database, isNew: boolean): CacheStore {
-    if (isNew) {
-      for (const block of CREATION_BLOCKS) db.exec(block);
-    }
-    db.exec(READ_INDEXES);
+    // One commit for the lot: in the browser's file pool each commit costs a journal file and a flush.
+    db.transaction(() => {
+      if (isNew) {
+        for (const block of CREATION_BLOCKS) db.exec(block);
+      }
+      db.exec(READ_INDEXES);
+    });
     return new CacheStore(db);
   }
 
@@ -97,6 +100,15 @@ export class CacheStore {
     this.upsert('follow_users', me, user);
   }
 
+  /** A page of a sync in one commit: in the browser's file pool each commit costs a journal file and a flush. */
+  saveChats(me: OwnerId, users: readonly RecordMap[]): void {
+    this.db.transaction(() => users.forEach((user) => this.upsert('chat_users', me, user)));
+  }
+
+  saveFollows(me: OwnerId, users: readonly RecordMap[]): void {
+    this.db.transaction(() => users.forEach((user) => this.upsert('follow_users', me, user)));
+  }
+
   deleteChatUser(me: OwnerId, id: number): void {
     this.run('DELETE FROM chat_users WHERE my_id = ? AND id = ?', [me, id]);
   }
@@ -108,6 +120,13 @@ export class CacheStore {
   updateUsersOnline(me: OwnerId, userId: number, status: number): void {
     this.run('UPDATE chat_users SET is_online = ? WHERE my_id = ? AND id = ?', [status, me, userId]);
     this.run('UPDATE follow_users SET is_online = ? WHERE my_id = ? AND id = ?', [status, me, userId]);
+  }
+
+  /** Many users' statuses, as `[userId, status]` pairs, in one commit. */
+  updateManyOnline(me: OwnerId, statuses: readonly (readonly [number, number])[]): void {
+    this.db.transaction(() => {
+      for (const [userId, status] of statuses) this.updateUsersOnline(me, userId, status);
+    });
   }
 
   /** Every account's rows: the clear-cache action. */
@@ -123,6 +142,10 @@ export class CacheStore {
 
   saveMessage(me: OwnerId, message: RecordMap): void {
     this.upsert('messages', me, message);
+  }
+
+  saveMessages(me: OwnerId, messages: readonly RecordMap[]): void {
+    this.db.transaction(() => messages.forEach((message) => this.upsert('messages', me, message)));
   }
 
   getUnreadMessagesCount(me: OwnerId): number {
