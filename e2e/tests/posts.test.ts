@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PHONE, type Page } from '../harness/browser';
 import { artifactPath } from '../harness/failure-shots';
 import { png, publishPost } from '../harness/posts';
-import { onScreen, pathOf, useSession } from '../harness/session';
+import { onScreen, pathOf, settled, useSession } from '../harness/session';
 
 const session = useSession();
 
@@ -98,5 +98,26 @@ describe('the post feed', () => {
     await page.reload();
     await expect.poll(() => kept.getByRole('button', { name: 'Likes 1' }).isVisible()).toBe(true);
     expect(await walk.count()).toBe(0);
+  });
+});
+
+describe('the own profile', () => {
+  it('zooms its header picture while its list is pulled beyond the top, and lets it go back', async () => {
+    const alice = await session.createAccount('Alice');
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/mobile_main' });
+    await page.getByRole('tab', { name: 'Mine' }).click();
+    const picture = onScreen(page).locator('.profile-header__body .header-backdrop__picture');
+    await picture.waitFor();
+    await settled(page);
+    const scale = () => picture.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).a);
+    const rest = await scale();
+
+    // A short pull, which lets go before it would refresh.
+    await page.mouse.move(195, 250);
+    await page.mouse.down();
+    for (let y = 260; y <= 340; y += 10) await page.mouse.move(195, y);
+    await expect.poll(scale).toBeGreaterThan(rest * 1.05);
+    await page.mouse.up();
+    await expect.poll(scale).toBeCloseTo(rest);
   });
 });
