@@ -4,6 +4,7 @@ import { buildApp, type App } from './app';
 import { loadSignInSecret } from './auth/code-digest';
 import { svgCaptchaMaker } from './captcha/captcha-maker';
 import type { Config } from './config';
+import { Checkpointer } from './db/checkpoints';
 import { openDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { cryptoRandom, systemClock, type AppDeps } from './deps';
@@ -31,10 +32,11 @@ export interface RunningServer {
 export async function startServer(config: Config, overrides: Partial<AppDeps> = {}): Promise<RunningServer> {
   const sms = overrides.sms ?? createSmsSender(config);
   mkdirSync(config.dataDir, { recursive: true });
-  if (config.database.dialect === 'sqlite' && config.database.file !== ':memory:') {
-    mkdirSync(dirname(config.database.file), { recursive: true });
-  }
-  const db = openDatabase(config.database);
+  const { database } = config;
+  const sqliteFile =
+    database.dialect === 'sqlite' && database.file !== ':memory:' ? database.file : undefined;
+  if (sqliteFile) mkdirSync(dirname(sqliteFile), { recursive: true });
+  const db = openDatabase(database);
   const migrated = await migrateToLatest(db);
   const { publisher, realtime } = await createRealtime(config);
   const signInSecret = config.signInSecret
@@ -62,6 +64,8 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
   if (sms.startupWarning) app.log.warn(sms.startupWarning);
   if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');
 
+  const checkpoints = sqliteFile ? await Checkpointer.start(db, sqliteFile, app.log) : undefined;
+
   const address = await app.listen({ host: config.host, port: config.port });
   return {
     app,
@@ -70,6 +74,7 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
     address,
     async close() {
       await app.close();
+      await checkpoints?.stop();
       await db.destroy();
     },
   };
