@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import type { App as VueApp } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
@@ -8,7 +8,7 @@ import { Env } from './app/core/env';
 import { appLifecycle } from './app/core/lifecycle';
 import { registry } from './app/core/registry';
 import { InitialBinding } from './app/initial-binding';
-import { LanguageUtils, setLocale, t } from './app/messages';
+import { LanguageUtils, setLocale, shownLanguageTag, t } from './app/messages';
 import { AppPages } from './app/routes/app-pages';
 import { chooseInitialRoute, initialRoute } from './app/routes/initial-route';
 import { installRouteGuard } from './app/routes/route-guard';
@@ -22,6 +22,7 @@ import { readAppFile } from './platform/app-files';
 import { browserVisibility } from './platform/app-visibility';
 import { localStorageBackend } from './platform/key-value-store';
 import { lockPortrait } from './platform/orientation';
+import { markAppBarsScrolledUnder } from './platform/app-bar';
 import { afterPageSettles, openedPath, setPageLanguage, setPageTitle } from './platform/page';
 import { windowWidth } from './platform/window-size';
 import { registerServiceWorker } from './platform/service-worker';
@@ -92,7 +93,14 @@ export async function main(): Promise<void> {
   applyThemeMode(themeMode);
   const locale = LanguageUtils.getLocaleFromInt(languageModel);
   setLocale(locale);
-  setPageLanguage(locale.toLanguageTag());
+  // Whatever changes the locale later: screen readers and fonts go by the page's language.
+  watch(
+    shownLanguageTag,
+    (tag) => {
+      if (tag) setPageLanguage(tag);
+    },
+    { immediate: true },
+  );
   setPageTitle(t('wisp_chat'));
 
   const app = createApp(App).use(IonicVue, { mode: 'md' });
@@ -102,6 +110,7 @@ export async function main(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  markAppBarsScrolledUnder(document.body);
   navigation.attach(ionicNavigator(app, router));
   await cacheOpened;
 

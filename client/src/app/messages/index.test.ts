@@ -21,16 +21,17 @@ describe('t', () => {
   });
 
   it.each([
-    ['stored 3 on an English device', 3, 'en-US', 'zh_TW'],
-    ['stored 0 on zh-Hant-HK', 0, 'zh-Hant-HK', 'zh_TW'],
-    ['stored 0 on zh-SG', 0, 'zh-SG', 'zh_CN'],
-    ['stored 0 on de-DE', 0, 'de-DE', 'zh_CN'],
-    ['stored 0 on en-GB', 0, 'en-GB', 'en_US'],
-    ['stored 2 on a Chinese device', 2, 'zh-CN', 'en_US'],
-  ] as const)('%s reads every text from %s', (_case, value, tag, table) => {
+    ['stored 3 on an English device', 'zh_TW', 'zh-HK', 3, 'en-US'],
+    ['stored 0 on zh-Hant-HK', 'zh_TW', 'zh-HK', 0, 'zh-Hant-HK'],
+    ['stored 0 on zh-SG', 'zh_CN', 'zh-CN', 0, 'zh-SG'],
+    ['stored 0 on de-DE', 'zh_CN', 'zh-CN', 0, 'de-DE'],
+    ['stored 0 on en-GB', 'en_US', 'en-US', 0, 'en-GB'],
+    ['stored 2 on a Chinese device', 'en_US', 'en-US', 2, 'zh-CN'],
+  ] as const)('%s reads every text from %s, in the language %s', (_case, table, language, value, tag) => {
     i18n.setLocale(i18n.LanguageUtils.getLocaleFromInt(value, () => tag));
     const expected = Messages.keys[table];
     for (const [key, text] of Object.entries(expected)) expect(i18n.t(key)).toBe(text);
+    expect(i18n.shownLanguageTag.value).toBe(language);
   });
 
   it('shows a key no table holds as the key', () => {

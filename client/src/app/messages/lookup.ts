@@ -7,16 +7,27 @@ function textIn(table: Readonly<Record<string, string>> | undefined, key: string
   return table && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-function tableForLanguage(
-  tables: TranslationTables,
-  languageCode: string,
-): Readonly<Record<string, string>> | undefined {
-  let found: Readonly<Record<string, string>> | undefined;
+function tableForLanguage(tables: TranslationTables, languageCode: string): string | undefined {
+  let found: string | undefined;
   // The later table of a shared language stands for it: "zh" reads zh_TW, "en" reads en_US.
-  for (const [name, table] of Object.entries(tables)) {
-    if (name.split('_')[0] === languageCode) found = table;
+  for (const name of Object.keys(tables)) {
+    if (name.split('_')[0] === languageCode) found = name;
   }
   return found;
+}
+
+/** The name of the table that answers for the locale: its own, its language's, else the fallback's. */
+export function answeringTable<Tables extends TranslationTables>(
+  tables: Tables,
+  locale: AppLocale,
+  fallback: AppLocale,
+): keyof Tables & string {
+  const own = locale.toString();
+  // Every name returned is one of the tables' own, but for a fallback the caller named wrongly.
+  const name = Object.hasOwn(tables, own)
+    ? own
+    : (tableForLanguage(tables, locale.languageCode) ?? fallback.toString());
+  return name as keyof Tables & string;
 }
 
 export function lookUp(
@@ -26,9 +37,10 @@ export function lookUp(
   fallback: AppLocale,
 ): string {
   if (!locale) return key;
+  const language = tableForLanguage(tables, locale.languageCode);
   return (
     textIn(tables[locale.toString()], key) ??
-    textIn(tableForLanguage(tables, locale.languageCode), key) ??
+    textIn(language === undefined ? undefined : tables[language], key) ??
     textIn(tables[fallback.toString()], key) ??
     key
   );

@@ -9,4 +9,11 @@ export const Messages = {
     zh_CN: zhCN,
     zh_TW: zhTW,
   },
+  // The language each table's texts are written in, as the page declares it; the traditional table is
+  // written in Hong Kong usage.
+  languageTags: {
+    en_US: 'en-US',
+    zh_CN: 'zh-CN',
+    zh_TW: 'zh-HK',
+  },
 } as const;

@@ -44,16 +44,6 @@ const palette = {
   black: '#000000',
 } as const;
 
-/**
- * The packaged family, the systems' CJK sans fonts, the systems' own UI fonts, then the colour emoji fonts
- * ahead of the generic sans-serif: without them a picked emoji falls to whatever outline glyph the system
- * finds first (on Linux often a monochrome symbol font).
- */
-export const fontStack =
-  '"AliPuHui", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", ' +
-  'system-ui, -apple-system, "Segoe UI", Roboto, ' +
-  '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
-
 function channels(hex: string): [number, number, number] {
   const value = Number.parseInt(hex.slice(1), 16);
   return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
@@ -111,7 +101,6 @@ function createTheme(brightness: Brightness, roles: ColorRoles): AppTheme {
   return {
     brightness,
     properties: {
-      '--ion-font-family': fontStack,
       '--ion-background-color': roles.screenBackground,
       '--ion-background-color-rgb': rgbList(roles.screenBackground),
       '--ion-text-color': roles.titleText,

@@ -72,6 +72,5 @@ describe('AppThemes', () => {
       '--ion-background-color': '#000000',
       '--wisp-field-fill': '#303030',
     });
-    expect(AppThemes.darkTheme.properties['--ion-font-family']).toMatch(/^"AliPuHui"/);
   });
 });

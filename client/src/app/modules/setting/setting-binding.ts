@@ -1,5 +1,4 @@
 import { openAppSettings } from '../../../platform/app-settings';
-import { setPageLanguage } from '../../../platform/page';
 import { lazyPutUpdateController } from '../../controllers/update-binding';
 import { UpdateController } from '../../controllers/update-controller';
 import { registry } from '../../core/registry';
@@ -17,10 +16,7 @@ export function lazyPutSettingController(scope: BindingScope): void {
     () =>
       new SettingController(ionicSettingScreen, {
         applyThemeMode,
-        applyLocale: (locale) => {
-          setLocale(locale);
-          setPageLanguage(locale.toLanguageTag());
-        },
+        applyLocale: setLocale,
         openAppSettings,
       }),
   );
