@@ -110,4 +110,26 @@ describe('profile editor', () => {
     await page.goto(`${session.server.origin}/setting/user-edit`);
     await expect.poll(() => page.getByLabel('Nickname').inputValue()).toBe('Alicia');
   });
+
+  it('takes a nickname and a bio only as long as a profile holds them, so a long one still saves', async () => {
+    const { phone } = await session.createAccount('Alice');
+    const page = await signInScreen(PHONE);
+    await signInWithPassword(page, phone);
+    await expect.poll(() => path(page)).toBe('/mobile_main');
+    await page.goto(`${session.server.origin}/setting/user-edit`);
+    const nickname = page.getByLabel('Nickname');
+    await expect.poll(() => nickname.inputValue()).toBe('Alice');
+
+    const name = 'Bartholomew Christopherson the Third';
+    await nickname.clear();
+    await nickname.pressSequentially(name);
+    await page.getByLabel('Bio').clear();
+    await page.getByLabel('Bio').pressSequentially('Lorem ipsum, dolor sit amet. '.repeat(8));
+    await page.getByRole('radio', { name: 'Female' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByText('Profile updated').isVisible()).toBe(true);
+    const saved = await storedUser(phone);
+    expect(saved.name).toBe(name.slice(0, 30).trim());
+    expect(saved.signature).toHaveLength(200);
+  });
 });

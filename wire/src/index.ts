@@ -7,6 +7,7 @@
 export * from './envelope';
 export * from './auth';
 export * from './users';
+export * from './limits';
 export * from './friends';
 export * from './likes';
 export * from './messages';

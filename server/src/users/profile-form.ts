@@ -1,8 +1,5 @@
-import { GENDERS, type Gender } from '@wisp/wire';
+import { GENDERS, NAME_MAX_LENGTH, SIGNATURE_MAX_LENGTH, type Gender } from '@wisp/wire';
 import { HttpError } from '../http/errors';
-
-export const NAME_MAX_LENGTH = 30;
-export const SIGNATURE_MAX_LENGTH = 200;
 
 /** The oldest birth year accepted; the app's wheel offers the last 70 years. */
 const FIRST_BIRTH_YEAR = 1900;
