@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PHONE, type Page } from '../harness/browser';
+import { PHONE, WIDE, type Page } from '../harness/browser';
 import { artifactPath } from '../harness/failure-shots';
 import { png, publishPost } from '../harness/posts';
 import { onScreen, pathOf, settled, useSession } from '../harness/session';
@@ -119,5 +119,37 @@ describe('the own profile', () => {
     await expect.poll(scale).toBeGreaterThan(rest * 1.05);
     await page.mouse.up();
     await expect.poll(scale).toBeCloseTo(rest);
+  });
+});
+
+describe('the search page', () => {
+  it.each([
+    ['phone', PHONE],
+    ['wide', WIDE],
+  ])('takes what is typed as soon as it opens on a %s screen, each time it opens', async (size, viewport) => {
+    const alice = await session.createAccount('Alice');
+    await publishPost(session.server, alice, `Cold brew on a ${size}`);
+    const { page } = await session.openSignedIn(alice, viewport);
+    await expect.poll(() => card(page, `Cold brew on a ${size}`).first().isVisible()).toBe(true);
+    const open = (): Promise<void> =>
+      size === 'phone'
+        ? onScreen(page).getByRole('button', { name: 'Search' }).click()
+        : page.getByRole('tab', { name: 'Search' }).click();
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Search content...');
+
+    await open();
+    await expect.poll(focused).toBe(true);
+    await page.keyboard.type(size);
+    const found = onScreen(page).locator('.search-page__body .post-card:visible');
+    await expect
+      .poll(() => found.allTextContents())
+      .toEqual([expect.stringContaining(`Cold brew on a ${size}`)]);
+
+    if (size === 'phone') await page.goBack();
+    else await page.locator('.navigation-rail').getByRole('tab', { name: 'Posts', exact: true }).click();
+    await expect.poll(focused).toBe(false);
+    await open();
+    await expect.poll(focused).toBe(true);
   });
 });

@@ -1,14 +1,18 @@
 /**
  * Calls `onShown` each time the element comes into view again after it was out of it: a page of a shell
- * shown again, a page of the stack uncovered by going back. Its first showing does not count. Returns
- * the function that stops watching.
+ * shown again, a page of the stack uncovered by going back. Its first showing counts only with `first`.
+ * Returns the function that stops watching.
  */
-export function watchShownAgain(element: Element, onShown: () => void): () => void {
+export function watchShownAgain(
+  element: Element,
+  onShown: () => void,
+  { first = false }: { first?: boolean } = {},
+): () => void {
   let seen = false;
   let visible = false;
   const observer = new IntersectionObserver((entries) => {
     const now = entries.at(-1)?.isIntersecting ?? visible;
-    if (now && !visible && seen) onShown();
+    if (now && !visible && (seen || first)) onShown();
     if (now) seen = true;
     visible = now;
   });
