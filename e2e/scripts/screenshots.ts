@@ -169,17 +169,27 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(out, `${name}.png`) });
 }
 
+/** Resolves once the page's private channel is subscribed: from then on nothing sent to the account is missed. */
+function subscribed(page: Page, account: Account): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        if (
+          text.includes('pusher_internal:subscription_succeeded') &&
+          text.includes(`private-users.${account.id}`)
+        )
+          resolve();
+      }),
+    );
+  });
+}
+
 try {
   for (const [size, viewport] of [
     ['phone', PHONE],
     ['wide', WIDE],
   ] as const) {
-    const alice = await createAccount(server, 'Alice');
-    const bob = await createAccount(server, 'Bob');
-    await send(bob, alice, 'Hi Alice! Are you coming to the picnic on Saturday?');
-    await send(alice, bob, 'Yes! I will bring the lemonade 🍋');
-    await send(bob, alice, 'Great, see you there');
-
     const context = await newContext(browser, { viewport });
     const page = await context.newPage();
     await page.goto(server.origin);
@@ -188,6 +198,7 @@ try {
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByLabel('Phone').waitFor();
     await shoot(page, `login-${size}`);
+    const alice = await createAccount(server, 'Alice');
     await page.getByRole('button', { name: 'Phone Login' }).click();
     await page.getByLabel('Phone').fill(alice.phone);
     await page.getByLabel('Password').fill(PASSWORD);
@@ -196,20 +207,45 @@ try {
     await page.waitForURL(/_main/);
     await page.getByText('Login successful~').waitFor({ state: 'detached', timeout: 10_000 });
     await shoot(page, `shell-${size}`);
+    await context.close();
+  }
 
-    await page.getByRole('tab', { name: size === 'phone' ? 'Chat' : 'Messages' }).click();
-    await page.getByText('Bob').first().waitFor();
-    await shoot(page, `chat-list-${size}`);
+  // The chat screens in every look: the list with a new message's bar over it, a conversation (beside the
+  // list on a wide screen) and its emoji keyboard. The README shows some of these.
+  for (const look of LOOKS) {
+    const { size, name } = look;
+    const zh = look.locale === 'zh-CN';
+    const alice = await createAccount(server, 'Alice');
+    const bob = await createAccount(server, zh ? '小明' : 'Bob');
+    const carol = await createAccount(server, zh ? '林小雨' : 'Carol');
+    await send(bob, alice, zh ? '周六的野餐你来吗？' : 'Hi Alice! Are you coming to the picnic on Saturday?');
+    await send(alice, bob, zh ? '来！我带柠檬水 🍋' : 'Yes! I will bring the lemonade 🍋');
+    await send(bob, alice, zh ? '太好了，到时见' : 'Great, see you there');
+    await send(carol, alice, zh ? '新年快乐 🎉' : 'Happy new year 🎉');
+
+    const context = await signedInDevice(alice, look);
+    // Allowed up front: the first message sent would ask, and a refusal raises a tip over the screen.
+    await context.grantPermissions(['notifications'], { origin: server.origin });
+    const page = await context.newPage();
+    const listening = subscribed(page, alice);
+    await page.goto(`${server.origin}/${size === 'phone' ? 'mobile_main/chat' : 'desktop_main'}`);
+    if (size === 'wide') await page.locator('.navigation-rail__entry').nth(4).click();
+    await page.locator('ion-item-sliding:visible').nth(1).waitFor();
+    await listening;
+    await send(bob, alice, zh ? '别忘了带野餐垫 🧺' : 'Don’t forget the picnic blanket 🧺');
+    await page.locator('.snackbar').waitFor();
+    await shoot(page, `chat-list-${name}`);
 
     await page.goto(`${server.origin}/chat-info/${bob.id}`);
-    await page.locator('.bubble__text').getByText('Great, see you there').waitFor();
-    await page.getByRole('textbox', { name: 'Send Message' }).fill('See you there! 🎉');
-    await page.getByRole('button', { name: 'Send Message' }).click();
-    await page.locator('.bubble__text').getByText('See you there! 🎉').waitFor();
-    await shoot(page, `conversation-${size}`);
-    await page.getByRole('button', { name: 'Emoji', exact: true }).click();
-    await page.getByRole('tab', { name: 'Common' }).click();
-    await shoot(page, `emoji-keyboard-${size}`);
+    await page.locator('.bubble__text').first().waitFor();
+    const reply = zh ? '好的，到时见！🎉' : 'See you there! 🎉';
+    await page.getByRole('textbox', { name: zh ? '发送消息' : 'Send Message' }).fill(reply);
+    await page.getByRole('button', { name: zh ? '发送消息' : 'Send Message' }).click();
+    await page.locator('.bubble__text').getByText(reply).waitFor();
+    await shoot(page, `conversation-${name}`);
+    await page.locator('.emoji-toggle:visible').click();
+    await page.getByRole('tab', { name: zh ? '常用' : 'Common' }).click();
+    await shoot(page, `emoji-keyboard-${name}`);
     await context.close();
   }
 
