@@ -136,6 +136,21 @@ describe('the account rows', () => {
   });
 });
 
+describe('a way back from a page opened at its own address', () => {
+  it.each([
+    ['/setting/block', '/setting'],
+    ['/setting/security', '/setting'],
+    ['/setting/user-edit', '/setting'],
+    ['/mood/mood-list', '/mood'],
+  ])('leads from %s to %s, the screen it is reached from', async (path, back) => {
+    const alice = await session.createAccount('Alice');
+    const { page } = await session.openSignedIn(alice, PHONE, { path });
+    await settled(page);
+    await onScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => pathOf(page)).toBe(back);
+  });
+});
+
 describe('the security center', () => {
   it('signs a second device out: it is signed out at once and its row leaves the list', async () => {
     const alice = await session.createAccount('Alice');
