@@ -3,6 +3,7 @@ import { openReports, reportImages } from '../../server/src/reports/queries';
 import { PHONE, WIDE, type Page } from '../harness/browser';
 import { artifactPath } from '../harness/failure-shots';
 import { callApi, png, publishPost } from '../harness/posts';
+import { signedInStore } from '../harness/accounts';
 import { onScreen, pathOf, useSession } from '../harness/session';
 
 const session = useSession();
@@ -17,6 +18,32 @@ async function comment(composer: ReturnType<Page['locator']>, text: string): Pro
   await composer.getByRole('textbox', { name: 'Say something...' }).fill(text);
   await composer.getByRole('button', { name: 'Send', exact: true }).click();
 }
+
+describe('the post page', () => {
+  it('stands a spinner in the middle of the page while the post is read', async () => {
+    const alice = await session.createAccount('Alice');
+    const postId = await publishPost(session.server, alice, 'Slow to come');
+    const device = await session.newDevice(PHONE, { store: signedInStore(alice) });
+    const page = await session.newTab(device);
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(`**/api/post/info/${postId}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${session.server.origin}/post-info/${postId}`);
+
+    const spinner = onScreen(page).locator('.post-info__loading ion-spinner');
+    await spinner.waitFor();
+    const [box, content] = await Promise.all([
+      spinner.boundingBox(),
+      onScreen(page).locator('ion-content').boundingBox(),
+    ]);
+    expect(box!.y + box!.height / 2).toBeCloseTo(content!.y + content!.height / 2, -1);
+    answer();
+    await expect.poll(() => onScreen(page).getByText('Slow to come').isVisible()).toBe(true);
+  });
+});
 
 describe('a comment thread', () => {
   it('takes a comment, a reply in its sheet and a reply to that in a sheet stacked above, whose author opens in place of the sheets', async () => {
