@@ -27,6 +27,8 @@ let running = false;
 let lostSockets = 0;
 const pending = new Map<string, number>();
 let deliveries: number[] = [];
+let sentAt: number[] = [];
+let phaseStarted = 0;
 
 function send(report: LoadReport): void {
   process.send?.(report);
@@ -84,6 +86,7 @@ function onPairFrame(text: string): void {
   if (started === undefined || marker === undefined) return;
   pending.delete(marker);
   deliveries.push(performance.now() - started);
+  sentAt.push(started - phaseStarted);
 }
 
 async function connectAll(): Promise<void> {
@@ -173,6 +176,7 @@ async function run(seconds: number, messagesPerSecond: number, withStalls: boole
   const phase: PhaseReport = {
     type: 'report',
     deliveries: [],
+    sentAt: [],
     answers: [],
     sent: 0,
     processorMs: 0,
@@ -181,11 +185,13 @@ async function run(seconds: number, messagesPerSecond: number, withStalls: boole
     firstError: undefined,
   };
   deliveries = phase.deliveries;
+  sentAt = phase.sentAt;
   const stopStalls = withStalls && share.stalled.length > 0 ? await stall() : () => undefined;
   running = true;
   lostSockets = 0;
   const sends: Promise<void>[] = [];
   const started = performance.now();
+  phaseStarted = started;
   const startUsage = process.cpuUsage();
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {

@@ -25,6 +25,8 @@ export interface PhaseReport {
   type: 'report';
   /** Send call to the receiver's socket, per delivered message, in ms. */
   deliveries: number[];
+  /** When each of `deliveries` was sent, in ms from the start of the phase. */
+  sentAt: number[];
   /** Answer time of each message/add, in ms. */
   answers: number[];
   sent: number;

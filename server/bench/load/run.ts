@@ -32,6 +32,8 @@ const PROFILE_DIR = process.env.BENCH_LOAD_PROFILE;
 const LOAD_PROCESSES = 4;
 const RUN_LIMIT_MS = (2 * SECONDS + 180) * 1000;
 const DELIVERY_GOAL_MS = 50;
+/** The stretch of sending each delivery p95 over time covers: a queue that builds up shows when it starts. */
+const WINDOW_MS = 10_000;
 const app = { appId: 'wisp', key: 'wisp-key', secret: cryptoRandom.bytes(32).toString('hex') };
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -95,8 +97,19 @@ const ms = (value: number) => (Number.isNaN(value) ? '–' : `${value.toFixed(1)
 const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
 const percent = (share: number) => `${Math.round(share * 100)} %`;
 
+/** Delivery p95 of the messages sent in each window of the phase. */
+function p95OverTime(reports: readonly PhaseReport[]): string {
+  const windows: number[][] = Array.from({ length: Math.ceil((SECONDS * 1000) / WINDOW_MS) }, () => []);
+  for (const report of reports) {
+    report.sentAt.forEach((at, i) =>
+      windows[Math.min(windows.length - 1, Math.floor(at / WINDOW_MS))]!.push(report.deliveries[i]!),
+    );
+  }
+  return windows.map((window) => ms(percentile(window, 95))).join(' · ');
+}
+
 /** One phase on every load process at once, with the server's memory sampled every second. */
-async function phase(server: ServerProcess, stall: boolean): Promise<string[]> {
+async function phase(server: ServerProcess, stall: boolean): Promise<{ row: string[]; overTime: string }> {
   const pid = server.serverPid;
   const before = residentBytes(pid);
   const processorBefore = processorMs(pid);
@@ -124,7 +137,7 @@ async function phase(server: ServerProcess, stall: boolean): Promise<string[]> {
   const sent = reports.reduce((sum, report) => sum + report.sent, 0);
   const errors = reports.reduce((sum, report) => sum + report.errors, 0);
   const firstError = reports.find((report) => report.firstError)?.firstError;
-  return [
+  const row = [
     stall ? `with ${STALLED} stalled devices` : 'steady',
     String(sent),
     ms(percentile(deliveries, 50)),
@@ -136,6 +149,7 @@ async function phase(server: ServerProcess, stall: boolean): Promise<string[]> {
     `${percent(serverShare)}, ${Math.round((serverMs * 1000) / sent)} µs/message`,
     percent(loadShare),
   ];
+  return { row, overTime: p95OverTime(reports) };
 }
 
 async function main(): Promise<void> {
@@ -183,7 +197,7 @@ async function main(): Promise<void> {
     progress(`${SECONDS} s of chat`);
     const steady = await phase(server, false);
     progress(`${SECONDS} s of chat with ${STALLED} stalled devices`);
-    const rows = [steady, await phase(server, true)];
+    const phases = [steady, await phase(server, true)];
     console.log(
       `\nnpm run bench:load: ${IDLE_SOCKETS} idle sockets, ${PAIRS} pairs sending ${MESSAGES_PER_SECOND} messages/s ` +
         `through message/add for ${SECONDS} s per phase (goal: p95 delivery under ${DELIVERY_GOAL_MS} ms, no errors, ` +
@@ -204,9 +218,11 @@ async function main(): Promise<void> {
           'server CPU',
           'busiest load process CPU',
         ],
-        rows,
+        phases.map((done) => done.row),
       ),
     );
+    console.log(`\nDelivery p95 of the messages sent in each ${WINDOW_MS / 1000} s of a phase:`);
+    for (const done of phases) console.log(`- ${done.row[0]}: ${done.overTime}`);
     console.log(`\nStalled devices the server closed for not reading: ${stalledClosed} of ${STALLED}`);
   } finally {
     for (const child of children) child.kill();
