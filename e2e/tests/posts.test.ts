@@ -102,6 +102,18 @@ describe('the post feed', () => {
 });
 
 describe('the own profile', () => {
+  it('reads its counts afresh when the wide shell first shows it, after a post made elsewhere', async () => {
+    const alice = await session.createAccount('Alice');
+    const { page } = await session.openSignedIn(alice, WIDE);
+    // Mounted hidden beside the feed, the profile has read its header once.
+    const stats = onScreen(page).locator('.profile-header__stats');
+    await expect.poll(() => stats.textContent()).toContain('Posts 0');
+    await publishPost(session.server, alice, 'Written on another device');
+
+    await page.locator('.navigation-rail').getByRole('tab', { name: 'Mine' }).click();
+    await expect.poll(() => stats.textContent()).toContain('Posts 1');
+  });
+
   it('zooms its header picture while its list is pulled beyond the top, and lets it go back', async () => {
     const alice = await session.createAccount('Alice');
     const { page } = await session.openSignedIn(alice, PHONE, { path: '/mobile_main' });

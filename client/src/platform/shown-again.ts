@@ -1,19 +1,18 @@
 /**
- * Calls `onShown` each time the element comes into view again after it was out of it: a page of a shell
- * shown again, a page of the stack uncovered by going back. Its first showing counts only with `first`.
- * Returns the function that stops watching.
+ * Calls `onShown` each time the element comes into view after it was out of it: a page of a shell shown
+ * (the shells mount their pages hidden), a page of the stack uncovered by going back. Being in view from
+ * the start counts only with `first`. Returns the function that stops watching.
  */
 export function watchShownAgain(
   element: Element,
   onShown: () => void,
   { first = false }: { first?: boolean } = {},
 ): () => void {
-  let seen = false;
-  let visible = false;
+  // Unknown until the observer's first report, which tells where the element starts.
+  let visible: boolean | undefined;
   const observer = new IntersectionObserver((entries) => {
-    const now = entries.at(-1)?.isIntersecting ?? visible;
-    if (now && !visible && (seen || first)) onShown();
-    if (now) seen = true;
+    const now = entries.at(-1)?.isIntersecting ?? visible ?? false;
+    if (now && !visible && (visible !== undefined || first)) onShown();
     visible = now;
   });
   observer.observe(element);

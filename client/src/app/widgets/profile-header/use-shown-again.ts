@@ -2,7 +2,7 @@ import { onBeforeUnmount, onMounted } from 'vue';
 import type { Ref } from 'vue';
 import { watchShownAgain } from '../../../platform/shown-again';
 
-/** Runs `onShown` whenever the element's page is shown again, once it has been shown; with `first`, then too. */
+/** Runs `onShown` whenever the element's page comes into view after it was out of it; with `first`, also when it is in view from the start. */
 export function useShownAgain(
   element: Ref<HTMLElement | undefined>,
   onShown: () => void,
