@@ -46,20 +46,25 @@ describe('the app bar', () => {
   });
 
   it.each([
-    ['phone', PHONE, '/setting'],
-    ['wide', WIDE, '/setting'],
+    ['the settings', 'phone', PHONE, '/setting', ['Back', 'Log out']],
+    ['the settings', 'wide', WIDE, '/setting', ['Back', 'Log out']],
+    // Follow is a plain button of a widget that is compact elsewhere.
+    ['a conversation', 'phone', PHONE, '/chat-info/', ['Back', 'Follow', 'More']],
   ] as const)(
-    'draws its icons at 16 px with buttons of at least 44 px on the %s',
-    async (_size, viewport, path) => {
-      const account = await session.createAccount('Alice');
-      const { page } = await session.openSignedIn(account, viewport, { path });
+    'draws the icons of %s on the %s at 16 px in buttons of at least 44 px',
+    async (_screen, _size, viewport, path, names) => {
+      const [account, partner] = await Promise.all([
+        session.createAccount('Alice'),
+        session.createAccount('Bob'),
+      ]);
+      const { page } = await session.openSignedIn(account, viewport, {
+        path: path.endsWith('/') ? `${path}${partner.id}` : path,
+      });
       const bar = appBar(page, false);
-      await expect.poll(() => bar.getByRole('button', { name: 'Log out' }).isVisible()).toBe(true);
+      await expect.poll(() => bar.getByRole('button', { name: names.at(-1) }).isVisible()).toBe(true);
       await settled(page);
-      for (const button of [
-        bar.getByRole('button', { name: 'back' }),
-        bar.getByRole('button', { name: 'Log out' }),
-      ]) {
+      for (const name of names) {
+        const button = bar.getByRole('button', { name });
         const icon = await button.evaluate((element) => {
           // The role is the native button inside an Ionic button's shadow root; the icon is the host's own
           // child, or in the back button's shadow root.
@@ -69,12 +74,13 @@ describe('the app bar', () => {
           const area = found?.getBoundingClientRect();
           return { width: area?.width, height: area?.height };
         });
-        expect(icon).toEqual({ width: 16, height: 16 });
+        expect([name, icon]).toEqual([name, { width: 16, height: 16 }]);
         const target = await box(button);
-        expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
+        expect([name, Math.min(target.width, target.height) >= 44]).toEqual([name, true]);
       }
     },
   );
+
   it('lowers its shadow while the content is scrolled under it', async () => {
     const account = await session.createAccount('Alice');
     const { page } = await session.openSignedIn(account, PHONE, { path: '/setting' });
