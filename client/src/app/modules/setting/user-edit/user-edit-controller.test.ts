@@ -50,6 +50,21 @@ describe('UserEditController', () => {
     expect(controller.genders.value.map(([code]) => code)).toEqual(['1', '2', '3']);
   });
 
+  it('keeps what was entered while the profile was on its way, and fills the rest from it', async () => {
+    state = await setUpSignedInState({}, (api) =>
+      api.answer('config/genders', GENDERS_ANSWER).answer('user/self', { body: { data: userObject() } }),
+    );
+    const controller = new UserEditController(fakePicker(), fakeSourceSheet());
+    controller.onInit();
+    controller.nickname.value = 'Typed early';
+    controller.setBirthDate(new Date(2001, 1, 3));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.nickname.value).toBe('Typed early');
+    expect(controller.birthDay.value).toEqual(new Date(2001, 1, 3));
+    expect(controller.bio.value).toBe('hello');
+    expect(controller.gender.value).toBe('1');
+  });
+
   it('saves without a file part while no picture is picked, the loaded birthday as local midnight', async () => {
     const controller = await setUp();
     controller.nickname.value = 'Annie ';

@@ -17,6 +17,7 @@ export class UserEditController extends ProfileFormController {
   protected readonly pickLimits = {};
   private readonly _user = shallowRef<UserModel>();
   readonly user = readonly(this._user);
+  private birthDateChosen = false;
 
   onInit(): void {
     void this.fetchGenders();
@@ -29,13 +30,20 @@ export class UserEditController extends ProfileFormController {
       const user = response.success ? response.data : undefined;
       this._user.value = user;
       if (!user) return;
-      this.nickname.value = user.name;
-      this.bio.value = user.signature ?? '';
-      this.setGender(user.gender ?? '');
-      if (user.birthday !== null) this._birthDate.value = IsoDateTime.parse(user.birthday);
+      // What was entered while the profile was on its way stays: it fills only the untouched fields.
+      if (this.nickname.value === '') this.nickname.value = user.name;
+      if (this.bio.value === '') this.bio.value = user.signature ?? '';
+      if (this.gender.value === '') this.setGender(user.gender ?? '');
+      if (user.birthday !== null && !this.birthDateChosen)
+        this._birthDate.value = IsoDateTime.parse(user.birthday);
     } catch {
       showLoadingFailed();
     }
+  }
+
+  override setBirthDate(date: Date): void {
+    this.birthDateChosen = true;
+    super.setBirthDate(date);
   }
 
   protected override savedAvatar(): string | undefined {
