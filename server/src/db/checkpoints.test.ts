@@ -1,6 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -65,4 +68,25 @@ describe('the checkpoint thread', () => {
       expect(walBytes()).toBeLessThan(20 * MB);
     },
   );
+
+  it('lets a process that closes its database and then has nothing left to do finish its close', async () => {
+    // The test runner keeps its own process alive, so closing goes on in a process of its own.
+    const script = join(dir, 'close.mts');
+    writeFileSync(
+      script,
+      `import { Checkpointer } from ${JSON.stringify(new URL('./checkpoints.ts', import.meta.url).href)};
+import { openDatabase } from ${JSON.stringify(new URL('./database.ts', import.meta.url).href)};
+const db = openDatabase({ dialect: 'sqlite', file: ${JSON.stringify(join(dir, 'other.sqlite'))} });
+await db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+const checkpointer = await Checkpointer.start(db, ${JSON.stringify(join(dir, 'other.sqlite'))}, console);
+await checkpointer.stop();
+await db.destroy();
+console.log('closed');
+`,
+    );
+    const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
+    const { stdout } = await promisify(execFile)(tsx, [script]);
+    expect(stdout.trim()).toBe('closed');
+  });
 });
+

@@ -96,6 +96,9 @@ export class Checkpointer {
     if (this.stopping) return;
     this.stopping = true;
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    // Unreferenced, the thread would not keep the process alive while it is awaited: a process with
+    // nothing else left to do would end in the middle of closing.
+    this.worker.ref();
     this.worker.postMessage('stop');
     await exited;
     await this.autocheckpoint(AUTOCHECKPOINT_PAGES);
