@@ -89,4 +89,3 @@ console.log('closed');
     expect(stdout.trim()).toBe('closed');
   });
 });
-
