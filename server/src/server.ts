@@ -4,7 +4,7 @@ import { buildApp, type App } from './app';
 import { loadSignInSecret } from './auth/code-digest';
 import { svgCaptchaMaker } from './captcha/captcha-maker';
 import type { Config } from './config';
-import { Checkpointer } from './db/checkpoints';
+import { checkpointWhenBusy } from './db/checkpoints';
 import { openDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { cryptoRandom, systemClock, type AppDeps } from './deps';
@@ -64,7 +64,7 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
   if (sms.startupWarning) app.log.warn(sms.startupWarning);
   if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');
 
-  const checkpoints = sqliteFile ? await Checkpointer.start(db, sqliteFile, app.log) : undefined;
+  const checkpoints = sqliteFile ? checkpointWhenBusy(db, sqliteFile, app.log) : undefined;
 
   const address = await app.listen({ host: config.host, port: config.port });
   return {

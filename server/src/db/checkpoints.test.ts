@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Checkpointer } from './checkpoints';
+import { Checkpointer, checkpointWhenBusy } from './checkpoints';
 import { openDatabase, type Db } from './database';
 
 const MB = 1024 * 1024;
@@ -87,5 +87,33 @@ console.log('closed');
     const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
     const { stdout } = await promisify(execFile)(tsx, [script]);
     expect(stdout.trim()).toBe('closed');
+  });
+
+  it('starts only once the server has written enough to its log, and stops with the server', async () => {
+    const quietFile = join(dir, 'quiet.sqlite');
+    const quiet = openDatabase({ dialect: 'sqlite', file: quietFile });
+    await sql`create table notes (text text)`.execute(quiet);
+    const pages = async () =>
+      (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(quiet)).rows[0]!
+        .wal_autocheckpoint;
+    const checkpoints = checkpointWhenBusy(
+      quiet,
+      quietFile,
+      { warn: () => undefined },
+      { busyBytes: MB, everyMs: 20 },
+    );
+    try {
+      await sql`insert into notes values ('a few bytes')`.execute(quiet);
+      await sleep(200);
+      expect(await pages()).toBe(1000);
+
+      await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 1000)
+      insert into notes select hex(randomblob(1000)) from n`.execute(quiet);
+      await expect.poll(pages, { timeout: 10_000 }).toBe(10_000);
+    } finally {
+      await checkpoints.stop();
+    }
+    expect(await pages()).toBe(1000);
+    await quiet.destroy();
   });
 });

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
@@ -117,4 +118,48 @@ export class Checkpointer {
   private async autocheckpoint(pages: number): Promise<void> {
     await sql`pragma wal_autocheckpoint = ${sql.lit(pages)}`.execute(this.db);
   }
+}
+
+/** How much log a server writes before the thread is worth its memory (its own engine, some 9 MB). */
+const BUSY_LOG_BYTES = 2 * 1024 * 1024;
+/** How often the log's size is looked at until then. */
+const BUSY_CHECK_EVERY_MS = 2000;
+
+export interface CheckpointsWhenBusy {
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the checkpoint thread once the server has written enough to the log to want it: a server
+ * that mostly reads, as a small one does, keeps SQLite's own checkpoints and saves the thread's memory.
+ * Until then it only looks at the log file's size now and then.
+ */
+export function checkpointWhenBusy(
+  db: Db,
+  file: string,
+  log: CheckpointLog,
+  { busyBytes = BUSY_LOG_BYTES, everyMs = BUSY_CHECK_EVERY_MS } = {},
+): CheckpointsWhenBusy {
+  let started: Promise<Checkpointer | undefined> | undefined;
+  let stopped = false;
+  const timer = setInterval(() => {
+    stat(`${file}-wal`)
+      .then(({ size }) => {
+        if (stopped || started || size < busyBytes) return;
+        clearInterval(timer);
+        started = Checkpointer.start(db, file, log).catch((error: unknown) => {
+          log.warn({ err: error }, 'checkpoint thread did not start; the server checkpoints itself');
+          return undefined;
+        });
+      })
+      .catch(() => undefined); // no log yet: nothing written
+  }, everyMs);
+  timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await (await started)?.stop();
+    },
+  };
 }
