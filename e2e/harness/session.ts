@@ -188,7 +188,7 @@ export function onScreen(page: Page): Locator {
  * not count). Ionic draws parts of its controls in shadow roots, whose animations the document does not
  * list. Runs in the page.
  */
-function standsStill(): boolean {
+export function standsStill(): boolean {
   const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
   if (shown.length !== 1 || shown[0]?.classList.contains('ion-page-invisible')) return false;
   const roots: (Document | ShadowRoot)[] = [document];

@@ -19,7 +19,6 @@ async function send(from: { token: string }, to: { id: number }, text: string): 
 
 /** What axe finds on the screen once it stands still, named by the screen for a readable failure. */
 async function violationsOn(page: Page, screen: string): Promise<[string, string[]]> {
-  await settled(page);
   const found = await seriousViolations(page);
   return [screen, found.map((violation) => `${violation.rule}: ${violation.targets.join(', ')}`)];
 }
