@@ -137,6 +137,35 @@ describe('realtime chat in the browser', () => {
   });
 });
 
+describe('a conversation on a device signed in afresh', () => {
+  it('shows what its user sent from elsewhere between the partner’s unread messages the sync stored', async () => {
+    const [alice, bob] = [await session.createAccount('Alice'), await session.createAccount('Bob')];
+    const phone = await session.openSignedIn(bob, PHONE);
+    await phone.subscribed;
+    for (const [from, to, text] of [
+      [bob, alice, 'Are you coming on Saturday?'],
+      [alice, bob, 'Yes! I will bring the lemonade'],
+      [bob, alice, 'Great, see you there'],
+    ] as const) {
+      expect(await sendThroughApi(phone.page, from, to, text)).toBe(200);
+    }
+
+    // Alice's new browser: the catch-up stores Bob's two unread messages, and she opens the conversation.
+    const { page } = await session.openSignedIn(alice, PHONE);
+    const badge = page.getByRole('tab', { name: 'Chat' }).locator('.count-badge');
+    await expect.poll(async () => (await badge.textContent())?.trim()).toBe('2');
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await onScreen(page).getByText('Great, see you there').click();
+    await expect
+      .poll(() => onScreen(page).locator('.bubble').allTextContents())
+      .toEqual([
+        expect.stringContaining('Great, see you there'),
+        expect.stringContaining('Yes! I will bring the lemonade'),
+        expect.stringContaining('Are you coming on Saturday?'),
+      ]);
+  });
+});
+
 describe('Web Push to a closed app', () => {
   it('shows the message the server pushes while no page of the app is open', async () => {
     const [alice, bob] = [await session.createAccount('Alice'), await session.createAccount('Bob')];

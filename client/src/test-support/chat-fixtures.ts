@@ -1,6 +1,7 @@
 import type { MessageObject, UserObject } from '@wisp/wire';
 import { registry } from '../app/core/registry';
 import { ApiService } from '../app/services/api-service';
+import { MessageService } from '../app/services/message-service';
 import { RealtimeRouter } from '../app/services/realtime/realtime-router';
 import { openTestCache, type TestCache } from './cache-database';
 import { FakeApi } from './fake-api';
@@ -63,5 +64,7 @@ export async function setUpChatState(me: number): Promise<ChatState> {
   const api = new FakeApi();
   registry.put(ApiService, api.asApiService());
   const router = registry.put(RealtimeRouter, new RealtimeRouter());
+  // Nothing of an earlier test's realtime stretch (what it caught up with, which histories it checked) holds.
+  MessageService.fellBehind();
   return { cache, api, router };
 }

@@ -1,4 +1,5 @@
 import type { MessageObject } from '@wisp/wire';
+import type { MessageRange } from '../services/cache/cache-store';
 import { DatabaseService } from '../services/cache/database-service';
 import { AttachmentModel } from './attachment-model';
 import type { IsoDateTime } from './iso-date-time';
@@ -133,6 +134,17 @@ export class MessageModel implements Readonly<MessageFields> {
   ): Promise<number | undefined> {
     const db = DatabaseService.to;
     return (await db.run('newestMessageFrom', db.me, senderId, receiverId, belowId ?? null)) ?? undefined;
+  }
+
+  /** The ids of the conversation with the partner between which the cache holds every message, when known. */
+  static async knownRange(partnerId: number): Promise<MessageRange | undefined> {
+    const db = DatabaseService.to;
+    return (await db.run('getMessageRange', db.me, partnerId)) ?? undefined;
+  }
+
+  static saveKnownRange(partnerId: number, range: MessageRange): Promise<void> {
+    const db = DatabaseService.to;
+    return db.run('saveMessageRange', db.me, partnerId, range);
   }
 
   /** Empties the table for every account on the device. */

@@ -54,6 +54,14 @@ export const MessageService = {
     freshness.firstLive = undefined;
   },
 
+  /**
+   * The same number for as long as every message of the account comes over the realtime channel (it is
+   * connected and caught up), a new one after each time it fell behind; nothing while it is behind.
+   */
+  upToDateMark(): number | undefined {
+    return freshness.behind ? undefined : freshness.generation;
+  },
+
   /** A message came over the realtime channel. */
   receivedLive(message: MessageModel): void {
     if (freshness.behind) freshness.firstLive = Math.min(freshness.firstLive ?? message.id, message.id);

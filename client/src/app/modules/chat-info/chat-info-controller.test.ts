@@ -47,9 +47,12 @@ async function open(param: string): Promise<ChatInfoController> {
     tag: chatInfoTag(param),
   });
   const controller = registry.find(ChatInfoController, chatInfoTag(param));
+  const asked = api.callsTo(`user/info/${param}`).length;
   controller.showList();
   // Opening reads the cache and the history, the partner's record, then marks read what it holds.
-  if (/^\d+$/.test(param)) await vi.waitFor(() => expect(api.callsTo(`user/info/${param}`)).toHaveLength(1));
+  if (/^\d+$/.test(param)) {
+    await vi.waitFor(() => expect(api.callsTo(`user/info/${param}`)).toHaveLength(asked + 1));
+  }
   await flush();
   await flush();
   return controller;
@@ -134,6 +137,7 @@ describe('ChatInfoController', () => {
     await cacheConversation(2);
     api.answer('user/info/5', { failure: 'Network Error' });
     api.answer('message/readed', { failure: 'Network Error' });
+    api.answer('message/history/5', { failure: 'Network Error' });
     const controller = await open('5');
     expect(controller.user.value).toBeNull();
     expect(controller.messages.value).toHaveLength(2);
@@ -333,31 +337,87 @@ describe('the history from the server', () => {
   const older = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, at) => messageObject(to - at, PARTNER, ME, { is_readed: 1 }));
 
-  it('carries on where the cache runs out, before its oldest message, until the server has no more', async () => {
-    for (let id = 21; id <= 35; id += 1) await MessageModel.fromMap(messageObject(id, PARTNER, ME)).save();
+  /**
+   * The server's side of the conversation: messages 1…count, the partner's odd, mine even, in pages of 20
+   * before `before_id`, newest first.
+   */
+  function serveConversation(count: number): void {
     api.answer('message/history/5', () => {
-      const before = api.callsTo('message/history/5').at(-1)?.params?.before_id;
-      return before === '21'
-        ? { body: { data: older(6, 20), hasMore: true } }
-        : { body: { data: older(1, 5), hasMore: false } };
+      const before = Number(api.callsTo('message/history/5').at(-1)?.params?.before_id ?? count + 1);
+      const below = Math.min(before - 1, count);
+      const page = Array.from({ length: Math.min(20, below) }, (_, at) => below - at).map((id) =>
+        id % 2 === 0
+          ? messageObject(id, ME, PARTNER, { is_sent_by_me: 1 })
+          : messageObject(id, PARTNER, ME, { is_readed: 1 }),
+      );
+      return { body: { data: page, hasMore: below > 20 } };
     });
+  }
+
+  const historyCalls = () => api.callsTo('message/history/5').map((call) => call.params);
+
+  /** Opens the conversation, scrolls to its first message and leaves it, giving what it listed. */
+  async function readThrough(): Promise<number[]> {
     const controller = await open('5');
-    // A whole page in the cache: nothing asked yet.
-    expect(api.callsTo('message/history/5')).toEqual([]);
-    for (const expected of [30, 35]) {
+    while (controller.hasMore) {
       scrollToTop(controller);
-      await expect.poll(() => controller.messages.value.length).toBe(expected);
+      await flush();
     }
-    expect(api.callsTo('message/history/5').map((call) => call.params)).toEqual([
-      { before_id: '21' },
-      { before_id: '6' },
-    ]);
-    expect(ids(controller).slice(13, 17)).toEqual([22, 21, 20, 19]);
+    close('5');
+    return ids(controller);
+  }
+
+  const countdown = (from: number) => Array.from({ length: from }, (_, at) => from - at);
+
+  it('lists my messages sent elsewhere between the partner’s unread ones a new device synced, with the rest of the history', async () => {
+    // A new device: the unread sync stored the partner's 16 newest messages, none of mine among them.
+    for (let id = 9; id <= 39; id += 2) await MessageModel.fromMap(messageObject(id, PARTNER, ME)).save();
+    serveConversation(40);
+
+    const controller = await open('5');
+    expect(ids(controller)).toEqual(countdown(40).slice(0, 15));
     scrollToTop(controller);
-    await expect.poll(() => controller.hasMore).toBe(false);
-    expect(api.callsTo('message/history/5')).toHaveLength(2);
-    // Everything listed is in the cache now, for this device's next visit.
-    expect(await MessageModel.getMessages(PARTNER, ME, 3)).toHaveLength(5);
+    await expect.poll(() => ids(controller)).toEqual(countdown(40).slice(0, 30));
+    expect(await readThrough()).toEqual(countdown(40));
+    // The newest page, then the one before what it covered; the cache holds the rest from then on.
+    expect(historyCalls()).toEqual([{}, { before_id: '21' }, {}]);
+  });
+
+  it('checks the newest end once while the socket keeps up, and pages from the cache where it is known whole', async () => {
+    api.answer('message/unread-list', { body: { data: [], hasMore: false } });
+    const catchUp = async () => {
+      MessageService.fellBehind();
+      await MessageService.fetchAllUnreadMessages();
+    };
+    serveConversation(40);
+    await catchUp();
+    expect(await readThrough()).toEqual(countdown(40));
+    expect(await readThrough()).toEqual(countdown(40));
+    expect(historyCalls()).toEqual([{}, { before_id: '21' }]);
+
+    // Two sent from another device while the socket was away: the next stretch checks again, and the page
+    // joins what was known, so the older pages still come from the cache.
+    serveConversation(42);
+    await catchUp();
+    expect(await readThrough()).toEqual(countdown(42));
+    expect(historyCalls()).toHaveLength(3);
+
+    // Thirty while away: the newest page does not reach what was known, and what lies between is unknown,
+    // so the server's pages carry on below it as for a new device.
+    serveConversation(72);
+    await catchUp();
+    expect(await readThrough()).toEqual(countdown(72));
+    expect(historyCalls().slice(3)).toEqual([
+      {},
+      { before_id: '53' },
+      { before_id: '33' },
+      { before_id: '13' },
+    ]);
+
+    // The settings' clear-cache action empties it in the same stretch: the conversation asks again.
+    await MessageModel.truncateMessages();
+    expect(await readThrough()).toEqual(countdown(72));
+    expect(historyCalls()).toHaveLength(11);
   });
 
   it('asks for the newest page when the cache holds nothing, and leaves a blocked pair empty and quiet', async () => {

@@ -5,7 +5,6 @@ import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
 import type { JsonObject } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
-import { MESSAGE_PAGE } from '../../services/cache/cache-protocol';
 import { EchoService } from '../../services/echo-service';
 import { MessageService } from '../../services/message-service';
 import { NotificationService } from '../../services/notification-service';
@@ -13,6 +12,7 @@ import { StorageService } from '../../services/storage-service';
 import type { MediaItem } from '../../models/media-item';
 import type { Outbox, OutboxEntry } from '../../widgets/message-publish/outbox';
 import { ChatListController } from '../main/chat/chat-list-controller';
+import { ConversationHistory } from './conversation-history';
 import { OpenConversation } from './open-conversation';
 import { PendingMessage } from './pending-message';
 
@@ -46,8 +46,8 @@ export class ChatInfoController implements Outbox {
   readonly pending = shallowReadonly(this._pending);
   /** Whether the list has been on screen before: coming back to it reads what arrived meanwhile. */
   private shownBefore = false;
-  /** Until the server says the conversation has nothing older, a cache that runs out asks it for more. */
-  private historyLeft = true;
+  /** What the cache is known to hold of the conversation; made for the partner at the first page read. */
+  private history: ConversationHistory | undefined;
 
   private readonly api = registry.find(ApiService);
   private readonly echo = registry.find(EchoService);
@@ -185,21 +185,22 @@ export class ChatInfoController implements Outbox {
   }
 
   /**
-   * A page from the cache. Where the cache runs out, the server's history carries on: messages from before
-   * this device was signed in, or sent from another one while it was away.
+   * A page from the cache, once the server's history has filled what the cache is not known to hold for
+   * it: messages from before this device was signed in, or sent from another one while it was away.
    */
   private async readPage(page: number): Promise<MessageModel[]> {
     const me = this.storage.getData('user_id');
     const partnerId = this._userId.value;
     // Nothing to read yet: the list stays empty and asks again when scrolled.
     if (me === undefined || partnerId === 0) throw new Error('no conversation');
-    const cached = await MessageModel.getMessages(partnerId, me, page);
-    if (cached.length === MESSAGE_PAGE || !this.historyLeft) return cached;
-    const oldest = cached.at(-1) ?? (page > 1 ? this.messages.value.at(-1) : undefined);
-    const history = await MessageService.fetchHistory(partnerId, oldest?.id);
-    if (!history) return cached;
-    this.historyLeft = history.hasMore;
-    return history.items.length > 0 ? MessageModel.getMessages(partnerId, me, page) : cached;
+    this.history ??= new ConversationHistory(partnerId);
+    if (page === 1) await this.history.checkNewest();
+    let cached = await MessageModel.getMessages(partnerId, me, page);
+    if (!this.history.covers(cached) && (await this.history.fetchOlder())) {
+      cached = await MessageModel.getMessages(partnerId, me, page);
+    }
+    if (page === 1) await this.history.noteNewest(cached[0]);
+    return cached;
   }
 
   private isOpenConversation(): boolean {

@@ -24,6 +24,8 @@ export const CACHE_OPERATIONS = [
   'getUnreadMessagesCount',
   'readMessages',
   'newestMessageFrom',
+  'getMessageRange',
+  'saveMessageRange',
   'truncateMessages',
 ] as const satisfies readonly (keyof CacheStore)[];
 

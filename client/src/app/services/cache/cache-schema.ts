@@ -61,3 +61,16 @@ CREATE INDEX IF NOT EXISTS idx_created_at ON messages (created_at);`,
 export const READ_INDEXES = `CREATE INDEX IF NOT EXISTS idx_chat_users_page ON chat_users (my_id, updated_at);
 CREATE INDEX IF NOT EXISTS idx_follow_users_page ON follow_users (my_id, updated_at);
 CREATE INDEX IF NOT EXISTS idx_messages_conversation ON messages (my_id, sender_id, receiver_id, id);`;
+
+/**
+ * Per conversation, the ids between which the cache is known to hold every message, `low_id` 0 when that
+ * reaches back to the first: rows stored one by one (a sync's unread messages, live ones) leave holes
+ * around them that only the server's history fills. Run at every open, as older files lack it.
+ */
+export const MESSAGE_RANGES = `CREATE TABLE IF NOT EXISTS message_ranges (
+  my_id INTEGER NOT NULL,
+  partner_id INTEGER NOT NULL,
+  low_id INTEGER NOT NULL,
+  high_id INTEGER NOT NULL,
+  PRIMARY KEY (my_id, partner_id)
+);`;

@@ -18,12 +18,13 @@ const row = {
 };
 
 describe('CacheStore', () => {
-  it('creates the three tables, their eight indexes and those of the page reads in a new file', async () => {
+  it('creates the four tables, their eight indexes and those of the page reads in a new file', async () => {
     const db = await blankDatabase();
     CacheStore.open(db, true);
     expect(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
       'chat_users',
       'follow_users',
+      'message_ranges',
       'messages',
     ]);
     const indexes = db.selectObjects(
@@ -45,11 +46,11 @@ describe('CacheStore', () => {
     ).toBe('0');
   });
 
-  it('uses an existing file as found, rows and all, adding only the indexes of the page reads', async () => {
+  it('uses an existing file as found, rows and all, adding only the indexes of the page reads and the ranges', async () => {
     const db = await blankDatabase();
     CacheStore.open(db, true).saveChat(1, row);
     db.exec(
-      'DROP INDEX idx_created_at; DROP INDEX idx_messages_conversation; DROP INDEX idx_chat_users_page',
+      'DROP INDEX idx_created_at; DROP INDEX idx_messages_conversation; DROP INDEX idx_chat_users_page; DROP TABLE message_ranges',
     );
     const reopened = CacheStore.open(db, false);
     expect(reopened.getChatUserIds(1)).toEqual([7]);
@@ -58,6 +59,22 @@ describe('CacheStore', () => {
     expect(count('idx_created_at')).toBe(0);
     expect(count('idx_messages_conversation')).toBe(1);
     expect(count('idx_chat_users_page')).toBe(1);
+    expect(count('message_ranges')).toBe(1);
+  });
+
+  it('keeps a known range per account and partner, replaced when saved again and gone with the messages', async () => {
+    const store = CacheStore.open(await blankDatabase(), true);
+    store.saveMessageRange(1, 5, { low: 10, high: 40 });
+    store.saveMessageRange(1, 5, { low: 0, high: 42 });
+    store.saveMessageRange(2, 5, { low: 3, high: 4 });
+    expect([store.getMessageRange(1, 5), store.getMessageRange(1, 6), store.getMessageRange(2, 5)]).toEqual([
+      { low: 0, high: 42 },
+      null,
+      { low: 3, high: 4 },
+    ]);
+    // Rows cleared away would leave a range that claims them: it goes with them.
+    store.truncateMessages();
+    expect(store.getMessageRange(1, 5)).toBeNull();
   });
 
   it('writes only the columns of its table, so keys of a map never reach the SQL text', async () => {

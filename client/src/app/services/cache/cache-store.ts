@@ -1,6 +1,12 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { MESSAGE_PAGE } from './cache-protocol';
-import { CREATION_BLOCKS, READ_INDEXES, type CacheTable, type UserTable } from './cache-schema';
+import {
+  CREATION_BLOCKS,
+  MESSAGE_RANGES,
+  READ_INDEXES,
+  type CacheTable,
+  type UserTable,
+} from './cache-schema';
 
 /** A row as SQLite returns it: column name to value. */
 export type CacheRow = Record<string, SqlValue>;
@@ -10,6 +16,12 @@ export type RecordMap = Readonly<Record<string, unknown>>;
 
 /** The signed-in account whose rows a statement may touch; null matches no row. */
 export type OwnerId = number | null;
+
+/** Ids of a conversation between which the cache holds every message; `low` 0 reaches back to the first. */
+export interface MessageRange {
+  readonly low: number;
+  readonly high: number;
+}
 
 const USER_PAGE = 20;
 
@@ -70,6 +82,7 @@ export class CacheStore {
         for (const block of CREATION_BLOCKS) db.exec(block);
       }
       db.exec(READ_INDEXES);
+      db.exec(MESSAGE_RANGES);
     });
     return new CacheStore(db);
   }
@@ -178,9 +191,26 @@ export class CacheStore {
     return typeof row?.id === 'number' ? row.id : null;
   }
 
-  /** Every account's rows: the clear-cache action. */
+  getMessageRange(me: OwnerId, partnerId: number): MessageRange | null {
+    const [row] = this.rows('SELECT low_id, high_id FROM message_ranges WHERE my_id = ? AND partner_id = ?', [
+      me,
+      partnerId,
+    ]);
+    return row ? { low: Number(row.low_id), high: Number(row.high_id) } : null;
+  }
+
+  saveMessageRange(me: OwnerId, partnerId: number, range: MessageRange): void {
+    this.run(
+      `INSERT INTO message_ranges (my_id, partner_id, low_id, high_id) VALUES (?, ?, ?, ?)
+ON CONFLICT(my_id, partner_id) DO UPDATE SET low_id = excluded.low_id, high_id = excluded.high_id`,
+      [me, partnerId, range.low, range.high],
+    );
+  }
+
+  /** Every account's rows, and with them what was known complete: the clear-cache action. */
   truncateMessages(): void {
     this.run('DELETE FROM messages', []);
+    this.run('DELETE FROM message_ranges', []);
   }
 
   private userPage(table: UserTable, me: OwnerId, page: number): CacheRow[] {
