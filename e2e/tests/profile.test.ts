@@ -87,15 +87,20 @@ describe('first profile', () => {
 });
 
 describe('profile editor', () => {
-  it('shows the loaded user and saves a new nickname', async () => {
+  /** Alice, signed in on a phone, in front of her loaded profile editor. */
+  async function openProfileEditor(): Promise<{ phone: string; page: Page }> {
     const { phone } = await session.createAccount('Alice');
     const page = await signInScreen(PHONE);
     await signInWithPassword(page, phone);
     await expect.poll(() => path(page)).toBe('/mobile_main');
-
     await page.goto(`${session.server.origin}/setting/user-edit`);
+    await expect.poll(() => page.getByLabel('Nickname').inputValue()).toBe('Alice');
+    return { phone, page };
+  }
+
+  it('shows the loaded user and saves a new nickname', async () => {
+    const { phone, page } = await openProfileEditor();
     const nickname = page.getByLabel('Nickname');
-    await expect.poll(() => nickname.inputValue()).toBe('Alice');
     const avatar = page.getByRole('button', { name: 'Click to change avatar' }).locator('img');
     await expect.poll(() => avatar.getAttribute('src')).toContain('/media/');
 
@@ -112,13 +117,8 @@ describe('profile editor', () => {
   });
 
   it('takes a nickname and a bio only as long as a profile holds them, so a long one still saves', async () => {
-    const { phone } = await session.createAccount('Alice');
-    const page = await signInScreen(PHONE);
-    await signInWithPassword(page, phone);
-    await expect.poll(() => path(page)).toBe('/mobile_main');
-    await page.goto(`${session.server.origin}/setting/user-edit`);
+    const { phone, page } = await openProfileEditor();
     const nickname = page.getByLabel('Nickname');
-    await expect.poll(() => nickname.inputValue()).toBe('Alice');
 
     const name = 'Bartholomew Christopherson the Third';
     await nickname.clear();
