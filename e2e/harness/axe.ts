@@ -23,8 +23,7 @@ export interface Violation {
  * through which nothing moved. A run takes long on a busy machine, and a message bar that starts to fade in
  * or out during it (such as the tip that notifications are blocked, which a browser that refuses them gets
  * soon after signing in) is measured in colours blended with the screen behind it, which no settled screen
- * shows; such a run is thrown away and made again. A transition that the run's own style reads start is
- * told only after the run, which is why the screen must still stand still once it is over. Axe is evaluated through the browser's own channel, which the
+ * shows; such a run is thrown away and made again. Axe is evaluated through the browser's own channel, which the
  * app's Content Security Policy (no inline scripts) does not restrict.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
@@ -59,6 +58,8 @@ function quietRun(page: Page): Promise<{ moved: boolean; violations: Violation[]
     document.addEventListener('animationstart', flag, true);
     try {
       const results = await axe.run(document, { resultTypes: ['violations'] });
+      // A transition that the run's own style reads started is told at the next frame's animation update.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       const violations = results.violations
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
         .map((violation) => ({

@@ -183,14 +183,16 @@ export function onScreen(page: Page): Locator {
 }
 
 /**
- * Whether the app stands still: one page of the stack shown, none waiting for its transition, and no
- * animation with an end running (a page sliding in, a tab's underline moving; spinners run for ever and do
- * not count). Ionic draws parts of its controls in shadow roots, whose animations the document does not
- * list. Runs in the page.
+ * Whether the app stands still: one page of the stack shown, none waiting for its transition, no element
+ * (a message bar) coming or going, and no animation with an end running (a page sliding in, a tab's
+ * underline moving; spinners run for ever and do not count). Ionic draws parts of its controls in shadow
+ * roots, whose animations the document does not list. Runs in the page.
  */
 export function standsStill(): boolean {
   const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
   if (shown.length !== 1 || shown[0]?.classList.contains('ion-page-invisible')) return false;
+  // Vue marks an element that comes or goes from before its transition starts until it ends.
+  if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false;
   const roots: (Document | ShadowRoot)[] = [document];
   for (const root of roots) {
     for (const element of root.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
