@@ -75,7 +75,12 @@ describe('GET captcha', () => {
     await captchaKey();
     const rows = await t.db.selectFrom('captchas').selectAll().execute();
     expect(rows).toHaveLength(1);
-    expect(JSON.stringify(rows)).not.toContain(TEST_CAPTCHA_ANSWER);
+    const [row] = rows;
+    // The random key and the digest may hold the answer's digits by chance; neither may be the answer.
+    expect(row!.answer_digest).toMatch(/^[0-9a-f]{64}$/);
+    const { key, answer_digest: _digest, ...rest } = row!;
+    expect(key).not.toBe(TEST_CAPTCHA_ANSWER);
+    expect(JSON.stringify(rest)).not.toContain(TEST_CAPTCHA_ANSWER);
   });
 
   it('limits pictures per address with a 429 message', async () => {
