@@ -259,4 +259,6 @@ export const enUS: MessageTable = {
   unknown_device: 'Unknown device',
   this_device: 'This device',
   last_active: 'Active %s',
+  message_read: 'Read',
+  message_unread: 'Sent, not read yet',
 };

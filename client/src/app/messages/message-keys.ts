@@ -256,6 +256,8 @@ export const messageKeys = [
   'unknown_device',
   'this_device',
   'last_active',
+  'message_read',
+  'message_unread',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

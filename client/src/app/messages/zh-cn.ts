@@ -257,4 +257,6 @@ export const zhCN: MessageTable = {
   unknown_device: '未知设备',
   this_device: '本机',
   last_active: '最近活跃 %s',
+  message_read: '已读',
+  message_unread: '已发送，未读',
 };

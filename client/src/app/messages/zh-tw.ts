@@ -258,4 +258,6 @@ export const zhTW: MessageTable = {
   unknown_device: '未知裝置',
   this_device: '本機',
   last_active: '最近活躍 %s',
+  message_read: '已讀',
+  message_unread: '已傳送，未讀',
 };
