@@ -6,7 +6,11 @@ import fp from 'fastify-plugin';
  * from data: and blob: addresses (previews of picked files), WebAssembly for the cache
  * database, and inline styles, which Ionic sets on its elements.
  */
-export function contentSecurityPolicy(publicOrigin: string, connectOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  publicOrigin: string,
+  connectOrigins: readonly string[] = [],
+  frameAncestors = "'none'",
+): string {
   const socketOrigin = publicOrigin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
@@ -21,7 +25,7 @@ export function contentSecurityPolicy(publicOrigin: string, connectOrigins: read
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${frameAncestors}`,
   ].join('; ');
 }
 
@@ -34,12 +38,14 @@ export interface SecurityHeadersOptions {
 export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app, { publicOrigin, connectOrigins }) => {
     const policy = contentSecurityPolicy(publicOrigin, connectOrigins);
+    // The help pages are shown inside the app's own page, in a frame: only there may they be framed.
+    const helpPolicy = contentSecurityPolicy(publicOrigin, connectOrigins, "'self'");
     // A callback hook: on every answer, an async one would cost a promise for nothing to wait for.
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       // Uploads and help pages must never be read as another type than the one we send.
       reply.header('x-content-type-options', 'nosniff');
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-        reply.header('content-security-policy', policy);
+        reply.header('content-security-policy', request.url.startsWith('/help/') ? helpPolicy : policy);
       }
       done(null, payload);
     });
