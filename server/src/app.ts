@@ -24,6 +24,7 @@ import { HideService } from './hides/service';
 import { authentication } from './http/auth';
 import { clientApp } from './http/client';
 import { proxyTrust } from './http/client-address';
+import { parseQueryString } from './http/query-string';
 import { originOf } from './http/request-origin';
 import { errorHandler } from './http/errors';
 import { finiteNumbers } from './http/finite-numbers';
@@ -90,6 +91,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     trustProxy: proxyTrust(config.trustProxy),
     logController: new RequestLogController(),
     childLoggerFactory: lazyRequestLoggers,
+    routerOptions: { querystringParser: parseQueryString },
     // Given untyped: Fastify types an instance over https apart from one over http, though an https
     // server is an http one to everything here.
     ...(config.tls ? ({ https: httpsOptions(config.tls) } as object) : {}),
