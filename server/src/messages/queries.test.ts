@@ -50,9 +50,10 @@ describe.each(['sqlite', 'postgres'] as const)('a conversation page on %s', (dia
   let third = 0;
 
   beforeAll(async () => {
-    [me, partner, other, third] = await Promise.all(
-      ['01', '02', '03', '04'].map((end) => user(db, `139222200${end}`)),
-    );
+    me = await user(db, '13922220001');
+    partner = await user(db, '13922220002');
+    other = await user(db, '13922220003');
+    third = await user(db, '13922220004');
     // A long conversation in runs of both directions, among the many more messages of other pairs
     // (as on a server of many users): with the pair a large share of all messages, PostgreSQL rightly
     // prefers walking every message by id and skipping the others'.
