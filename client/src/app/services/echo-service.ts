@@ -185,7 +185,7 @@ export class EchoService {
   }
 
   async fetchUnreadMessagesCount(): Promise<void> {
-    this._unreadMessagesCount.value = await MessageModel.getUnreadMessagesCount();
+    this._unreadMessagesCount.value = await UserModel.getChatUnreadCount();
   }
 
   /** `previous` tells a return from the background (the page was hidden) from a regained focus. */
