@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { OriginOf } from './request-origin';
 
 /**
  * The policy of the app's pages: everything from our own origin (and the public origin,
@@ -30,22 +31,32 @@ export function contentSecurityPolicy(
 }
 
 export interface SecurityHeadersOptions {
-  publicOrigin: string;
+  originOf: OriginOf;
   /** Further origins the app talks to, e.g. a broadcaster's socket under another name. */
   connectOrigins?: readonly string[];
 }
 
 export const securityHeaders = fp<SecurityHeadersOptions>(
-  async (app, { publicOrigin, connectOrigins }) => {
-    const policy = contentSecurityPolicy(publicOrigin, connectOrigins);
-    // The help pages are shown inside the app's own page, in a frame: only there may they be framed.
-    const helpPolicy = contentSecurityPolicy(publicOrigin, connectOrigins, "'self'");
+  async (app, { originOf, connectOrigins }) => {
+    // One policy per origin the app is reached at: mostly one, a few with a LAN address. The help pages are
+    // shown inside the app's own page, in a frame: only there may they be framed.
+    const policies = new Map<string, string>();
+    const policyFor = (origin: string, frameAncestors: string): string => {
+      const key = `${frameAncestors} ${origin}`;
+      let policy = policies.get(key);
+      if (policy === undefined) {
+        policy = contentSecurityPolicy(origin, connectOrigins, frameAncestors);
+        if (policies.size < 32) policies.set(key, policy);
+      }
+      return policy;
+    };
     // A callback hook: on every answer, an async one would cost a promise for nothing to wait for.
     app.addHook('onSend', (request, reply, payload, done) => {
       // Uploads and help pages must never be read as another type than the one we send.
       reply.header('x-content-type-options', 'nosniff');
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-        reply.header('content-security-policy', request.url.startsWith('/help/') ? helpPolicy : policy);
+        const frameAncestors = request.url.startsWith('/help/') ? "'self'" : "'none'";
+        reply.header('content-security-policy', policyFor(originOf(request), frameAncestors));
       }
       done(null, payload);
     });

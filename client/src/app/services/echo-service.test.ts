@@ -167,7 +167,8 @@ beforeEach(async () => {
   fakeClients.holdConnect = false;
   navigator = { push: vi.fn<(path: string) => void>(), replaceStack: vi.fn<(path: string) => void>() };
   registry.put(NavigationService, new NavigationService()).attach(navigator);
-  signedIn = ref(true);
+  // Signed in only once the service has started: each test makes the page load's first call itself.
+  signedIn = ref(false);
   registry.put(TokenSource, {
     token: () => 'token-1',
     isSignedIn: () => signedIn.value === true,
@@ -207,6 +208,7 @@ beforeEach(async () => {
       },
     }),
   );
+  signedIn.value = true;
   closeShownBar();
 });
 
@@ -227,23 +229,29 @@ async function connected(): Promise<FakeClient> {
 const configCalls = () => state.api.callsTo('config').length;
 
 describe('EchoService connection', () => {
-  it('gives one attempt for three calls within half a second, one second after the last', async () => {
+  it('attempts the first call at once, and gives one attempt for a later burst, a second after its last call', async () => {
+    echo.connect();
+    echo.connect();
+    await flush();
+    expect(configCalls()).toBe(1);
+    expect(echo.isConnected.value).toBe(true);
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(configCalls()).toBe(1);
+
+    await echo.clear();
     echo.connect();
     await vi.advanceTimersByTimeAsync(250);
     echo.connect();
     await vi.advanceTimersByTimeAsync(250);
     echo.connect();
     await vi.advanceTimersByTimeAsync(999);
-    expect(configCalls()).toBe(0);
+    expect(configCalls()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
-    expect(configCalls()).toBe(1);
-    expect(fakeClients.made).toHaveLength(1);
+    expect(configCalls()).toBe(2);
+    expect(fakeClients.made).toHaveLength(2);
     expect(echo.isConnected.value).toBe(true);
-
-    echo.connect();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(configCalls()).toBe(1);
   });
 
   it('subscribes its private channel with the authorization address, and the status channel', async () => {
@@ -291,11 +299,14 @@ describe('EchoService connection', () => {
   );
 
   it('leaves nothing open when cleared while the connect timer is pending', async () => {
+    await connected();
+    await echo.clear();
     echo.connect();
     await vi.advanceTimersByTimeAsync(500);
     await echo.clear();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(configCalls()).toBe(0);
+    expect(configCalls()).toBe(1);
+    expect(echo.isConnected.value).toBe(false);
   });
 
   it('leaves nothing open when cleared while the config call is on its way', async () => {

@@ -6,6 +6,7 @@ import { registry } from '../../../core/registry';
 import { UserModel } from '../../../models/user-model';
 import { MessageModel } from '../../../models/message-model';
 import { FollowService } from '../../../services/follow-service';
+import { StorageService } from '../../../services/storage-service';
 import type { RealtimeRouter } from '../../../services/realtime/realtime-router';
 import { fakeNotifications } from '../../../../test-support/local-notifications';
 import { shownBar } from '../../../../test-support/snackbar';
@@ -136,6 +137,32 @@ describe('ChatListController', () => {
     await user(100, { updated_at: '2030-01-01T00:00:00.000Z' }).saveChat();
     await list.loadMore();
     expect(new Set(ids(list)).size).toBe(list.users.value.length);
+  });
+
+  it('draws the first page the last run kept before the cache answers, and only for its own user', async () => {
+    await cacheChats(25);
+    const last = await started(new ChatListController());
+    const storage = registry.find(StorageService);
+    await expect.poll(() => storage.getData('chat_list_snapshot')).toContain('"user":1');
+    last.onClose();
+    await user(200).saveChat();
+
+    const next = new ChatListController();
+    next.onInit();
+    expect(ids(next)).toEqual(ids(last));
+    expect(next.users.value[0]).toBeInstanceOf(UserModel);
+    await expect.poll(() => ids(next)[0]).toBe(200);
+    next.onClose();
+
+    await storage.setData('user_id', 2);
+    const other = new ChatListController();
+    other.onInit();
+    expect(ids(other)).toEqual([]);
+    other.onClose();
+    await storage.setData('chat_list_snapshot', '{"user":2,"rows":[{"id":"x"}]}');
+    const unreadable = new ChatListController();
+    unreadable.onInit();
+    expect(ids(unreadable)).toEqual([]);
   });
 
   it('keeps its list when the cache cannot be read', async () => {
