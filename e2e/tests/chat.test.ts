@@ -311,6 +311,33 @@ describe('the conversation screen', () => {
     await expect.poll(() => bubbles(bobPage).first().getByText('Still there?').isVisible()).toBe(true);
   });
 
+  it('counts on the chat tab what its rows show: a deleted row takes its count along, until undone, and reads elsewhere clear it', async () => {
+    const [alice, bob, carol] = await accounts('Alice', 'Bob', 'Carol');
+    await sendThroughApi(alice, bob, 'One');
+    await sendThroughApi(alice, bob, 'Two');
+    await sendThroughApi(carol, bob, 'Three');
+    const page = await deviceAt(bob, '/mobile_main/chat');
+    const tab = onScreen(page).getByRole('tab', { name: /Chat/ }).locator('.count-badge');
+    const rows = chatRows(page);
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => tab.textContent()).toBe('3');
+
+    await settled(page);
+    await swipeOpen(page, rows.filter({ hasText: 'Carol' }));
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => tab.textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => tab.textContent()).toBe('3');
+
+    // Bob reads Alice's messages on another device; this one learns it at its next sync.
+    await callApi(bob, 'PUT', 'message/readed', { receiver_id: alice.id, max_id: 2_147_483_647 });
+    await page.reload();
+    await expect.poll(() => rows.filter({ hasText: 'Alice' }).locator('.chat-row__badge').count()).toBe(0);
+    await expect.poll(() => tab.textContent()).toBe('1');
+  });
+
   it('opens a conversation on a wide screen beside the chat list, with the rail, at its own address', async () => {
     const [alice, bob, carol] = await accounts('Alice', 'Bob', 'Carol');
     // A device holds only the messages that reach it: this one gets the unread ones in the sync at start.
