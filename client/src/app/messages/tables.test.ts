@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 268 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(268);
-    expect(new Set(messageKeys).size).toBe(268);
+  it.each(tables)('%s holds the 277 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(277);
+    expect(new Set(messageKeys).size).toBe(277);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 
