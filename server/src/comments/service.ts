@@ -12,7 +12,7 @@ import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Upload } from '../media/uploads';
 import { findVisiblePost } from '../posts/queries';
-import { publishActivity, storeActivity } from '../notifications/activity';
+import { publishActivity, storeActivity } from '../notifications/service';
 import type { NotificationRow } from '../notifications/queries';
 import type { Publisher } from '../realtime/publisher';
 import type { CallerView } from '../users/service';

@@ -10,7 +10,7 @@ import { HttpError } from '../http/errors';
 import type { MessageKey } from '../http/messages';
 import type { LikeTarget } from '../db/schema';
 import { addPostLikes, findVisiblePost } from '../posts/queries';
-import { publishActivity, storeActivity } from '../notifications/activity';
+import { publishActivity, storeActivity } from '../notifications/service';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
 import { liveUsers } from '../users/queries';
