@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from '../harness/axe';
 import { PHONE, WIDE, type Page } from '../harness/browser';
-import { settled, useSession } from '../harness/session';
+import { insertNotification } from '../../server/src/notifications/queries';
+import { onScreen, settled, useSession } from '../harness/session';
 
 const session = useSession();
 
@@ -72,6 +73,80 @@ describe('accessibility', () => {
         ['conversation', []],
         ['conversation with the emoji panel', []],
       ]);
+    },
+  );
+
+  it.each([
+    ['light', 'phone', PHONE],
+    ['dark', 'phone', PHONE],
+    ['light', 'wide', WIDE],
+    ['dark', 'wide', WIDE],
+  ] as const)(
+    'has no serious violation on the privacy gate, the settings, their dialogs and lists in the %s theme (%s)',
+    async (colorScheme, _size, viewport) => {
+      const gate = await session.openDevice(viewport, { colorScheme });
+      await expect.poll(() => gate.getByRole('button', { name: '同意', exact: true }).isVisible()).toBe(true);
+      const found = [await violationsOn(gate, 'privacy gate')];
+
+      const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+      await fetch(`${session.server.origin}/api/friend/block`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ friend_id: bob.id }),
+      });
+      await insertNotification(session.server.server.deps.db, {
+        userId: alice.id,
+        type: 'follow',
+        msg: 'Bob',
+        at: new Date().toISOString(),
+      });
+      const { page } = await session.openSignedIn(alice, viewport, { path: '/setting', colorScheme });
+      const screen = onScreen(page);
+      await screen
+        .locator('ion-accordion')
+        .filter({ hasText: 'Theme Mode' })
+        .locator('[slot="header"]')
+        .click();
+      await expect.poll(() => screen.getByRole('radio', { name: 'Dark Theme' }).isVisible()).toBe(true);
+      // Open, not opening: its choices fade in.
+      await expect.poll(() => screen.locator('ion-accordion.accordion-expanded').count()).toBe(1);
+      found.push(await violationsOn(page, 'settings'));
+
+      await screen.getByRole('switch', { name: /Teen Mode/ }).click();
+      await expect.poll(() => page.getByRole('dialog', { name: 'Teen Mode Setup' }).count()).toBe(1);
+      found.push(await violationsOn(page, 'teen-mode set-up'));
+      await page.locator('ion-modal.teen-setup-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => page.locator('ion-modal.teen-setup-dialog h2').isVisible()).toBe(false);
+
+      await screen.getByText('Log out', { exact: true }).click();
+      await expect.poll(() => page.getByRole('alertdialog', { name: 'Log out?' }).isVisible()).toBe(true);
+      found.push(await violationsOn(page, 'sign-out dialog'));
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+
+      for (const [path, name, shown] of [
+        ['/setting/security', 'devices', 'This device'],
+        ['/setting/block', 'blocked users', 'Unblock'],
+        ['/setting/notifications', 'notifications', 'Bob started following you'],
+        ['/setting/help/privacy', 'help page', ''],
+      ] as const) {
+        await page.goto(`${session.server.origin}${path}`);
+        if (shown) await expect.poll(() => onScreen(page).getByText(shown).first().isVisible()).toBe(true);
+        else await page.frameLocator('iframe').locator('h1').waitFor();
+        found.push(await violationsOn(page, name));
+      }
+
+      expect(found).toEqual(
+        [
+          'privacy gate',
+          'settings',
+          'teen-mode set-up',
+          'sign-out dialog',
+          'devices',
+          'blocked users',
+          'notifications',
+          'help page',
+        ].map((name) => [name, []]),
+      );
     },
   );
 });
