@@ -48,6 +48,7 @@ describe.each(dialects)('posts on %s', { timeout: 20_000 }, (_name, build) => {
       user_id: me.userId,
       user: { id: me.userId, name: 'Me', posts_count: 1, unread: 0 },
       likes_count: 0,
+      liked: false,
       comments_count: 0,
       lat: 31,
       lon: 121.4737,
@@ -59,6 +60,7 @@ describe.each(dialects)('posts on %s', { timeout: 20_000 }, (_name, build) => {
       url: expect.stringMatching(/\/media\/[0-9a-f]{32}\.jpg$/),
       cover: expect.stringMatching(/\.jpg$/),
       cover_100: expect.stringMatching(/\.jpg$/),
+      liked: false,
     });
     const topics = JSON.parse(post.topics);
     expect(topics).toEqual([
