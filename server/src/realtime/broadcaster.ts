@@ -53,6 +53,14 @@ const APP_PATH = /^\/app\/([^/]+)\/?$/;
 const MAX_FRAME_BYTES = 64 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
 const MAX_SOCKET_PART = 2 ** 31 - 1;
+/**
+ * Each socket is pinged after a silence somewhere between half the activity timeout and all
+ * of it: pings of sockets that connected at once spread over half an interval, and no
+ * client goes quiet for longer than it was told.
+ */
+const PING_SPREAD = 0.5;
+/** The sweep runs this often at most, so the pings due in a second go out in small passes. */
+const MAX_SWEEP_MS = 250;
 
 /** The Pusher Channels protocol 7 over `ws`: sockets, subscriptions, fan-out and liveness. */
 export class Broadcaster {
@@ -89,7 +97,10 @@ export class Broadcaster {
       publish: (channel, event, data, exceptSocketId) => this.publish(channel, event, data, exceptSocketId),
       emit: (event) => this.emit(event),
     });
-    const sweepMs = Math.max(20, Math.min(1000, Math.min(this.activityTimeoutMs, this.pongTimeoutMs) / 4));
+    const sweepMs = Math.max(
+      20,
+      Math.min(MAX_SWEEP_MS, Math.min(this.activityTimeoutMs, this.pongTimeoutMs) / 4),
+    );
     this.sweepTimer = setInterval(() => this.sweep(Date.now()), sweepMs);
     this.sweepTimer.unref();
   }
@@ -230,6 +241,7 @@ export class Broadcaster {
       {
         maxBufferedBytes: this.options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
         onStalled: (stalled) => this.closeStalled(stalled),
+        pingLeadMs: Math.floor(Math.random() * this.activityTimeoutMs * PING_SPREAD),
       },
     );
     this.connections.set(connection.socketId, connection);
@@ -298,7 +310,7 @@ export class Broadcaster {
           connection.close(ErrorCode.PONG_NOT_RECEIVED, 'Pong reply not received');
           this.drop(connection);
         }
-      } else if (now - connection.lastSeen >= this.activityTimeoutMs) {
+      } else if (now - connection.lastSeen >= this.activityTimeoutMs - connection.pingLeadMs) {
         connection.send(eventFrame('pusher:ping', undefined, '{}'));
         connection.pingSentAt = now;
       }
