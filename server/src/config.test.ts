@@ -22,6 +22,7 @@ describe('loadConfig', () => {
         url: undefined,
         webhookUrl: undefined,
         maxConnectionsPerIp: 100,
+        maxConnections: undefined,
         maxBufferedBytes: 4 * 1024 * 1024,
         redisUrl: undefined,
         nodeTimeoutMs: 15_000,

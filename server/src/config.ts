@@ -84,6 +84,8 @@ export interface BroadcasterConfig {
   webhookUrl: string | undefined;
   /** 0 for no limit. */
   maxConnectionsPerIp: number;
+  /** Sockets one broadcaster takes in all, 0 for no limit; unset: somewhat below its open-file limit. */
+  maxConnections: number | undefined;
   /** Unread bytes a socket may hold before it is closed. */
   maxBufferedBytes: number;
   /** Redis that several broadcasters share their channels through; unset: the broadcaster is alone. */
@@ -132,6 +134,11 @@ export const SETTINGS = {
   BROADCASTER_MAX_CONNECTIONS_PER_IP: {
     default: '100',
     meaning: 'open sockets allowed per address; 0 for no limit',
+  },
+  BROADCASTER_MAX_CONNECTIONS: {
+    default: '(the open-file limit less a tenth, at least 256 less; no limit where it is unknown)',
+    meaning:
+      'open sockets one broadcaster takes; past it new ones are refused with 4100 (over capacity) and /api/health answers 503 "full"; 0 for no limit',
   },
   BROADCASTER_MAX_BUFFERED_BYTES: {
     default: '4194304',
@@ -293,6 +300,10 @@ function broadcaster(env: Env, publicOrigin: string): BroadcasterConfig {
     url: url && httpAddress(env, 'BROADCASTER_URL', url).origin,
     webhookUrl: webhookUrl && httpAddress(env, 'BROADCASTER_WEBHOOK_URL', webhookUrl).href,
     maxConnectionsPerIp: integer(env, 'BROADCASTER_MAX_CONNECTIONS_PER_IP', 0, 1_000_000),
+    maxConnections:
+      raw(env, 'BROADCASTER_MAX_CONNECTIONS') === undefined
+        ? undefined
+        : integer(env, 'BROADCASTER_MAX_CONNECTIONS', 0, 100_000_000),
     maxBufferedBytes: integer(env, 'BROADCASTER_MAX_BUFFERED_BYTES', 64 * 1024, 1024 ** 3),
     redisUrl: redisUrl(env),
     nodeTimeoutMs: integer(env, 'BROADCASTER_NODE_TIMEOUT_SECONDS', 1, 3600) * 1000,

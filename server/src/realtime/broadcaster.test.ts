@@ -237,18 +237,18 @@ describe('liveness and shutdown', () => {
   });
 
   it('spreads the pings of sockets that connected together over half the interval', async () => {
-    const activityTimeoutMs = 800;
+    const activityTimeoutMs = 2000;
     const { url } = await start({ activityTimeoutMs, pongTimeoutMs: 5000 });
     const connectedAt = Date.now();
     const sockets = await Promise.all(Array.from({ length: 30 }, () => TestSocket.connect(url)));
     const pingedAfter = await Promise.all(
       sockets.map(({ socket }) =>
-        socket.next('pusher:ping', undefined, 3000).then(() => Date.now() - connectedAt),
+        socket.next('pusher:ping', undefined, 4000).then(() => Date.now() - connectedAt),
       ),
     );
     const spread = Math.max(...pingedAfter) - Math.min(...pingedAfter);
-    // Wider than one sweep's step (a quarter of the timeout), which is all the spread a fixed due time gives.
-    expect(spread).toBeGreaterThan(activityTimeoutMs / 3);
+    // Far wider than one sweep's step (250 ms), which is all the spread a fixed due time gives.
+    expect(spread).toBeGreaterThan(activityTimeoutMs / 4);
     expect(Math.min(...pingedAfter)).toBeGreaterThanOrEqual(activityTimeoutMs / 2 - 50);
   });
 

@@ -6,6 +6,7 @@ import type { BroadcasterCluster } from './cluster';
 import type { RealtimeDeps } from './plugin';
 import type { Publisher } from './publisher';
 import { loadOrCreateSecret } from './secret-store';
+import { defaultSocketLimit, openFileLimit } from './socket-limit';
 import type { AppCredentials } from './signing';
 
 /** The broadcaster's app as the settings name it, with the secret made at first start where none is set. */
@@ -31,6 +32,7 @@ export async function broadcasterHost(config: Config, app: AppCredentials): Prom
         });
   const host: BroadcasterHost = new BroadcasterHost(app, {
     maxConnectionsPerAddress: config.broadcaster.maxConnectionsPerIp,
+    maxConnections: config.broadcaster.maxConnections ?? defaultSocketLimit(openFileLimit()),
     maxBufferedBytes: config.broadcaster.maxBufferedBytes,
     trustProxy: proxyTrust(config.trustProxy),
     cluster,
