@@ -78,8 +78,11 @@ export interface BroadcasterConfig {
   key: string;
   /** Unset: made at first start and kept in the data folder (realtime/secret-store.ts). */
   secret: string | undefined;
-  /** HTTP API origin of a broadcaster running elsewhere; unset runs one inside this server. */
-  url: string | undefined;
+  /**
+   * HTTP API origins of broadcasters running elsewhere, all of one cluster (or just one);
+   * empty runs one inside this server.
+   */
+  urls: string[];
   /** Where a broadcaster running alone posts its webhooks. */
   webhookUrl: string | undefined;
   /** 0 for no limit. */
@@ -124,7 +127,8 @@ export const SETTINGS = {
   },
   BROADCASTER_URL: {
     default: '(unset: the broadcaster runs inside the server)',
-    meaning: 'HTTP API origin of a broadcaster running elsewhere, e.g. http://127.0.0.1:6001',
+    meaning:
+      'HTTP API origin of a broadcaster running elsewhere, e.g. http://127.0.0.1:6001; several of one cluster, comma-separated, share the events in turn and stand in for one that stops answering',
   },
   BROADCASTER_WEBHOOK_URL: {
     default: '(unset)',
@@ -290,14 +294,14 @@ function broadcaster(env: Env, publicOrigin: string): BroadcasterConfig {
     'BROADCASTER_PUBLIC_ORIGIN',
     raw(env, 'BROADCASTER_PUBLIC_ORIGIN') ?? publicOrigin,
   );
-  const url = raw(env, 'BROADCASTER_URL');
+  const urls = (raw(env, 'BROADCASTER_URL') ?? '').split(',').map((url) => url.trim());
   const webhookUrl = raw(env, 'BROADCASTER_WEBHOOK_URL');
   const scheme = publicUrl.protocol === 'https:' ? 'https' : 'http';
   return {
     appId: raw(env, 'BROADCASTER_APP_ID') ?? SETTINGS.BROADCASTER_APP_ID.default,
     key: raw(env, 'BROADCASTER_KEY') ?? SETTINGS.BROADCASTER_KEY.default,
     secret: raw(env, 'BROADCASTER_SECRET'),
-    url: url && httpAddress(env, 'BROADCASTER_URL', url).origin,
+    urls: urls.filter(Boolean).map((url) => httpAddress(env, 'BROADCASTER_URL', url).origin),
     webhookUrl: webhookUrl && httpAddress(env, 'BROADCASTER_WEBHOOK_URL', webhookUrl).href,
     maxConnectionsPerIp: integer(env, 'BROADCASTER_MAX_CONNECTIONS_PER_IP', 0, 1_000_000),
     maxConnections:
