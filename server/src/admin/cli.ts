@@ -59,13 +59,13 @@ const COMMANDS: Record<string, Command> = {
 };
 
 /**
- * The broadcaster of the server these settings run: BROADCASTER_URL, or the events API of
+ * The broadcaster of the server these settings run: the first of BROADCASTER_URL, or the events API of
  * the server's own broadcaster on its port.
  */
 async function runningBroadcaster(config: Config): Promise<PusherPublisher> {
   const anyAddress = config.host === '0.0.0.0' || config.host === '::';
   const host = anyAddress ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  const url = config.broadcaster.url ?? `http://${host}:${config.port}`;
+  const url = config.broadcaster.urls[0] ?? `http://${host}:${config.port}`;
   return new PusherPublisher(url, await broadcasterApp(config));
 }
 

@@ -2,7 +2,6 @@ import { watch } from 'vue';
 import type { WatchStopHandle } from 'vue';
 import { registry } from '../../../core/registry';
 import { UserModel } from '../../../models/user-model';
-import { registry } from '../../../core/registry';
 import { t } from '../../../messages';
 import { ChatService } from '../../../services/chat-service';
 import { EchoService } from '../../../services/echo-service';
