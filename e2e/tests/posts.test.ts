@@ -101,6 +101,36 @@ describe('the post feed', () => {
   });
 });
 
+describe('one’s own post', () => {
+  it('offers neither hiding all its author’s posts nor following or chatting with its author', async () => {
+    const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+    await publishPost(session.server, alice, 'Alice wrote this');
+    await publishPost(session.server, bob, 'Bob wrote that');
+    const { page } = await session.openSignedIn(alice, PHONE);
+    // The profile's list, mounted beside the feed, holds Alice's post too.
+    const shown = (text: string) => card(page, text).filter({ visible: true });
+    const moreOf = async (text: string) => {
+      await shown(text).getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Hide this post' }).waitFor();
+      const hideAll = await page.getByRole('button', { name: 'Hide all their posts' }).count();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      return hideAll;
+    };
+    await expect.poll(() => shown('Alice wrote this').isVisible()).toBe(true);
+    expect([await moreOf('Alice wrote this'), await moreOf('Bob wrote that')]).toEqual([0, 1]);
+
+    await shown('Bob wrote that').locator('.written-card__body').click();
+    await expect.poll(() => onScreen(page).getByRole('button', { name: 'Follow' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).not.toMatch(/^\/post-info\//);
+    await settled(page);
+    await shown('Alice wrote this').locator('.written-card__body').click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/post-info\/\d+$/);
+    await expect.poll(() => onScreen(page).getByText('No comments yet~').isVisible()).toBe(true);
+    expect(await onScreen(page).locator('.post-info__actions').count()).toBe(0);
+  });
+});
+
 describe('the own profile', () => {
   it('reads its counts afresh when the wide shell first shows it, after a post made elsewhere', async () => {
     const alice = await session.createAccount('Alice');
