@@ -36,6 +36,8 @@ describe('loadConfig', () => {
         maxImageBytes: 10 * 1024 * 1024,
         maxVideoBytes: 50 * 1024 * 1024,
         maxImagePixels: 40_000_000,
+        maxImageFrames: 1000,
+        imageDecodeSeconds: 10,
         ffmpegPath: 'ffmpeg',
       },
       unansweredMessageLimit: 10,
