@@ -1,3 +1,4 @@
+import { browserAppBadge } from '../platform/app-badge';
 import { browserLocation } from '../platform/geolocation';
 import { browserNetwork } from '../platform/network-status';
 import { AuthController } from './controllers/auth-controller';
@@ -7,6 +8,7 @@ import { registry } from './core/registry';
 import { ChatListController } from './modules/main/chat/chat-list-controller';
 import { FollowListController } from './modules/main/chat/follow-list-controller';
 import { ApiService } from './services/api-service';
+import { AppIconBadge } from './services/app-icon-badge';
 import { ConnectivityService } from './services/connectivity-service';
 import { EchoService } from './services/echo-service';
 import { MediaPickerService } from './services/media-picker-service';
@@ -48,5 +50,7 @@ export class InitialBinding {
     // Before the controller starts: its first step is a request, which reads the token through this type.
     registry.put(TokenSource, auth.tokenSource, { permanent: true });
     registry.put(AuthController, auth, { permanent: true });
+    const badge = new AppIconBadge(browserAppBadge, echo.unreadMessagesBadge.count, auth.isLoggedIn);
+    registry.put(AppIconBadge, badge, { permanent: true });
   }
 }
