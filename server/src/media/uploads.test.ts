@@ -15,7 +15,12 @@ import { UploadReader, type UploadLimits } from './uploads';
 
 const ORIGIN = 'http://chat.test';
 const SPEC = { images: { field: 'images[]', max: 2 }, video: { field: 'video', max: 1 } };
-const LIMITS: UploadLimits = { maxImageBytes: 200_000, maxVideoBytes: 400_000, maxImagePixels: 40_000_000 };
+const LIMITS: UploadLimits = {
+  maxImageBytes: 200_000,
+  maxVideoBytes: 400_000,
+  maxAudioBytes: 100_000,
+  maxImagePixels: 40_000_000,
+};
 
 let dir: string;
 let mediaDir: string;

@@ -22,6 +22,7 @@ import { stillFrame } from './video-frames';
 export interface UploadLimits {
   maxImageBytes: number;
   maxVideoBytes: number;
+  maxAudioBytes: number;
   /** Pixels of a picture over all its frames. */
   maxImagePixels: number;
 }
@@ -30,14 +31,16 @@ export interface UploadLimits {
 export interface UploadSpec {
   images?: { field: string; max: number };
   video?: { field: string; max: number };
+  audio?: { field: string; max: number };
 }
 
 /**
  * One stored upload, by store names (`MediaStore.url` gives addresses). A picture is its
- * own cover; a video's cover is a still frame or a placeholder.
+ * own cover; a video's cover is a still frame or a placeholder; a sound has no picture, and
+ * its covers name the sound file itself.
  */
 export interface StoredMedia {
-  kind: 'image' | 'video';
+  kind: MediaType['kind'];
   file: string;
   cover: string;
   cover_100: string;
@@ -188,12 +191,13 @@ export class UploadReader {
   }
 
   private rulesOf(spec: UploadSpec): Map<string, FileRule> {
-    const { maxImageBytes, maxVideoBytes } = this.deps.limits;
+    const { maxImageBytes, maxVideoBytes, maxAudioBytes } = this.deps.limits;
     const rules = new Map<string, FileRule>();
     if (spec.images) {
       rules.set(spec.images.field, { kind: 'image', max: spec.images.max, limit: maxImageBytes });
     }
     if (spec.video) rules.set(spec.video.field, { kind: 'video', max: spec.video.max, limit: maxVideoBytes });
+    if (spec.audio) rules.set(spec.audio.field, { kind: 'audio', max: spec.audio.max, limit: maxAudioBytes });
     return rules;
   }
 
@@ -239,7 +243,11 @@ export class UploadReader {
         const { path, type } = file;
         media.push(
           await this.decodes.run(owner, () =>
-            type.kind === 'image' ? this.keepPicture(path, type, stored) : this.keepVideo(path, type, stored),
+            type.kind === 'image'
+              ? this.keepPicture(path, type, stored)
+              : type.kind === 'video'
+                ? this.keepVideo(path, type, stored)
+                : this.keepSound(path, type, stored),
           ),
         );
       }
@@ -281,6 +289,12 @@ export class UploadReader {
     const file = await this.deps.store.putFile(path, type.extension);
     stored.push(file);
     return { kind: 'video', file, ...covers };
+  }
+
+  private async keepSound(path: string, type: MediaType, stored: string[]): Promise<StoredMedia> {
+    const file = await this.deps.store.putFile(path, type.extension);
+    stored.push(file);
+    return { kind: 'audio', file, cover: file, cover_100: file };
   }
 
   /** Stores both renditions, noting each name in `stored` as soon as it exists. */
