@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, type Config } from '../config';
+import { ConfigError, loadConfig, mediaOrigin, type Config } from '../config';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { cryptoRandom, systemClock } from '../deps';
@@ -103,7 +103,7 @@ async function run(args: string[]): Promise<string> {
   const db = openDatabase(config.database);
   try {
     await migrateToLatest(db);
-    const media = new LocalMediaStore(join(config.dataDir, 'media'), config.publicOrigin, cryptoRandom);
+    const media = new LocalMediaStore(join(config.dataDir, 'media'), mediaOrigin(config), cryptoRandom);
     const publisher = await runningBroadcaster(config);
     const log = { warn: (_details: object, message: string) => console.warn(message) };
     return await command({ db, clock: systemClock, media, publisher, log }, values);
