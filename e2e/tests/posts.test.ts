@@ -194,4 +194,27 @@ describe('the search page', () => {
     await open();
     await expect.poll(focused).toBe(true);
   });
+  it('comes back to an earlier search text where its list was scrolled', async () => {
+    const alice = await session.createAccount('Alice');
+    for (let n = 1; n <= 12; n += 1) await publishPost(session.server, alice, `Tabby cat number ${n}`);
+    await publishPost(session.server, alice, 'A lone dog');
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/search' });
+    const field = onScreen(page).getByRole('searchbox', { name: 'Search content...' });
+    const list = onScreen(page).locator('.search-page__body ion-content.post-list');
+    const scrollTop = (top?: number) =>
+      list.evaluate(async (content: HTMLIonContentElement, top) => {
+        const element = await content.getScrollElement();
+        if (top !== undefined) element.scrollTop = top;
+        return Math.round(element.scrollTop);
+      }, top);
+
+    await field.fill('cat');
+    await expect.poll(() => card(page, 'Tabby cat number 12').count()).toBe(1);
+    expect(await scrollTop(600)).toBe(600);
+    await field.fill('dog');
+    await expect.poll(() => card(page, 'A lone dog').isVisible()).toBe(true);
+    await field.fill('cat');
+    await expect.poll(() => card(page, 'Tabby cat number 12').count()).toBe(1);
+    await expect.poll(() => scrollTop()).toBe(600);
+  });
 });
