@@ -435,6 +435,8 @@ describe('EchoService events', () => {
   }
 
   it('stores a new message, hands it to the message handlers as records, counts it and shows a bar', async () => {
+    // As the chat list does: it stores the partner's row, whose count the tab adds up.
+    state.router.on({ message: ({ friend }) => friend.saveChat() });
     const routed = recordRouted();
     const friend = userObject(9, { unread: 1, message: 'hello there' });
     notify(messageEvent(100, 9, ME, friend));
@@ -593,6 +595,7 @@ describe('EchoService events', () => {
       state.router.on({
         refresh: async () => {
           cachedWhenRouted.push((await MessageModel.getMessages(7, ME, 1)).map((message) => message.id));
+          await UserModel.fromMap(userObject(7, { unread: 2 })).saveChat();
           await held;
         },
       });
@@ -642,6 +645,7 @@ describe('EchoService events', () => {
     });
 
     it('still recounts, and ends, when a handler fails', async () => {
+      await UserModel.fromMap(userObject(7, { unread: 2 })).saveChat();
       state.router.on({ refresh: () => Promise.reject(new Error('disk I/O error')) });
       notify({ type: 'refresh', content: true });
       await flush();
@@ -715,7 +719,7 @@ describe('EchoService with the cache in another tab', () => {
     const client = await connected();
     const routed: string[] = [];
     state.router.on({ refresh: () => void routed.push('refresh') });
-    await MessageModel.fromMap(messageObject(60, 7, ME)).save();
+    await UserModel.fromMap(userObject(7, { unread: 1 })).saveChat();
 
     state.cache.connection.becomes('elsewhere');
     await flush();
@@ -748,7 +752,7 @@ describe('EchoService.unreadMessagesBadge', () => {
     await flush();
     expect(visible()).toBe(false);
 
-    await MessageModel.fromMap(messageObject(1, 9, ME)).save();
+    await UserModel.fromMap(userObject(9, { unread: 1 })).saveChat();
     await echo.fetchUnreadMessagesCount();
     expect(echo.unreadMessagesBadge.count.value).toBe(1);
   });

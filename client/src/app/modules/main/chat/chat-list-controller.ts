@@ -2,7 +2,10 @@ import { watch } from 'vue';
 import type { WatchStopHandle } from 'vue';
 import { registry } from '../../../core/registry';
 import { UserModel } from '../../../models/user-model';
+import { t } from '../../../messages';
 import { ChatService } from '../../../services/chat-service';
+import { EchoService } from '../../../services/echo-service';
+import { SnackbarWidget } from '../../../services/snackbar-widget';
 import type { RealtimeHandlers } from '../../../services/realtime/realtime-router';
 import { StorageService } from '../../../services/storage-service';
 import { CachedUserList } from './cached-user-list';
@@ -45,13 +48,32 @@ export class ChatListController extends CachedUserList {
    */
   async replaceUser(user: UserModel): Promise<void> {
     this.list.putInOrder(user, (listed) => listed.updated_at.epochMs >= user.updated_at.epochMs);
-    void user.saveChat().catch(() => undefined);
+    // Stored before it resolves: the tab's count, read next, adds up the stored rows.
+    await user.saveChat().catch(() => undefined);
   }
 
-  /** Local only: the next sync brings the conversation back if the server still lists it. */
-  deleteChat(user: UserModel): void {
+  /**
+   * Local only: the next sync brings the conversation back if the server still lists it. Its unread count
+   * leaves the tab with it; a bar offers to undo it while it shows.
+   */
+  async deleteChat(user: UserModel): Promise<void> {
     this.list.remove(user.id);
-    void UserModel.deleteChatUser(user.id).catch(() => undefined);
+    await UserModel.deleteChatUser(user.id).catch(() => undefined);
+    await this.recount();
+    SnackbarWidget.showInfo(t('chat_deleted'), {
+      mainButtonText: t('undo'),
+      onMainButtonTap: async () => {
+        await this.replaceUser(user);
+        await this.recount();
+      },
+    });
+  }
+
+  private recount(): Promise<void> {
+    return registry
+      .find(EchoService)
+      .fetchUnreadMessagesCount()
+      .catch(() => undefined);
   }
 
   protected readPage(page: number): Promise<UserModel[]> {
