@@ -95,7 +95,7 @@ window.runCacheBench = async () => {
     new StorageService(new MemoryKeyValueStore()).init(),
   );
   await storage.setData('user_id', ME);
-  const database = await DatabaseService.initDB(new WorkerConnection(worker));
+  const database = await DatabaseService.initDB(() => new WorkerConnection(worker));
   if (database.ownership.value !== 'owner')
     throw new Error(`the cache is ${database.ownership.value}, not in OPFS`);
   await ask({ kind: 'bench-seed', me: ME, messages: MESSAGES, partners: PARTNERS, users: USERS });
