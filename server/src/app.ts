@@ -125,7 +125,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await app.register(helpRoutes);
   await app.register(healthRoutes, {
-    checks: { database: () => sql`select 1`.execute(deps.db), broadcaster: () => deps.publisher.reachable() },
+    checks: {
+      database: () => sql`select 1`.execute(deps.db),
+      broadcaster: () => deps.realtime.embedded?.broadcaster.health() ?? deps.publisher.reachable(),
+    },
   });
   await app.register(authRoutes, {
     db: deps.db,

@@ -21,9 +21,10 @@ describe('loadConfig', () => {
         appId: 'wisp',
         key: 'wisp-key',
         secret: undefined,
-        url: undefined,
+        urls: [],
         webhookUrl: undefined,
         maxConnectionsPerIp: 100,
+        maxConnections: undefined,
         maxBufferedBytes: 4 * 1024 * 1024,
         redisUrl: undefined,
         nodeTimeoutMs: 15_000,
@@ -36,6 +37,8 @@ describe('loadConfig', () => {
         maxVideoBytes: 50 * 1024 * 1024,
         maxAudioBytes: 2 * 1024 * 1024,
         maxImagePixels: 40_000_000,
+        maxImageFrames: 1000,
+        imageDecodeSeconds: 10,
         ffmpegPath: 'ffmpeg',
       },
       unansweredMessageLimit: 10,
@@ -60,8 +63,15 @@ describe('loadConfig', () => {
     expect(loadConfig(env).broadcaster.publicEndpoint).toEqual(endpoint);
   });
 
-  it('rejects a broadcaster address that is not http or https', () => {
+  it('rejects a broadcaster address that is not http or https, alone or in a list', () => {
     expect(() => loadConfig({ BROADCASTER_URL: 'ws://127.0.0.1:6001' })).toThrow(/BROADCASTER_URL/);
+    expect(() => loadConfig({ BROADCASTER_URL: 'http://127.0.0.1:6001,nowhere' })).toThrow(/BROADCASTER_URL/);
+  });
+
+  it('reads several broadcaster addresses as their origins, in order', () => {
+    expect(
+      loadConfig({ BROADCASTER_URL: ' http://127.0.0.1:6001/ , http://127.0.0.1:6002,' }).broadcaster.urls,
+    ).toEqual(['http://127.0.0.1:6001', 'http://127.0.0.1:6002']);
   });
 
   it('derives the origin and the database file from PORT and DATA_DIR', () => {

@@ -72,8 +72,11 @@ export interface MediaConfig {
   maxImageBytes: number;
   maxVideoBytes: number;
   maxAudioBytes: number;
-  /** Pixels of an uploaded picture over all its frames. */
+  /** Pixels of an uploaded picture over all its frames, read and made. */
   maxImagePixels: number;
+  maxImageFrames: number;
+  /** Time one picture may take to decode and encode. */
+  imageDecodeSeconds: number;
   /** Makes the covers of uploaded videos; where it cannot run, they get a placeholder picture. */
   ffmpegPath: string;
 }
@@ -98,12 +101,17 @@ export interface BroadcasterConfig {
   key: string;
   /** Unset: made at first start and kept in the data folder (realtime/secret-store.ts). */
   secret: string | undefined;
-  /** HTTP API origin of a broadcaster running elsewhere; unset runs one inside this server. */
-  url: string | undefined;
+  /**
+   * HTTP API origins of broadcasters running elsewhere, all of one cluster (or just one);
+   * empty runs one inside this server.
+   */
+  urls: string[];
   /** Where a broadcaster running alone posts its webhooks. */
   webhookUrl: string | undefined;
   /** 0 for no limit. */
   maxConnectionsPerIp: number;
+  /** Sockets one broadcaster takes in all, 0 for no limit; unset: somewhat below its open-file limit. */
+  maxConnections: number | undefined;
   /** Unread bytes a socket may hold before it is closed. */
   maxBufferedBytes: number;
   /** Redis that several broadcasters share their channels through; unset: the broadcaster is alone. */
@@ -155,7 +163,8 @@ export const SETTINGS = {
   },
   BROADCASTER_URL: {
     default: '(unset: the broadcaster runs inside the server)',
-    meaning: 'HTTP API origin of a broadcaster running elsewhere, e.g. http://127.0.0.1:6001',
+    meaning:
+      'HTTP API origin of a broadcaster running elsewhere, e.g. http://127.0.0.1:6001; several of one cluster, comma-separated, share the events in turn and stand in for one that stops answering',
   },
   BROADCASTER_WEBHOOK_URL: {
     default: '(unset)',
@@ -165,6 +174,11 @@ export const SETTINGS = {
   BROADCASTER_MAX_CONNECTIONS_PER_IP: {
     default: '100',
     meaning: 'open sockets allowed per address; 0 for no limit',
+  },
+  BROADCASTER_MAX_CONNECTIONS: {
+    default: '(the open-file limit less a tenth, at least 256 less; no limit where it is unknown)',
+    meaning:
+      'open sockets one broadcaster takes; past it new ones are refused with 4100 (over capacity) and /api/health answers 503 "full"; 0 for no limit',
   },
   BROADCASTER_MAX_BUFFERED_BYTES: {
     default: '4194304',
@@ -212,7 +226,16 @@ export const SETTINGS = {
   MAX_IMAGE_PIXELS: {
     default: '40000000',
     meaning:
-      'most pixels of an uploaded picture, over all its frames (40 megapixels); a larger one is refused with 413 before it is decoded',
+      'most pixels of an uploaded picture, over all its frames, read and made (40 megapixels); a larger one is refused with 413 before it is decoded',
+  },
+  MAX_IMAGE_FRAMES: {
+    default: '1000',
+    meaning:
+      'most frames of an uploaded animated picture; a longer one is refused with 413 before it is decoded',
+  },
+  IMAGE_DECODE_SECONDS: {
+    default: '10',
+    meaning: 'seconds the server may spend on one picture; a picture that takes longer is refused with 413',
   },
   MAX_VIDEO_BYTES: {
     default: '52428800',
@@ -333,15 +356,19 @@ export function endpointAt(origin: URL): PublicEndpoint {
 function broadcaster(env: Env, publicOrigin: string | undefined): BroadcasterConfig {
   const publicText = raw(env, 'BROADCASTER_PUBLIC_ORIGIN') ?? publicOrigin;
   const publicUrl = publicText && httpAddress(env, 'BROADCASTER_PUBLIC_ORIGIN', publicText);
-  const url = raw(env, 'BROADCASTER_URL');
+  const urls = (raw(env, 'BROADCASTER_URL') ?? '').split(',').map((url) => url.trim());
   const webhookUrl = raw(env, 'BROADCASTER_WEBHOOK_URL');
   return {
     appId: raw(env, 'BROADCASTER_APP_ID') ?? SETTINGS.BROADCASTER_APP_ID.default,
     key: raw(env, 'BROADCASTER_KEY') ?? SETTINGS.BROADCASTER_KEY.default,
     secret: raw(env, 'BROADCASTER_SECRET'),
-    url: url && httpAddress(env, 'BROADCASTER_URL', url).origin,
+    urls: urls.filter(Boolean).map((url) => httpAddress(env, 'BROADCASTER_URL', url).origin),
     webhookUrl: webhookUrl && httpAddress(env, 'BROADCASTER_WEBHOOK_URL', webhookUrl).href,
     maxConnectionsPerIp: integer(env, 'BROADCASTER_MAX_CONNECTIONS_PER_IP', 0, 1_000_000),
+    maxConnections:
+      raw(env, 'BROADCASTER_MAX_CONNECTIONS') === undefined
+        ? undefined
+        : integer(env, 'BROADCASTER_MAX_CONNECTIONS', 0, 100_000_000),
     maxBufferedBytes: integer(env, 'BROADCASTER_MAX_BUFFERED_BYTES', 64 * 1024, 1024 ** 3),
     redisUrl: redisUrl(env),
     nodeTimeoutMs: integer(env, 'BROADCASTER_NODE_TIMEOUT_SECONDS', 1, 3600) * 1000,
@@ -492,6 +519,8 @@ export function loadConfig(env: Env): Config {
       maxVideoBytes: integer(env, 'MAX_VIDEO_BYTES', 1, 4 * 1024 ** 3),
       maxAudioBytes: integer(env, 'MAX_AUDIO_BYTES', 1, 1024 ** 3),
       maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 1, 1_000_000_000),
+      maxImageFrames: integer(env, 'MAX_IMAGE_FRAMES', 1, 1_000_000),
+      imageDecodeSeconds: integer(env, 'IMAGE_DECODE_SECONDS', 1, 3600),
       ffmpegPath: raw(env, 'FFMPEG_PATH') ?? SETTINGS.FFMPEG_PATH.default,
     },
     unansweredMessageLimit: integer(env, 'UNANSWERED_MESSAGE_LIMIT', 0, 100_000),
