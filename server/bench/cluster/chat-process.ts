@@ -6,7 +6,7 @@ import type { ChatCommand, ChatReport, ChatShare, ChatUser } from './messages';
 
 /**
  * A share of the API part's chat in a process of its own: each pair keeps one message/add in
- * flight at a time, on the API node of its sender, as fast as the answers come; a message counts
+ * flight at a time, on the API node of its sender, as fast as the answers come or at a set pace; a message counts
  * as delivered when the receiver's own socket has it (the sender's copy on its channel does not).
  */
 const OPENING_AT_ONCE = 100;
@@ -96,7 +96,13 @@ async function run(): Promise<ChatReport> {
   const deadline = started + share.seconds * 1000;
   await Promise.all(
     share.pairs.map(async (pair, index) => {
+      const every = share.perPairPerSecond ? 1000 / share.perPairPerSecond : 0;
+      // Paced pairs start spread over one interval, so their sends do not all fall together.
+      const offset = every * (index / share.pairs.length);
       for (let turn = 0; performance.now() < deadline; turn += 1) {
+        const due = started + offset + turn * every;
+        if (due > performance.now())
+          await new Promise((resolve) => setTimeout(resolve, due - performance.now()));
         const [from, to] = turn % 2 === 0 ? [pair.a, pair.b] : [pair.b, pair.a];
         const marker = `chat-${process.pid}-${index * 1_000_000 + turn}`;
         const at = performance.now();

@@ -51,9 +51,9 @@ export type ClientReport =
 export interface ChatShare {
   pairs: { a: ChatUser; b: ChatUser }[];
   app: { key: string; secret: string };
-  /** Concurrent sends this process keeps going. */
-  concurrency: number;
   seconds: number;
+  /** Sends a second per pair, each pair on its own schedule; unset: each next one as soon as answered. */
+  perPairPerSecond: number | undefined;
 }
 
 export interface ChatUser {

@@ -23,7 +23,8 @@ import type { ChatCommand, ChatReport, ChatUser, ClientCommand, ClientReport, So
  * (lost, doubled); then the CPU of nodes that hold no subscriber of the events they hear about.
  * Part two: message/add on one and on two API nodes sharing PostgreSQL, and on one on SQLite,
  * with their embedded broadcasters on Redis. Every count is bounded and the run stops by itself.
- * BENCH_CLUSTER_SOCKETS and BENCH_CLUSTER_STEP_SECONDS change the size and the step.
+ * BENCH_CLUSTER_SOCKETS, BENCH_CLUSTER_STEP_SECONDS and BENCH_CLUSTER_CHAT_SECONDS change the size
+ * and the steps; BENCH_CLUSTER_ONLY=broadcasters or =api runs one part alone.
  */
 
 const NODE_COUNTS = [1, 3, 6];
@@ -40,7 +41,10 @@ const PUBLISH_PROCESSES = Math.max(4, Math.min(8, cpus().length - 8));
 const CHAT_PAIRS = 200;
 const CHAT_PROCESSES = 4;
 const CHAT_SECONDS = Number(process.env.BENCH_CLUSTER_CHAT_SECONDS ?? 10);
+/** The rate one node on SQLite should keep with delivery p95 under 50 ms. */
+const SQLITE_GOAL_RATE = 3000;
 const RUN_LIMIT_MS = 15 * 60_000;
+const ONLY = process.env.BENCH_CLUSTER_ONLY;
 const app = { appId: 'bench', key: 'bench-key', secret: cryptoRandom.bytes(32).toString('hex') };
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -358,7 +362,13 @@ interface ChatResult {
   busiestLoad: number;
 }
 
-async function chat(label: string, databaseUrl: string, nodeCount: number, db: Db): Promise<ChatResult> {
+async function chat(
+  label: string,
+  databaseUrl: string,
+  nodeCount: number,
+  db: Db,
+  messagesPerSecond?: number,
+): Promise<ChatResult> {
   progress(`message/add: ${label}`);
   const pairs = await seedPairs(db);
   await db.destroy();
@@ -398,8 +408,8 @@ async function chat(label: string, databaseUrl: string, nodeCount: number, db: D
           share: {
             pairs: all.filter((_, n) => n % loads.length === i),
             app,
-            concurrency: CHAT_PAIRS / loads.length,
             seconds: CHAT_SECONDS,
+            perPairPerSecond: messagesPerSecond && messagesPerSecond / CHAT_PAIRS,
           },
         }),
       ),
@@ -432,7 +442,7 @@ async function chat(label: string, databaseUrl: string, nodeCount: number, db: D
 
 function printChat(results: readonly ChatResult[]): void {
   console.log(
-    `\n## message/add: ${CHAT_PAIRS} pairs each keeping one send in flight for ${CHAT_SECONDS} s, ` +
+    `\n## message/add: ${CHAT_PAIRS} pairs each keeping one send in flight (as fast as answered, or paced) for ${CHAT_SECONDS} s, ` +
       `the broadcaster embedded in every node and shared through Redis; delivery timed to the receiver's socket\n`,
   );
   console.log(
@@ -469,9 +479,15 @@ function printChat(results: readonly ChatResult[]): void {
   const two = results.find((r) => r.label === '2 nodes, PostgreSQL');
   if (one && two)
     console.log(`\n2 nodes ÷ 1 on PostgreSQL: ${(two.perSecond / one.perSecond).toFixed(2)} (goal ≥ 1.7)`);
-  const sqlite = results.find((r) => r.label.includes('SQLite'));
-  if (sqlite)
-    console.log(`1 node on SQLite: ${perSecond(sqlite.perSecond)} (goal ≥ 3000/s with delivery p95 ≤ 50 ms)`);
+  const sqlite = results.find((r) => r.label === '1 node, SQLite');
+  const paced = results.find((r) => r.label.includes('paced'));
+  if (sqlite && paced) {
+    console.log(
+      `1 node on SQLite: ${perSecond(sqlite.perSecond)} at saturation; paced at ${SQLITE_GOAL_RATE}/s: ` +
+        `${perSecond(paced.perSecond)} with delivery p95 ${ms(percentile(paced.deliveries, 95))} ` +
+        `(goal ≥ ${SQLITE_GOAL_RATE}/s with delivery p95 ≤ 50 ms)`,
+    );
+  }
 }
 
 let dataRoot = '';
@@ -481,13 +497,16 @@ async function main(): Promise<void> {
   dataRoot = await mkdtemp(join(tmpdir(), 'wisp-bench-cluster-'));
   try {
     redis = await startRedis();
-    const results: ClusterResult[] = [];
-    let firstId = 1;
-    for (const count of NODE_COUNTS) {
-      results.push(await cluster(count, firstId));
-      firstId += 1_000_000_000;
+    if (ONLY !== 'api') {
+      const results: ClusterResult[] = [];
+      let firstId = 1;
+      for (const count of NODE_COUNTS) {
+        results.push(await cluster(count, firstId));
+        firstId += 1_000_000_000;
+      }
+      printCluster(results);
     }
-    printCluster(results);
+    if (ONLY === 'broadcasters') return;
 
     progress('starting a throwaway PostgreSQL');
     postgres = await startPostgres();
@@ -505,8 +524,11 @@ async function main(): Promise<void> {
         ),
       );
     }
-    const file = join(dataRoot, 'chat.sqlite');
-    chats.push(await chat('1 node, SQLite', `sqlite:${file}`, 1, openDatabase({ dialect: 'sqlite', file })));
+    for (const paced of [undefined, SQLITE_GOAL_RATE]) {
+      const file = join(dataRoot, `chat-${paced ?? 'full'}.sqlite`);
+      const label = paced ? `1 node, SQLite, paced at ${paced}/s` : '1 node, SQLite';
+      chats.push(await chat(label, `sqlite:${file}`, 1, openDatabase({ dialect: 'sqlite', file }), paced));
+    }
     printChat(chats);
   } finally {
     await cleanUp();
