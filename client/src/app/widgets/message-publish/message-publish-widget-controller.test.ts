@@ -163,6 +163,15 @@ describe('the emoji panel', () => {
   });
 });
 
+describe('the text', () => {
+  it("stops at the server's 500 characters, counting an emoji as one, however it comes", () => {
+    composer.text.value = 'a'.repeat(499) + '😀😀';
+    expect([...composer.text.value]).toEqual([...'a'.repeat(499), '😀']);
+    composer.text.value = '😀'.repeat(500);
+    expect(composer.text.value).toBe('😀'.repeat(500));
+  });
+});
+
 describe('submitMessage', () => {
   it('sends nothing for spaces alone without media', async () => {
     composer.text.value = '   \n ';
