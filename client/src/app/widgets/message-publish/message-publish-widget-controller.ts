@@ -95,6 +95,7 @@ export class MessagePublishWidgetController extends Composer {
     // A send is the user's own doing: the moment a browser lets the app ask to show notifications.
     void registry.lookup(NotificationService)?.askPermission();
     const pending = this.outbox?.add(text, media);
+    let stored = false;
     try {
       await this.sendTracked(async (onSendProgress) => {
         const form = new MultipartForm().addField('receiver_id', this.receiverId).addField('message', text);
@@ -115,10 +116,13 @@ export class MessagePublishWidgetController extends Composer {
           this.restore(typed, media);
           return;
         }
+        stored = true;
         await this.handOn(response.data);
       });
     } finally {
       pending?.settle();
+      // The stored message shows the server's copies in the pending one's place.
+      if (stored) this.releaseMedia(media);
     }
   }
 
