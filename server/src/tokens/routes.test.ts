@@ -33,7 +33,13 @@ describe('user/tokens', () => {
     await t.signIn(); // someone else's
 
     const first = await devices(laptop);
-    expect([first.data.map((device) => device.driver), first.hasMore]).toEqual([['iOS', 'Linux'], true]);
+    expect([first.data.map((device) => [device.driver, device.is_current]), first.hasMore]).toEqual([
+      [
+        ['iOS', false],
+        ['Linux', true],
+      ],
+      true,
+    ]);
     const second = await devices(laptop, 2);
     expect([second.data, second.hasMore]).toEqual([
       [
@@ -43,10 +49,26 @@ describe('user/tokens', () => {
           ip: '10.0.0.7',
           updated_at: '2026-01-01T00:00:00.000Z',
           expires_at: '2026-04-01T00:00:00.000Z',
+          is_current: false,
         },
       ],
       false,
     ]);
+  });
+
+  it('skips no device on the next page after one from the page shown is signed out', async () => {
+    const me = await t.signIn(undefined, { driver: 'Me' });
+    for (const driver of ['A', 'B', 'C', 'D']) {
+      t.clock.advance(60_000);
+      await t.signIn(me.userId, { driver });
+    }
+    // The listing device is used as it lists, so it comes first.
+    t.clock.advance(60_000);
+    const first = await devices(me);
+    expect(first.data.map((device) => device.driver)).toEqual(['Me', 'D']);
+    expect((await signOut(me, first.data[1]!.id)).statusCode).toBe(200);
+    expect((await devices(me, 2)).data.map((device) => device.driver)).toEqual(['C', 'B']);
+    expect((await devices(me, 3)).data.map((device) => device.driver)).toEqual(['A']);
   });
 
   it('signs one device out: its token fails at once and its realtime socket is closed', async () => {

@@ -1,7 +1,9 @@
+import type { Locale } from '../http/messages';
 import { hash } from 'node:crypto';
 import type { TokenObject } from '@wisp/wire';
 import type { Db } from '../db/database';
-import { pageWindow, toPage, type Page } from '../db/paging';
+import { ListCursors } from '../db/list-cursors';
+import type { Page } from '../db/paging';
 import type { Clock, RandomSource } from '../deps';
 import type { Publisher } from '../realtime/publisher';
 import {
@@ -14,6 +16,7 @@ import {
   takeSockets,
   touchToken,
   updatePushToken,
+  type DeviceKey,
   type DeviceToken,
 } from './queries';
 
@@ -23,6 +26,8 @@ export interface DeviceInfo {
   ip: string;
   pushToken: string | null;
   brand: string | null;
+  /** The app's language, in which pushes to this device are written. */
+  locale?: Locale;
 }
 
 export interface VerifiedToken {
@@ -49,6 +54,8 @@ export function tokenDigest(raw: string): string {
  * copy of the database signs nobody in.
  */
 export class TokenService {
+  private readonly cursors: ListCursors;
+
   constructor(
     private readonly deps: {
       db: Db;
@@ -56,7 +63,9 @@ export class TokenService {
       random: RandomSource;
       config: { tokenTtlDays: number; pageSize: number };
     },
-  ) {}
+  ) {
+    this.cursors = new ListCursors({ db: deps.db, clock: deps.clock, pageSize: deps.config.pageSize });
+  }
 
   /**
    * Issues a token and returns it raw: the only moment it exists outside the caller. A push
@@ -74,6 +83,7 @@ export class TokenService {
       ip: device.ip,
       push_token: device.pushToken,
       brand: device.brand,
+      locale: device.locale ?? null,
       created_at: now.toISOString(),
       last_used_at: now.toISOString(),
       expires_at: new Date(now.getTime() + this.deps.config.tokenTtlDays * DAY_MS).toISOString(),
@@ -82,9 +92,14 @@ export class TokenService {
   }
 
   /** The device's push subscription from now on, taken from any other token that held it. */
-  async setPushToken(tokenId: number, pushToken: string | null, brand?: string): Promise<void> {
+  async setPushToken(
+    tokenId: number,
+    pushToken: string | null,
+    locale: Locale,
+    brand?: string,
+  ): Promise<void> {
     if (pushToken) await dropPushToken(this.deps.db, pushToken);
-    await updatePushToken(this.deps.db, tokenId, pushToken, brand);
+    await updatePushToken(this.deps.db, tokenId, pushToken, locale, brand);
   }
 
   /** The owner of a live token, or null for an unknown, expired or revoked one. */
@@ -109,26 +124,33 @@ export class TokenService {
     return revokeUserTokens(this.deps.db, userId, this.deps.clock.now().toISOString());
   }
 
-  async listForUser(userId: number, page: number): Promise<Page<DeviceToken>> {
-    const { pageSize } = this.deps.config;
-    const rows = await listLiveTokens(
-      this.deps.db,
-      userId,
-      this.deps.clock.now().toISOString(),
-      pageWindow(page, pageSize),
-    );
-    return toPage(rows, pageSize);
+  /**
+   * The user's signed-in devices, paged for the device `tokenId`: a page starts after the last
+   * row that device was shown, so signing one out on the way skips no other.
+   */
+  async listForUser(userId: number, tokenId: number, page: number): Promise<Page<DeviceToken>> {
+    const { db, clock } = this.deps;
+    return this.cursors.page(tokenId, page, {
+      list: 'devices',
+      snapshot: async () => null,
+      fetch: async (_snapshot: null, after: DeviceKey | null, skip: number, limit: number) =>
+        (await listLiveTokens(db, userId, clock.now().toISOString(), { after, skip, limit })).map((row) => ({
+          row,
+          key: { at: row.last_used_at ?? row.created_at, id: row.id },
+        })),
+    });
   }
 }
 
-/** A device's token as its owner's list of signed-in devices shows it. */
-export function tokenObject(token: DeviceToken): TokenObject {
+/** A device's token as its owner's list of signed-in devices shows it to the device holding `currentId`. */
+export function tokenObject(token: DeviceToken, currentId: number): TokenObject {
   return {
     id: token.id,
     driver: token.driver,
     ip: token.ip,
     updated_at: token.last_used_at,
     expires_at: token.expires_at,
+    is_current: token.id === currentId,
   };
 }
 
