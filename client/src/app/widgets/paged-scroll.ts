@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue';
 import type { Ref } from 'vue';
 import type { ScrollController } from '../core/scroll-controller';
 
@@ -11,6 +11,11 @@ export interface PagedScrollOptions {
    * and its far end, where older pages come, is the top.
    */
   reversed?: boolean;
+  /**
+   * The rows, for a list that pages on until it fills its screen: shorter than the screen it cannot be
+   * scrolled to its far end, and would never page on.
+   */
+  fillScreenWith?: Readonly<Ref<readonly unknown[]>>;
 }
 
 /**
@@ -31,6 +36,11 @@ export function usePagedScroll(
     const offset = Math.round(options.reversed ? -element.scrollTop : element.scrollTop);
     list.scrollController.update(offset, element.scrollHeight - element.clientHeight);
   };
+  const reportWhenShort = async (): Promise<void> => {
+    await nextTick();
+    if (element && element.scrollHeight <= element.clientHeight) report();
+  };
+  if (options.fillScreenWith) watch(options.fillScreenWith, reportWhenShort, { flush: 'post' });
   onMounted(async () => {
     const scrollElement = await content.value?.$el.getScrollElement();
     if (!scrollElement || unmounted) return;
@@ -41,6 +51,7 @@ export function usePagedScroll(
       report();
     }
     element.addEventListener('scroll', report, { passive: true });
+    if (options.fillScreenWith) await reportWhenShort();
   });
   onBeforeUnmount(() => {
     unmounted = true;
