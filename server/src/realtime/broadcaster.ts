@@ -176,8 +176,11 @@ export class Broadcaster {
    * of the cluster; returns how many of this process's sockets got it.
    */
   publish(channel: string, event: string, data: string, exceptSocketId?: string): number {
+    const { cluster } = this.options;
+    // Alone, an event for a channel nobody holds costs nothing more.
+    if (!cluster && !this.registry.members(channel)) return 0;
     const frame = Buffer.from(eventFrame(event, channel, data));
-    this.options.cluster?.publish({ channel, frame, exceptSocketId });
+    cluster?.publish({ channel, frame, exceptSocketId });
     return this.deliver({ channel, frame, exceptSocketId });
   }
 
