@@ -176,14 +176,17 @@ export class Broadcaster {
    * of the cluster; returns how many of this process's sockets got it.
    */
   publish(channel: string, event: string, data: string, exceptSocketId?: string): number {
-    this.options.cluster?.publish({ channel, event, data, exceptSocketId });
-    return this.deliver({ channel, event, data, exceptSocketId });
+    const { cluster } = this.options;
+    // Alone, an event for a channel nobody holds costs nothing more.
+    if (!cluster && !this.registry.members(channel)) return 0;
+    const frame = Buffer.from(eventFrame(event, channel, data));
+    cluster?.publish({ channel, frame, exceptSocketId });
+    return this.deliver({ channel, frame, exceptSocketId });
   }
 
-  private deliver({ channel, event, data, exceptSocketId }: ClusterEvent): number {
+  private deliver({ channel, frame, exceptSocketId }: ClusterEvent): number {
     const members = this.registry.members(channel);
     if (!members) return 0;
-    const frame = Buffer.from(eventFrame(event, channel, data));
     let delivered = 0;
     for (const member of members) {
       if (member.socketId !== exceptSocketId && member.send(frame)) delivered += 1;
