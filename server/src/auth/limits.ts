@@ -1,4 +1,4 @@
-import type { Limit } from '../limits/rate-limiter';
+import type { Limit } from '../limits/service';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -7,7 +7,7 @@ import { LIMITS } from './limits';
 import { verifyPassword } from './password';
 import { normalisePhone } from './phone';
 import { findOrCreateUser, findUserById, findUserByPhone, type SignInUser } from './queries';
-import type { RateLimiter } from '../limits/rate-limiter';
+import type { RateLimiter } from '../limits/service';
 import type { SmsCodeService } from './sms-codes';
 
 function registering(user: SignInUser): boolean {
