@@ -31,6 +31,8 @@ import { finiteNumbers } from './http/finite-numbers';
 import { lazyRequestLoggers, RequestLogController, withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { likeRoutes } from './likes/routes';
+import { uploadCharge, writeLimits } from './limits/plugin';
+import { RateLimiter } from './limits/service';
 import { FollowService, LikeService } from './likes/service';
 import { LeftoverSweeper } from './media/leftovers';
 import { media } from './media/plugin';
@@ -110,12 +112,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   const tokens = new TokenService(deps);
   await app.register(authentication, { tokens });
+  const limiter = new RateLimiter({ db: deps.db, clock: deps.clock });
+  await app.register(writeLimits, { limiter, limits: config.writeLimits });
   const uploads = new UploadReader({
     store: deps.media,
     stagingDir: join(config.dataDir, 'staging'),
     random: deps.random,
     limits: config.media,
     ffmpegPath: config.media.ffmpegPath,
+    charge: uploadCharge(limiter, config.writeLimits),
   });
   await app.register(media, {
     store: deps.media,

@@ -44,8 +44,26 @@ describe('loadConfig', () => {
       trustProxy: false,
       push: { vapidKeys: undefined, subject: 'mailto:postmaster@localhost' },
       filingNumber: '',
+      writeLimits: expect.objectContaining({
+        posts: { perAccount: 60, perAddress: 300, windowMs: 3_600_000 },
+        uploads: { perAccount: 1024 ** 3, perAddress: 5 * 1024 ** 3, windowMs: 3_600_000 },
+      }),
     });
   });
+
+  it.each([
+    ['10,50/30m', { perAccount: 10, perAddress: 50, windowMs: 30 * 60_000 }],
+    [' 0, 0 / 1d ', { perAccount: 0, perAddress: 0, windowMs: 86_400_000 }],
+  ])('reads the write limit %j', (text, limit) => {
+    expect(loadConfig({ LIMIT_POSTS: text }).writeLimits.posts).toEqual(limit);
+  });
+
+  it.each(['60', '60/1h', '60,300', '60,300/2d', '60,300/0s', '-1,300/1h', '60;300/1h'])(
+    'refuses the write limit %j, naming the setting',
+    (text) => {
+      expect(() => loadConfig({ LIMIT_COMMENTS: text })).toThrow(/^Setting LIMIT_COMMENTS must read/);
+    },
+  );
 
   it.each([
     [{}, undefined],

@@ -1,6 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { proxyTrust, type TrustProxy } from './http/client-address';
+import { parseWriteLimit, WRITE_FAMILIES, type WriteFamily, type WriteLimits } from './limits/write-limits';
 
 /**
  * The checkout's root. Relative paths in settings are taken from here rather than from
@@ -48,6 +49,8 @@ export interface Config {
   push: PushConfig;
   /** The line the app's settings screen shows at its foot, such as a site's filing number; empty for none. */
   filingNumber: string;
+  /** What one account and one address may write, by kind. */
+  writeLimits: WriteLimits;
 }
 
 export interface TlsConfig {
@@ -272,6 +275,58 @@ export const SETTINGS = {
     default: '<PUBLIC_ORIGIN> if https, else mailto:postmaster@<host>',
     meaning: 'whom push services contact about this server: an https: or mailto: address',
   },
+  LIMIT_POSTS: {
+    default: '60,300/1h',
+    meaning: 'posts and their pictures or video: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_COMMENTS: {
+    default: '300,1500/1h',
+    meaning: 'comments and replies: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_LIKES: {
+    default: '1000,5000/1h',
+    meaning:
+      'likes of posts, comments and pictures, and their undoing: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_FOLLOWS: {
+    default: '300,1500/1h',
+    meaning: 'follows and unfollows: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_HIDES: {
+    default: '200,1000/1h',
+    meaning:
+      "hides of a post or of all of a user's posts: per account,per address/window; 0 for no limit there",
+  },
+  LIMIT_REPORTS: {
+    default: '60,300/1h',
+    meaning: 'reports: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_MOODS: {
+    default: '300,1500/1h',
+    meaning: 'moods set, closed and tapped: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_MESSAGES: {
+    default: '1200,6000/1h',
+    meaning: 'chat messages and read receipts: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_UPLOADS: {
+    default: '1073741824,5368709120/1h',
+    meaning:
+      'bytes of accepted uploaded files (1 GB, 5 GB): per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_PUSH: {
+    default: '60,300/1h',
+    meaning: 'push registrations: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_PROFILE: {
+    default: '120,600/1h',
+    meaning: 'profile and location updates: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_WRITES: {
+    default: '1200,6000/1h',
+    meaning:
+      'every other write: sign-in steps, blocks, sign-outs, marking notifications read, …: per account,per address/window; 0 for no limit there',
+  },
 } as const satisfies Record<string, { default: string; meaning: string }>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -486,6 +541,36 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
+const WRITE_LIMIT_SETTINGS: Record<WriteFamily, SettingName> = {
+  posts: 'LIMIT_POSTS',
+  comments: 'LIMIT_COMMENTS',
+  likes: 'LIMIT_LIKES',
+  follows: 'LIMIT_FOLLOWS',
+  hides: 'LIMIT_HIDES',
+  reports: 'LIMIT_REPORTS',
+  moods: 'LIMIT_MOODS',
+  messages: 'LIMIT_MESSAGES',
+  uploads: 'LIMIT_UPLOADS',
+  push: 'LIMIT_PUSH',
+  profile: 'LIMIT_PROFILE',
+  writes: 'LIMIT_WRITES',
+};
+
+function writeLimits(env: Env): WriteLimits {
+  const entries = WRITE_FAMILIES.map((family) => {
+    const name = WRITE_LIMIT_SETTINGS[family];
+    const text = raw(env, name) ?? SETTINGS[name].default;
+    const limit = parseWriteLimit(text);
+    if (!limit) {
+      throw new ConfigError(
+        `Setting ${name} must read <per account>,<per address>/<window>, such as 60,300/1h (window in s, m, h or d, at most 1d), got "${text}"`,
+      );
+    }
+    return [family, limit] as const;
+  });
+  return Object.fromEntries(entries) as Record<WriteFamily, WriteLimits[WriteFamily]>;
+}
+
 /** Reads and checks every setting once; throws a `ConfigError` naming the first bad one. */
 export function loadConfig(env: Env): Config {
   const port = integer(env, 'PORT', 0, 65535);
@@ -520,5 +605,6 @@ export function loadConfig(env: Env): Config {
     trustProxy: trustProxy(env),
     push: push(env, publicOrigin),
     filingNumber: raw(env, 'FILING_NUMBER') ?? '',
+    writeLimits: writeLimits(env),
   };
 }

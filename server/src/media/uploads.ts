@@ -68,6 +68,8 @@ export interface UploadReaderDeps {
   random: RandomSource;
   limits: UploadLimits;
   ffmpegPath: string;
+  /** Counts the bytes of a form's accepted files against the caller's upload limits; throws past them. */
+  charge?: (request: FastifyRequest, bytes: number) => Promise<void>;
 }
 
 /** Text fields are short: names, bios, post texts. */
@@ -83,6 +85,7 @@ interface FileRule {
 interface StagedFile {
   path: string;
   type: MediaType;
+  bytes: number;
 }
 
 function megabytes(bytes: number): string {
@@ -166,7 +169,7 @@ export class UploadReader {
           } else if (type?.kind !== rule.kind) {
             refusal = new HttpError(415, `upload_${rule.kind}_type`);
           } else {
-            accepted.push({ path, type });
+            accepted.push({ path, type, bytes });
           }
         }
       } catch (error) {
@@ -175,6 +178,8 @@ export class UploadReader {
         throw new HttpError(400, 'upload_malformed');
       }
       if (refusal) throw refusal;
+      const bytes = accepted.reduce((sum, file) => sum + file.bytes, 0);
+      if (bytes > 0) await this.deps.charge?.(request, bytes);
       return await this.keepAll(String(request.userId || request.ip), fields, accepted);
     } finally {
       await Promise.all(temps.map((path) => rm(path, { force: true })));

@@ -10,7 +10,11 @@ import { PushTokenBody } from './schemas';
 export const pushRoutes: FastifyPluginAsyncTypebox<{ tokens: TokenService }> = async (app, { tokens }) => {
   app.put(
     '/api/push/token',
-    { preHandler: app.authenticate, schema: { body: PushTokenBody, response: { 200: EmptyAnswer } } },
+    {
+      config: { writeLimit: 'push' },
+      preHandler: app.authenticate,
+      schema: { body: PushTokenBody, response: { 200: EmptyAnswer } },
+    },
     async (request) => {
       const { device_token: token, device_brand: brand } = request.body;
       await tokens.setPushToken(request.tokenId, token.trim() || null, brand?.trim() || undefined);
