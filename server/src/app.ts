@@ -28,6 +28,7 @@ import { parseQueryString } from './http/query-string';
 import { originOf } from './http/request-origin';
 import { errorHandler } from './http/errors';
 import { finiteNumbers } from './http/finite-numbers';
+import { exactBodies } from './http/validation';
 import { lazyRequestLoggers, RequestLogController, withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { likeRoutes } from './likes/routes';
@@ -94,6 +95,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     logController: new RequestLogController(),
     childLoggerFactory: lazyRequestLoggers,
     routerOptions: { querystringParser: parseQueryString },
+    schemaController: { compilersFactory: { buildValidator: exactBodies() } },
     // Given untyped: Fastify types an instance over https apart from one over http, though an https
     // server is an http one to everything here.
     ...(config.tls ? ({ https: httpsOptions(config.tls) } as object) : {}),
