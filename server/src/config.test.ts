@@ -42,7 +42,16 @@ describe('loadConfig', () => {
       },
       unansweredMessageLimit: 10,
       trustProxy: false,
-      push: { vapidKeys: undefined, subject: 'mailto:postmaster@localhost' },
+      push: {
+        vapidKeys: undefined,
+        subject: 'mailto:postmaster@localhost',
+        serviceDomains: [
+          'fcm.googleapis.com',
+          'push.services.mozilla.com',
+          'notify.windows.com',
+          'push.apple.com',
+        ],
+      },
       filingNumber: '',
       writeLimits: expect.objectContaining({
         posts: { perAccount: 60, perAddress: 300, windowMs: 3_600_000 },
@@ -174,7 +183,17 @@ describe('loadConfig', () => {
       expect(loadConfig({ ...keys, PUBLIC_ORIGIN: 'https://chat.example.com' }).push).toEqual({
         vapidKeys: { publicKey: keys.VAPID_PUBLIC_KEY, privateKey: keys.VAPID_PRIVATE_KEY },
         subject: 'https://chat.example.com',
+        serviceDomains: expect.arrayContaining(['fcm.googleapis.com']),
       });
+    });
+
+    it("adds the domains of PUSH_EXTRA_DOMAINS to the browsers' push services, and refuses what is none", () => {
+      expect(
+        loadConfig({ PUSH_EXTRA_DOMAINS: ' Push.Example.com, ,eu.push.test ' }).push.serviceDomains.slice(-2),
+      ).toEqual(['push.example.com', 'eu.push.test']);
+      for (const bad of ['127.0.0.1', 'localhost', 'https://push.example.com']) {
+        expect(() => loadConfig({ PUSH_EXTRA_DOMAINS: bad })).toThrow(/^Setting PUSH_EXTRA_DOMAINS/);
+      }
     });
 
     it.each([

@@ -1,6 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { proxyTrust, type TrustProxy } from './http/client-address';
+import { BROWSER_PUSH_DOMAINS } from './push/endpoints';
 import { parseWriteLimit, WRITE_FAMILIES, type WriteFamily, type WriteLimits } from './limits/write-limits';
 
 /**
@@ -69,6 +70,8 @@ export interface PushConfig {
   vapidKeys: VapidKeys | undefined;
   /** Whom push services contact about this server: an https: or mailto: address. */
   subject: string;
+  /** Domains whose https endpoints pushes may go to: the browsers' push services and any added. */
+  serviceDomains: readonly string[];
 }
 
 export interface MediaConfig {
@@ -270,6 +273,11 @@ export const SETTINGS = {
   VAPID_PRIVATE_KEY: {
     default: '(made at first start, kept in <DATA_DIR>/vapid-keys)',
     meaning: 'private key of the Web Push key pair (base64url); give every server process the same pair',
+  },
+  PUSH_EXTRA_DOMAINS: {
+    default: '(unset: only the push services of Chrome, Firefox, Edge and Safari)',
+    meaning:
+      'further domains (and their subdomains) whose https push endpoints devices may register, comma-separated; never reached at a private or loopback address',
   },
   VAPID_SUBJECT: {
     default: '<PUBLIC_ORIGIN> if https, else mailto:postmaster@<host>',
@@ -516,9 +524,20 @@ function push(env: Env, publicOrigin: string): PushConfig {
   if (!/^(https:\/\/[^\s]+|mailto:[^\s@]+@[^\s@]+)$/.test(subject)) {
     throw new ConfigError(`Setting VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
   }
+  const extra = (raw(env, 'PUSH_EXTRA_DOMAINS') ?? '')
+    .split(',')
+    .map((domain) => domain.trim().toLowerCase());
+  const domains = extra.filter(Boolean);
+  const bad = domains.find((domain) => !/^(?=.*[a-z])[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(domain));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `Setting PUSH_EXTRA_DOMAINS must list domain names such as push.example.com, got "${bad}"`,
+    );
+  }
   return {
     vapidKeys: publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : undefined,
     subject,
+    serviceDomains: [...BROWSER_PUSH_DOMAINS, ...domains],
   };
 }
 

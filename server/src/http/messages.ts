@@ -124,6 +124,7 @@ const zhCN = {
   report_resolved: '你的举报已处理，感谢你的反馈',
   report_resolved_hidden: '你举报的内容已被隐藏，感谢你的反馈',
   device_not_found: '该设备已退出登录',
+  push_endpoint_refused: '此推送地址不属于浏览器的推送服务',
   deleted_user: '已注销用户',
 };
 
@@ -246,6 +247,7 @@ const zhHK: Record<MessageKey, string> = {
   report_resolved: '你的舉報已處理，感謝你的意見',
   report_resolved_hidden: '你舉報的內容已被隱藏，感謝你的意見',
   device_not_found: '此裝置已經登出',
+  push_endpoint_refused: '此推送地址不屬於瀏覽器的推送服務',
   deleted_user: '已刪除帳戶',
 };
 
@@ -369,6 +371,7 @@ const en: Record<MessageKey, string> = {
   report_resolved: 'Your report has been handled. Thank you for telling us',
   report_resolved_hidden: 'What you reported has been hidden. Thank you for telling us',
   device_not_found: 'This device is signed out already',
+  push_endpoint_refused: "This push address is not one of the browsers' push services",
   deleted_user: 'Deleted account',
 };
 

@@ -3,6 +3,9 @@ import type { TokenObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { pageWindow, toPage, type Page } from '../db/paging';
 import type { Clock, RandomSource } from '../deps';
+import { HttpError } from '../http/errors';
+import { refusedPushToken } from '../push/service';
+import type { PushSender } from '../push/web-push-sender';
 import type { Publisher } from '../realtime/publisher';
 import {
   dropPushToken,
@@ -55,8 +58,18 @@ export class TokenService {
       clock: Clock;
       random: RandomSource;
       config: { tokenTtlDays: number; pageSize: number };
+      /** Judges the endpoints of Web Push subscriptions; without it every token is kept. */
+      push?: { sender: Pick<PushSender, 'accepts'> };
     },
   ) {}
+
+  /** Refuses a subscription whose pushes would go anywhere but a push service. */
+  private checkPushToken(pushToken: string | null): void {
+    const sender = this.deps.push?.sender;
+    if (pushToken && sender && refusedPushToken(pushToken, sender)) {
+      throw new HttpError(400, 'push_endpoint_refused');
+    }
+  }
 
   /**
    * Issues a token and returns it raw: the only moment it exists outside the caller. A push
@@ -66,6 +79,7 @@ export class TokenService {
   async issue(userId: number, device: DeviceInfo): Promise<string> {
     const raw = this.deps.random.bytes(TOKEN_BYTES).toString('base64url');
     const now = this.deps.clock.now();
+    this.checkPushToken(device.pushToken);
     if (device.pushToken) await dropPushToken(this.deps.db, device.pushToken);
     await insertToken(this.deps.db, {
       user_id: userId,
@@ -83,6 +97,7 @@ export class TokenService {
 
   /** The device's push subscription from now on, taken from any other token that held it. */
   async setPushToken(tokenId: number, pushToken: string | null, brand?: string): Promise<void> {
+    this.checkPushToken(pushToken);
     if (pushToken) await dropPushToken(this.deps.db, pushToken);
     await updatePushToken(this.deps.db, tokenId, pushToken, brand);
   }
