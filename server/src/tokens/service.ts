@@ -5,7 +5,6 @@ import { pageWindow, toPage, type Page } from '../db/paging';
 import type { Clock, RandomSource } from '../deps';
 import { HttpError } from '../http/errors';
 import { refusedPushToken } from '../push/service';
-import type { PushSender } from '../push/web-push-sender';
 import type { Publisher } from '../realtime/publisher';
 import {
   dropPushToken,
@@ -59,7 +58,7 @@ export class TokenService {
       random: RandomSource;
       config: { tokenTtlDays: number; pageSize: number };
       /** Judges the endpoints of Web Push subscriptions; without it every token is kept. */
-      push?: { sender: Pick<PushSender, 'accepts'> };
+      push?: { sender: { accepts(endpoint: URL): boolean } };
     },
   ) {}
 
