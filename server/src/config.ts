@@ -77,6 +77,7 @@ export interface PushConfig {
 export interface MediaConfig {
   maxImageBytes: number;
   maxVideoBytes: number;
+  maxAudioBytes: number;
   /** Pixels of an uploaded picture over all its frames, read and made. */
   maxImagePixels: number;
   maxImageFrames: number;
@@ -245,6 +246,11 @@ export const SETTINGS = {
   MAX_VIDEO_BYTES: {
     default: '52428800',
     meaning: 'largest video accepted in an upload, in bytes (50 MB); a larger one is answered 413',
+  },
+  MAX_AUDIO_BYTES: {
+    default: '2097152',
+    meaning:
+      'largest voice message accepted, in bytes (2 MB: a minute of Opus as browsers record it takes about half); a larger one is answered 413',
   },
   FFMPEG_PATH: {
     default: 'ffmpeg',
@@ -615,6 +621,7 @@ export function loadConfig(env: Env): Config {
     media: {
       maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 1, 1024 ** 3),
       maxVideoBytes: integer(env, 'MAX_VIDEO_BYTES', 1, 4 * 1024 ** 3),
+      maxAudioBytes: integer(env, 'MAX_AUDIO_BYTES', 1, 1024 ** 3),
       maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 1, 1_000_000_000),
       maxImageFrames: integer(env, 'MAX_IMAGE_FRAMES', 1, 1_000_000),
       imageDecodeSeconds: integer(env, 'IMAGE_DECODE_SECONDS', 1, 3600),

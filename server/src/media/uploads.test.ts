@@ -21,6 +21,7 @@ const LIMITS: UploadLimits = {
   maxImagePixels: 40_000_000,
   maxImageFrames: 1000,
   imageDecodeSeconds: 10,
+  maxAudioBytes: 100_000,
 };
 
 let dir: string;

@@ -26,6 +26,7 @@ import { stillFrame } from './video-frames';
 export interface UploadLimits {
   maxImageBytes: number;
   maxVideoBytes: number;
+  maxAudioBytes: number;
   /** Pixels of a picture over all its frames, read and made. */
   maxImagePixels: number;
   maxImageFrames: number;
@@ -37,14 +38,16 @@ export interface UploadLimits {
 export interface UploadSpec {
   images?: { field: string; max: number };
   video?: { field: string; max: number };
+  audio?: { field: string; max: number };
 }
 
 /**
  * One stored upload, by store names (`MediaStore.url` gives addresses). A picture is its
- * own cover; a video's cover is a still frame or a placeholder.
+ * own cover; a video's cover is a still frame or a placeholder; a sound has no picture, and
+ * its covers name the sound file itself.
  */
 export interface StoredMedia {
-  kind: 'image' | 'video';
+  kind: MediaType['kind'];
   file: string;
   cover: string;
   cover_100: string;
@@ -208,12 +211,13 @@ export class UploadReader {
   }
 
   private rulesOf(spec: UploadSpec): Map<string, FileRule> {
-    const { maxImageBytes, maxVideoBytes } = this.deps.limits;
+    const { maxImageBytes, maxVideoBytes, maxAudioBytes } = this.deps.limits;
     const rules = new Map<string, FileRule>();
     if (spec.images) {
       rules.set(spec.images.field, { kind: 'image', max: spec.images.max, limit: maxImageBytes });
     }
     if (spec.video) rules.set(spec.video.field, { kind: 'video', max: spec.video.max, limit: maxVideoBytes });
+    if (spec.audio) rules.set(spec.audio.field, { kind: 'audio', max: spec.audio.max, limit: maxAudioBytes });
     return rules;
   }
 
@@ -260,8 +264,10 @@ export class UploadReader {
           const probe = await this.imageErrors(() => probeImage(path, type.format, this.imageLimits));
           const weight = probe.frameWidth * probe.frameHeight;
           media.push(await this.decodes.run(owner, () => this.keepPicture(path, type, stored), weight));
-        } else {
+        } else if (type.kind === 'video') {
           media.push(await this.decodes.run(owner, () => this.keepVideo(path, type, stored)));
+        } else {
+          media.push(await this.decodes.run(owner, () => this.keepSound(path, type, stored)));
         }
       }
     } catch (error) {
@@ -313,6 +319,12 @@ export class UploadReader {
     const file = await this.deps.store.putFile(path, type.extension);
     stored.push(file);
     return { kind: 'video', file, ...covers };
+  }
+
+  private async keepSound(path: string, type: MediaType, stored: string[]): Promise<StoredMedia> {
+    const file = await this.deps.store.putFile(path, type.extension);
+    stored.push(file);
+    return { kind: 'audio', file, cover: file, cover_100: file };
   }
 
   /** Stores both renditions, noting each name in `stored` as soon as it exists. */
