@@ -26,6 +26,7 @@ describe('loadConfig', () => {
         maxConnectionsPerIp: 100,
         maxConnections: undefined,
         maxBufferedBytes: 4 * 1024 * 1024,
+        maxChannelsPerSocket: 20,
         redisUrl: undefined,
         nodeTimeoutMs: 15_000,
         publicEndpoint: undefined,

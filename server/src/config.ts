@@ -120,6 +120,8 @@ export interface BroadcasterConfig {
   maxConnections: number | undefined;
   /** Unread bytes a socket may hold before it is closed. */
   maxBufferedBytes: number;
+  /** Channels one socket may be subscribed to at once. */
+  maxChannelsPerSocket: number;
   /** Redis that several broadcasters share their channels through; unset: the broadcaster is alone. */
   redisUrl: string | undefined;
   /** Silence after which a broadcaster of the cluster is taken for dead. */
@@ -190,6 +192,11 @@ export const SETTINGS = {
     default: '4194304',
     meaning:
       'unread bytes a realtime socket may hold (4 MB); past it the client stopped reading and is told to reconnect later',
+  },
+  BROADCASTER_MAX_CHANNELS_PER_SOCKET: {
+    default: '20',
+    meaning:
+      'channels one realtime socket may be subscribed to at once (the app needs a few); past it a subscribe is answered with an error event',
   },
   BROADCASTER_REDIS_URL: {
     default: '(unset: one broadcaster alone)',
@@ -433,6 +440,7 @@ function broadcaster(env: Env, publicOrigin: string | undefined): BroadcasterCon
         ? undefined
         : integer(env, 'BROADCASTER_MAX_CONNECTIONS', 0, 100_000_000),
     maxBufferedBytes: integer(env, 'BROADCASTER_MAX_BUFFERED_BYTES', 64 * 1024, 1024 ** 3),
+    maxChannelsPerSocket: integer(env, 'BROADCASTER_MAX_CHANNELS_PER_SOCKET', 1, 10_000),
     redisUrl: redisUrl(env),
     nodeTimeoutMs: integer(env, 'BROADCASTER_NODE_TIMEOUT_SECONDS', 1, 3600) * 1000,
     publicEndpoint: publicUrl ? endpointAt(publicUrl) : undefined,
