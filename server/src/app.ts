@@ -28,6 +28,7 @@ import { parseQueryString } from './http/query-string';
 import { originOf } from './http/request-origin';
 import { errorHandler } from './http/errors';
 import { finiteNumbers } from './http/finite-numbers';
+import { recordRoutes } from './http/route-table';
 import { exactBodies } from './http/validation';
 import { lazyRequestLoggers, RequestLogController, withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
@@ -101,6 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     ...(config.tls ? ({ https: httpsOptions(config.tls) } as object) : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  recordRoutes(app);
   app.setErrorHandler(errorHandler);
   await app.register(finiteNumbers);
   const origins = originOf(config.publicOrigin, config.originFromRequest);

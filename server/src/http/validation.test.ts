@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test/app';
 import { postOf } from '../test/posts';
+import { form } from '../test/uploads';
 
 let t: TestApp;
 let headers: Record<string, string>;
@@ -39,6 +40,25 @@ describe('JSON bodies', () => {
     });
     expect(saved.statusCode).toBe(200);
     expect((await t.app.inject({ url: '/api/post/list?page=1', headers })).statusCode).toBe(200);
+  });
+});
+
+describe('texts with a NUL character', () => {
+  it('are refused in JSON bodies and form fields, which PostgreSQL cannot store', async () => {
+    const push = await t.app.inject({
+      method: 'PUT',
+      url: '/api/push/token',
+      headers,
+      payload: { device_token: 'a\u0000b' },
+    });
+    const post = await t.app.inject({
+      method: 'POST',
+      url: '/api/post/add',
+      headers,
+      payload: form({ body: 'a\u0000b' }),
+    });
+    expect([push.statusCode, post.statusCode]).toEqual([400, 400]);
+    expect(await t.db.selectFrom('posts').select('body').where('body', 'like', 'a%b').execute()).toEqual([]);
   });
 });
 

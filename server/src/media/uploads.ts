@@ -149,6 +149,9 @@ export class UploadReader {
         for await (const part of parts) {
           if (part.type === 'field') {
             if (part.valueTruncated) refusal ??= new HttpError(400, 'upload_field_too_long');
+            // PostgreSQL cannot store it, and no text a person typed holds one.
+            else if (String(part.value).includes('\u0000'))
+              refusal ??= new HttpError(400, 'upload_field_nul');
             else fields.set(part.fieldname, String(part.value));
             continue;
           }
