@@ -2,7 +2,8 @@ import type { Locale } from '../http/messages';
 import { hash } from 'node:crypto';
 import type { TokenObject } from '@wisp/wire';
 import type { Db } from '../db/database';
-import { pageWindow, toPage, type Page } from '../db/paging';
+import { ListCursors } from '../db/list-cursors';
+import type { Page } from '../db/paging';
 import type { Clock, RandomSource } from '../deps';
 import { HttpError } from '../http/errors';
 import { refusedPushToken } from '../push/service';
@@ -17,6 +18,7 @@ import {
   takeSockets,
   touchToken,
   updatePushToken,
+  type DeviceKey,
   type DeviceToken,
 } from './queries';
 
@@ -54,6 +56,8 @@ export function tokenDigest(raw: string): string {
  * copy of the database signs nobody in.
  */
 export class TokenService {
+  private readonly cursors: ListCursors;
+
   constructor(
     private readonly deps: {
       db: Db;
@@ -63,7 +67,9 @@ export class TokenService {
       /** Judges the endpoints of Web Push subscriptions; without it every token is kept. */
       push?: { sender: { accepts(endpoint: URL): boolean } };
     },
-  ) {}
+  ) {
+    this.cursors = new ListCursors({ db: deps.db, clock: deps.clock, pageSize: deps.config.pageSize });
+  }
 
   /** Refuses a subscription whose pushes would go anywhere but a push service. */
   private checkPushToken(pushToken: string | null): void {
@@ -132,15 +138,21 @@ export class TokenService {
     return revokeUserTokens(this.deps.db, userId, this.deps.clock.now().toISOString());
   }
 
-  async listForUser(userId: number, page: number): Promise<Page<DeviceToken>> {
-    const { pageSize } = this.deps.config;
-    const rows = await listLiveTokens(
-      this.deps.db,
-      userId,
-      this.deps.clock.now().toISOString(),
-      pageWindow(page, pageSize),
-    );
-    return toPage(rows, pageSize);
+  /**
+   * The user's signed-in devices, paged for the device `tokenId`: a page starts after the last
+   * row that device was shown, so signing one out on the way skips no other.
+   */
+  async listForUser(userId: number, tokenId: number, page: number): Promise<Page<DeviceToken>> {
+    const { db, clock } = this.deps;
+    return this.cursors.page(tokenId, page, {
+      list: 'devices',
+      snapshot: async () => null,
+      fetch: async (_snapshot: null, after: DeviceKey | null, skip: number, limit: number) =>
+        (await listLiveTokens(db, userId, clock.now().toISOString(), { after, skip, limit })).map((row) => ({
+          row,
+          key: { at: row.last_used_at ?? row.created_at, id: row.id },
+        })),
+    });
   }
 }
 
