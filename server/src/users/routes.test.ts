@@ -142,7 +142,8 @@ describe('the profile form', () => {
 
   it.each([
     ['a blank nickname', { name: '  ' }, '请输入昵称'],
-    ['a nickname of a NUL byte', { name: '\u0000' }, '昵称不能包含控制字符或改变文字方向的字符'],
+    ['a nickname of a NUL byte', { name: '\u0000' }, '填写的内容含有无效字符'],
+    ['a nickname of a bell', { name: '\u0007' }, '昵称不能包含控制字符或改变文字方向的字符'],
     [
       'a nickname of zero-width characters',
       { name: '\u200b\u200c\u200d\ufeff' },
