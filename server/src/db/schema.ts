@@ -90,6 +90,8 @@ export interface RateEventsTable {
   scope: string;
   subject: string;
   at: string;
+  /** 1 for a request; the bytes of an upload. */
+  amount: Generated<number>;
 }
 
 /** A build of the app offered by the version check. */
