@@ -28,9 +28,13 @@ import { parseQueryString } from './http/query-string';
 import { originOf } from './http/request-origin';
 import { errorHandler } from './http/errors';
 import { finiteNumbers } from './http/finite-numbers';
+import { recordRoutes } from './http/route-table';
+import { exactBodies } from './http/validation';
 import { lazyRequestLoggers, RequestLogController, withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { likeRoutes } from './likes/routes';
+import { uploadCharge, writeLimits } from './limits/plugin';
+import { RateLimiter } from './limits/service';
 import { FollowService, LikeService } from './likes/service';
 import { LeftoverSweeper } from './media/leftovers';
 import { media } from './media/plugin';
@@ -92,11 +96,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     logController: new RequestLogController(),
     childLoggerFactory: lazyRequestLoggers,
     routerOptions: { querystringParser: parseQueryString },
+    schemaController: { compilersFactory: { buildValidator: exactBodies() } },
     // Given untyped: Fastify types an instance over https apart from one over http, though an https
     // server is an http one to everything here.
     ...(config.tls ? ({ https: httpsOptions(config.tls) } as object) : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  recordRoutes(app);
   app.setErrorHandler(errorHandler);
   await app.register(finiteNumbers);
   const origins = originOf(config.publicOrigin, config.originFromRequest);
@@ -110,12 +116,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   const tokens = new TokenService(deps);
   await app.register(authentication, { tokens });
+  const limiter = new RateLimiter({ db: deps.db, clock: deps.clock });
+  await app.register(writeLimits, { limiter, limits: config.writeLimits });
   const uploads = new UploadReader({
     store: deps.media,
     stagingDir: join(config.dataDir, 'staging'),
     random: deps.random,
     limits: config.media,
     ffmpegPath: config.media.ffmpegPath,
+    charge: uploadCharge(limiter, config.writeLimits),
   });
   await app.register(media, {
     store: deps.media,
@@ -125,7 +134,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await app.register(helpRoutes);
   await app.register(healthRoutes, {
-    checks: { database: () => sql`select 1`.execute(deps.db), broadcaster: () => deps.publisher.reachable() },
+    checks: {
+      database: () => sql`select 1`.execute(deps.db),
+      broadcaster: () => deps.realtime.embedded?.broadcaster.health() ?? deps.publisher.reachable(),
+    },
   });
   await app.register(authRoutes, {
     db: deps.db,

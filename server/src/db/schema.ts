@@ -48,6 +48,8 @@ export interface TokensTable {
   ip: Generated<string>;
   push_token: string | null;
   brand: string | null;
+  /** The app's language when it gave the push subscription (http/messages.ts); null before it was kept. */
+  locale: string | null;
   created_at: string;
   last_used_at: string | null;
   expires_at: string;
@@ -88,6 +90,8 @@ export interface RateEventsTable {
   scope: string;
   subject: string;
   at: string;
+  /** 1 for a request; the bytes of an upload. */
+  amount: Generated<number>;
 }
 
 /** A build of the app offered by the version check. */
@@ -129,7 +133,7 @@ export interface AttachmentsTable {
   post_id: number | null;
   comment_id: number | null;
   position: number;
-  kind: 'image' | 'video';
+  kind: 'image' | 'video' | 'audio';
   file: string;
   cover: string;
   cover_100: string;

@@ -23,7 +23,13 @@ export const likeRoutes: FastifyPluginAsyncTypebox<{ follows: FollowService; lik
 
   app.put(
     '/api/like/toggle/:type',
-    { schema: { params: ToggleParams, body: ToggleBody, response: { 200: AnswerWithMessage(LikeToggled) } } },
+    {
+      config: {
+        writeLimit: (request) =>
+          (request.params as { type?: string }).type === 'user' ? 'follows' : 'likes',
+      },
+      schema: { params: ToggleParams, body: ToggleBody, response: { 200: AnswerWithMessage(LikeToggled) } },
+    },
     async (request) => {
       const { type } = request.params;
       const { id } = request.body;

@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { MessageObject, MessageSent, PushMessage, UserObject } from '@wisp/wire';
 import { messageNotificationTag } from '@wisp/wire/names';
-import type { Db } from '../db/database';
+import type { Transaction } from 'kysely';
+import { CommitGroup } from '../db/commit-group';
+import { dialectOf, type Db } from '../db/database';
+import type { Database } from '../db/schema';
 import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
 import { attachmentsOf } from '../attachments/queries';
@@ -31,16 +34,20 @@ import {
 
 /**
  * The notification of a message on a device whose app is closed, as the app shows one: the
- * sender's name over the text. A message of media only reads as a message notification, in
- * the sender's language, the only one known here.
+ * sender's name over the text. A voice message reads "[Voice]", any other of media only as a
+ * message notification, in the language of the receiving device.
  */
-function pushOf({ message, friend }: MessageSent, locale: Locale): PushMessage {
-  return {
+function pushOf({ message, friend }: MessageSent, media: readonly StoredMedia[]) {
+  const voice = media.some((item) => item.kind === 'audio');
+  return (locale: Locale): PushMessage => ({
     title: friend.name,
-    body: friend.message ?? message.message ?? translate(locale, 'message_notification'),
+    body:
+      friend.message ??
+      message.message ??
+      translate(locale, voice ? 'voice_message_preview' : 'message_notification'),
     tag: messageNotificationTag(message.id),
     extra: { data: { type: 'chat', id: message.sender_id } },
-  };
+  });
 }
 
 /** The window of the limit on messages to someone who has not replied. */
@@ -74,7 +81,16 @@ type Stored = {
 
 /** Sending, reading and listing chat messages. A message keeps its media in the order they were sent. */
 export class MessageService {
-  constructor(private readonly deps: MessageServiceDeps) {}
+  /**
+   * On SQLite, sends arriving together share one commit. PostgreSQL commits the sends of its many
+   * connections side by side already, and a group there would hold the locks of several senders
+   * at once, in no set order.
+   */
+  private readonly commits: CommitGroup | undefined;
+
+  constructor(private readonly deps: MessageServiceDeps) {
+    this.commits = dialectOf(deps.db) === 'sqlite' ? new CommitGroup(deps.db) : undefined;
+  }
 
   /**
    * Stores the message of a send form, with the media already read into `upload`, and
@@ -97,7 +113,7 @@ export class MessageService {
     // The sender's other devices (and the sending one, which lists it once) keep the conversation whole.
     await notifyUserAfterCommit(publisher, log, senderId, 'message', stored.forSender);
     if (!stored.receiverConnected)
-      this.deps.push.notify(stored.receiverId, pushOf(stored.forReceiver, locale), log);
+      this.deps.push.notify(stored.receiverId, pushOf(stored.forReceiver, upload.media), log);
     return stored.forSender;
   }
 
@@ -159,7 +175,9 @@ export class MessageService {
     media: readonly StoredMedia[],
   ): Promise<Stored | { limited: true }> {
     const { db, clock, view, messages } = this.deps;
-    return db.transaction().execute(async (trx) => {
+    const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+      this.commits ? this.commits.run(work) : db.transaction().execute(work);
+    return inTransaction(async (trx) => {
       await lockUser(trx, senderId);
       const users = await liveUsers(trx, [senderId, input.receiverId]);
       const sender = users.find((user) => user.id === senderId);

@@ -100,6 +100,25 @@ describe('subscriptions', () => {
     ]);
   });
 
+  it('caps the channels of a socket and the length of their names, answering the error event', async () => {
+    const { url, broadcaster } = await start({ maxChannelsPerSocket: 3 });
+    const { socket } = await TestSocket.connect(url);
+    for (const channel of ['a', 'b', 'c']) await socket.subscribe(channel);
+    socket.send('pusher:subscribe', { channel: 'd' });
+    expect((await socket.next('pusher:error')).data).toEqual({
+      code: ErrorCode.REJECTED,
+      message: 'At most 3 channels per connection',
+    });
+    socket.send('pusher:unsubscribe', { channel: 'a' });
+    await socket.subscribe('d');
+    socket.send('pusher:subscribe', { channel: 'x'.repeat(101) });
+    expect((await socket.next('pusher:error')).data).toMatchObject({ code: ErrorCode.REJECTED });
+    expect(broadcaster.registry.subscriptionCount('x'.repeat(101))).toBe(0);
+    expect(['b', 'c', 'd'].map((channel) => broadcaster.registry.subscriptionCount(channel))).toEqual([
+      1, 1, 1,
+    ]);
+  });
+
   it('subscribes to a private channel only with the signature of this socket and channel', async () => {
     const { url, broadcaster, events } = await start();
     const { socket, socketId } = await TestSocket.connect(url);
@@ -234,6 +253,22 @@ describe('liveness and shutdown', () => {
     expect((await silent.socket.closed).code).toBe(ErrorCode.PONG_NOT_RECEIVED);
     expect(lively.socket.ws.readyState).toBe(lively.socket.ws.OPEN);
     expect(broadcaster.connectionCount).toBe(1);
+  });
+
+  it('spreads the pings of sockets that connected together over half the interval', async () => {
+    const activityTimeoutMs = 2000;
+    const { url } = await start({ activityTimeoutMs, pongTimeoutMs: 5000 });
+    const connectedAt = Date.now();
+    const sockets = await Promise.all(Array.from({ length: 30 }, () => TestSocket.connect(url)));
+    const pingedAfter = await Promise.all(
+      sockets.map(({ socket }) =>
+        socket.next('pusher:ping', undefined, 4000).then(() => Date.now() - connectedAt),
+      ),
+    );
+    const spread = Math.max(...pingedAfter) - Math.min(...pingedAfter);
+    // Far wider than one sweep's step (250 ms), which is all the spread a fixed due time gives.
+    expect(spread).toBeGreaterThan(activityTimeoutMs / 4);
+    expect(Math.min(...pingedAfter)).toBeGreaterThanOrEqual(activityTimeoutMs / 2 - 50);
   });
 
   it('closes a socket that stops reading once its unread frames pass the cap, and serves the others', async () => {

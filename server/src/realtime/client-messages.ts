@@ -8,6 +8,7 @@ import {
   isPresenceChannel,
   isPrivateChannel,
   isValidChannelName,
+  MAX_CHANNEL_NAME_LENGTH,
   MAX_MESSAGE_BYTES,
   parseClientFrame,
 } from './protocol';
@@ -15,8 +16,13 @@ import { channelAuth, sameText, type AppCredentials } from './signing';
 
 export interface ClientMessagesContext {
   credentials: Pick<AppCredentials, 'key' | 'secret'>;
-  /** Adds a socket to a channel's subscribers, reporting a channel that became occupied. */
-  join(connection: Connection, channel: string): void;
+  /** Channels one socket may be subscribed to at once. */
+  maxChannelsPerSocket: number;
+  /**
+   * Adds a socket to a channel's subscribers, reporting a channel that became occupied;
+   * resolves once events published anywhere in the cluster reach it.
+   */
+  join(connection: Connection, channel: string): Promise<void>;
   /** Takes a socket off a channel's subscribers, reporting a channel that became vacated. */
   leave(connection: Connection, channel: string): void;
   /** Sends an event to a channel's subscribers everywhere, but one socket. */
@@ -60,7 +66,12 @@ export class ClientMessages {
   private subscribe(connection: Connection, data: unknown): void {
     const fields = record(data);
     const channel = fields.channel;
-    if (!isValidChannelName(channel)) return connection.sendError(ErrorCode.REJECTED, 'Invalid channel name');
+    if (!isValidChannelName(channel)) {
+      return connection.sendError(
+        ErrorCode.REJECTED,
+        `Invalid channel name: at most ${MAX_CHANNEL_NAME_LENGTH} letters, digits and _-=@,.;`,
+      );
+    }
     if (isPresenceChannel(channel)) {
       return connection.sendError(ErrorCode.REJECTED, 'Presence channels are not supported');
     }
@@ -70,13 +81,25 @@ export class ClientMessages {
         return connection.sendError(ErrorCode.UNAUTHORIZED, `Invalid signature for ${channel}`);
       }
     }
-    const isNew = !connection.channels.has(channel);
-    if (isNew) {
-      connection.channels.add(channel);
-      this.context.join(connection, channel);
+    if (connection.channels.has(channel)) {
+      connection.send(eventFrame('pusher_internal:subscription_succeeded', channel, '{}'));
+      return;
     }
-    connection.send(eventFrame('pusher_internal:subscription_succeeded', channel, '{}'));
-    if (isNew) this.context.emit({ name: 'subscription_succeeded', channel, socket_id: connection.socketId });
+    const { maxChannelsPerSocket } = this.context;
+    if (connection.channels.size >= maxChannelsPerSocket) {
+      return connection.sendError(
+        ErrorCode.REJECTED,
+        `At most ${maxChannelsPerSocket} channels per connection`,
+      );
+    }
+    connection.channels.add(channel);
+    // Success is told only once the channel's events reach this node: what the server sends on
+    // hearing of it (the "refresh") must not be published before this node listens.
+    void this.context.join(connection, channel).then(() => {
+      if (!connection.channels.has(channel)) return;
+      connection.send(eventFrame('pusher_internal:subscription_succeeded', channel, '{}'));
+      this.context.emit({ name: 'subscription_succeeded', channel, socket_id: connection.socketId });
+    });
   }
 
   private unsubscribe(connection: Connection, data: unknown): void {

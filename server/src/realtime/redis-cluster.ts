@@ -76,10 +76,15 @@ export interface RedisClusterOptions {
 }
 
 /**
- * The cluster over Redis: events go out on one pub/sub channel that every node hears, and
- * the counts live in hashes, the cluster's totals beside each node's share. Each node
- * stamps itself alive a few times per timeout and sweeps the nodes that went silent.
+ * The cluster over Redis: each event goes out on a pub/sub channel of its own channel, which
+ * only the nodes holding a subscriber of it listen to, so a node reads nothing of channels
+ * held elsewhere; requests to close sockets go out on one channel every node hears. The
+ * counts live in hashes, the cluster's totals beside each node's share. Each node stamps
+ * itself alive a few times per timeout and sweeps the nodes that went silent.
  * The scripts name some keys from their arguments, which a single Redis server allows.
+ * A message starts with its sender's node id (fixed length), so a node passes over its own
+ * without reading further. An event's message then holds the socket to leave out (if any), a
+ * newline and the frame as its subscribers get it, taken as bytes and sent on as they are.
  */
 export class RedisCluster implements BroadcasterCluster {
   private readonly node = randomBytes(8).toString('hex');
@@ -88,6 +93,8 @@ export class RedisCluster implements BroadcasterCluster {
   private readonly subscriber: Redis;
   private timer: NodeJS.Timeout | undefined;
   private listener: ClusterListener | undefined;
+  /** The channels this node hears, each with its SUBSCRIBE under way or done. */
+  private readonly followed = new Map<string, Promise<void>>();
 
   constructor(
     url: string,
@@ -119,24 +126,51 @@ export class RedisCluster implements BroadcasterCluster {
   async join(listener: ClusterListener): Promise<void> {
     this.listener = listener;
     await Promise.all([this.redis.connect(), this.subscriber.connect()]);
-    this.subscriber.on('message', (_channel: string, text: string) => this.heard(text));
-    await this.subscriber.subscribe(this.key('events'));
+    this.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => this.heard(channel, message));
+    await this.subscriber.subscribe(this.key('control'));
     await this.redis.wispHeartbeat(this.key('nodes'), this.node);
     const every = Math.max(50, Math.floor(this.options.nodeTimeoutMs / 3));
     this.timer = setInterval(() => void this.tick(), every).unref();
   }
 
-  publish(event: ClusterEvent): void {
-    this.tellOthers({ ...event }, { channel: event.channel });
+  publish({ channel, frame, exceptSocketId }: ClusterEvent): void {
+    const head = Buffer.from(`${this.node}${exceptSocketId ?? ''}\n`);
+    this.tellOthers(this.eventsOf(channel), Buffer.concat([head, frame]), { channel });
   }
 
   closeSockets(socketIds: readonly string[]): void {
-    this.tellOthers({ close: socketIds }, { socketIds });
+    this.tellOthers(this.key('control'), this.node + JSON.stringify({ close: socketIds }), { socketIds });
   }
 
-  private tellOthers(message: object, about: object): void {
-    const text = JSON.stringify({ node: this.node, ...message });
-    this.redis.publish(this.key('events'), text).catch((error: unknown) => {
+  follow(channel: string): Promise<void> {
+    let subscribed = this.followed.get(channel);
+    if (!subscribed) {
+      subscribed = this.subscriber.subscribe(this.eventsOf(channel)).then(() => undefined);
+      // A failure is the caller's to report; a later subscriber of the channel tries again.
+      subscribed.catch(() => this.followed.delete(channel));
+      this.followed.set(channel, subscribed);
+    }
+    return subscribed;
+  }
+
+  unfollow(channel: string): void {
+    if (!this.followed.delete(channel)) return;
+    // Commands on one connection run in order, so a follow again soon after still ends subscribed.
+    this.subscriber.unsubscribe(this.eventsOf(channel)).catch((error: unknown) => {
+      this.options.log().warn({ err: error, channel }, 'broadcaster cluster unsubscribe failed');
+    });
+  }
+
+  private eventsOf(channel: string): string {
+    return this.eventsPrefix + channel;
+  }
+
+  private get eventsPrefix(): string {
+    return this.key('events:');
+  }
+
+  private tellOthers(on: string, message: string | Buffer, about: object): void {
+    this.redis.publish(on, message).catch((error: unknown) => {
       this.options.log().warn({ err: error, ...about }, 'not sent to the other broadcasters');
     });
   }
@@ -173,28 +207,32 @@ export class RedisCluster implements BroadcasterCluster {
   async leave(): Promise<void> {
     clearInterval(this.timer);
     this.listener = undefined;
+    this.followed.clear();
     await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
   }
 
-  private heard(text: string): void {
-    let message: ClusterEvent & { node?: unknown; close?: unknown };
+  private heard(channel: Buffer, message: Buffer): void {
+    if (message.toString('latin1', 0, this.node.length) === this.node) return;
+    const name = channel.toString();
+    if (name.startsWith(this.eventsPrefix)) {
+      const newline = message.indexOf(0x0a, this.node.length);
+      if (newline < 0) return;
+      this.listener?.deliver({
+        channel: name.slice(this.eventsPrefix.length),
+        frame: message.subarray(newline + 1),
+        exceptSocketId: message.toString('latin1', this.node.length, newline) || undefined,
+      });
+      return;
+    }
+    let close: unknown;
     try {
-      message = JSON.parse(text) as ClusterEvent & { node?: unknown; close?: unknown };
+      close = (JSON.parse(message.toString('utf8', this.node.length)) as { close?: unknown }).close;
     } catch {
       return;
     }
-    if (message.node === this.node) return;
-    if (Array.isArray(message.close)) {
-      this.listener?.closeSockets(message.close.filter((id): id is string => typeof id === 'string'));
-      return;
+    if (Array.isArray(close)) {
+      this.listener?.closeSockets(close.filter((id): id is string => typeof id === 'string'));
     }
-    if (typeof message.channel !== 'string') return;
-    this.listener?.deliver({
-      channel: message.channel,
-      event: String(message.event),
-      data: String(message.data),
-      exceptSocketId: typeof message.exceptSocketId === 'string' ? message.exceptSocketId : undefined,
-    });
   }
 
   /** Stamps this node alive, counts its share again if it had been swept, and sweeps the silent. */

@@ -20,7 +20,8 @@ export interface PagedScrollOptions {
 
 /**
  * Reports the scroll position of an Ionic content's scroll element to a paged list, which loads its next
- * page as its paging rule says.
+ * page as its paging rule says. A list that outlives its view (the search page keeps one per text) comes
+ * back in a new view where it was scrolled; one drawn reversed starts at its newest rows, as ever.
  */
 export function usePagedScroll(
   content: ContentRef,
@@ -44,6 +45,11 @@ export function usePagedScroll(
     const scrollElement = await content.value?.$el.getScrollElement();
     if (!scrollElement || unmounted) return;
     element = scrollElement;
+    const kept = list.scrollController.offset;
+    if (!options.reversed && kept > 0) {
+      element.scrollTop = kept;
+      report();
+    }
     element.addEventListener('scroll', report, { passive: true });
     if (options.fillScreenWith) await reportWhenShort();
   });

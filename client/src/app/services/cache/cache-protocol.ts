@@ -27,6 +27,10 @@ export const CACHE_OPERATIONS = [
   'getMessageRange',
   'saveMessageRange',
   'truncateMessages',
+  'hasPlayedVoice',
+  'searchMessages',
+  'searchPartners',
+  'markVoicePlayed',
 ] as const satisfies readonly (keyof CacheStore)[];
 
 export type CacheOperation = (typeof CACHE_OPERATIONS)[number];

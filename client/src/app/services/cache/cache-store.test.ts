@@ -18,14 +18,19 @@ const row = {
 };
 
 describe('CacheStore', () => {
-  it('creates the four tables, their eight indexes and those of the page reads in a new file', async () => {
+  it('creates the tables, their eight indexes and those of the page reads in a new file', async () => {
     const db = await blankDatabase();
     CacheStore.open(db, true);
-    expect(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+    const tables = db.selectValues(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'message_search_%' ORDER BY name",
+    );
+    expect(tables).toEqual([
       'chat_users',
       'follow_users',
       'message_ranges',
+      'message_search',
       'messages',
+      'played_voices',
     ]);
     const indexes = db.selectObjects(
       "SELECT tbl_name, name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name, name",

@@ -1,3 +1,7 @@
+import { watch } from 'vue';
+import { cutToLength, MESSAGE_MAX_LENGTH } from '@wisp/wire/limits';
+import { browserVoiceRecorder } from '../../../platform/voice-recorder';
+import type { VoiceClip, VoiceRecorder } from '../../../platform/voice-recorder';
 import { registry } from '../../core/registry';
 import { t } from '../../messages';
 import type { MediaItem } from '../../models/media-item';
@@ -11,6 +15,7 @@ import { NotificationService } from '../../services/notification-service';
 import { showSendingLimit } from '../../services/sending-limit';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { Composer } from '../composer/composer';
+import { VoiceRecordController } from '../voice-record/voice-record-controller';
 import type { Outbox } from './outbox';
 
 /**
@@ -27,13 +32,50 @@ function readSent(body: JsonObject): { message: MessageModel; friend: UserModel 
 /** The message composer of one conversation: text, emoji panel, picked media and sending. */
 export class MessagePublishWidgetController extends Composer {
   private readonly echo = registry.find(EchoService);
+  /** The voice button's recording, sent as a message of its own. */
+  readonly voice: VoiceRecordController;
 
   /** `outbox`: the conversation, which shows each message as pending from the moment it is sent. */
   constructor(
     readonly receiverId: number,
     private readonly outbox?: Outbox,
+    recorder: VoiceRecorder = browserVoiceRecorder,
   ) {
     super();
+    this.voice = new VoiceRecordController(recorder, (clip) => this.submitVoice(clip));
+    // The field stops at the server's length, typed, pasted or given emoji.
+    watch(
+      this.text,
+      (text) => {
+        const allowed = cutToLength(text, MESSAGE_MAX_LENGTH);
+        if (allowed !== text) this.text.value = allowed;
+      },
+      { flush: 'sync' },
+    );
+  }
+
+  override onClose(): void {
+    this.voice.onClose();
+    super.onClose();
+  }
+
+  /** Sends a recording as a message of its own; a refused one is gone, as the API client has said why. */
+  async submitVoice(clip: VoiceClip): Promise<void> {
+    void registry.lookup(NotificationService)?.askPermission();
+    const file = { bytes: clip.bytes, name: `voice.${clip.container}`, path: '' };
+    await this.sendTracked(async (onSendProgress) => {
+      const form = new MultipartForm()
+        .addField('receiver_id', this.receiverId)
+        .addField('message', '')
+        .addFile('audio', file);
+      const response = await this.api.postRequest('message/add', {
+        data: form,
+        onSendProgress,
+        ownFailureStatuses: [sendingLimitStatus],
+      });
+      if (response.success && response.data) await this.handOn(response.data);
+      else if (response.status === sendingLimitStatus && response.message) showSendingLimit(response.message);
+    });
   }
 
   /**
@@ -53,6 +95,7 @@ export class MessagePublishWidgetController extends Composer {
     // A send is the user's own doing: the moment a browser lets the app ask to show notifications.
     void registry.lookup(NotificationService)?.askPermission();
     const pending = this.outbox?.add(text, media);
+    let stored = false;
     try {
       await this.sendTracked(async (onSendProgress) => {
         const form = new MultipartForm().addField('receiver_id', this.receiverId).addField('message', text);
@@ -73,10 +116,13 @@ export class MessagePublishWidgetController extends Composer {
           this.restore(typed, media);
           return;
         }
+        stored = true;
         await this.handOn(response.data);
       });
     } finally {
       pending?.settle();
+      // The stored message shows the server's copies in the pending one's place.
+      if (stored) this.releaseMedia(media);
     }
   }
 
