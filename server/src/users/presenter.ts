@@ -12,6 +12,8 @@ export interface UserContext {
   unread?: number;
   /** Text of the last message between the two. */
   message?: string | null;
+  /** What the last message between the two holds when it has no text: a picture, a video or a voice. */
+  messageMedia?: 'image' | 'video' | 'audio' | null;
   /** ISO time of the last activity between the two. */
   lastActivityAt?: string | null;
   /** Followers of the user. */
@@ -29,7 +31,7 @@ export class UserPresenter {
   constructor(private readonly media: MediaStore) {}
 
   present(row: UserRow, context: UserContext = {}): UserObject {
-    return {
+    const user: UserObject = {
       id: row.id,
       avatar: this.address(row.avatar),
       avatar_100: this.address(row.avatar_100),
@@ -46,6 +48,8 @@ export class UserPresenter {
       updated_at: context.lastActivityAt ?? row.updated_at,
       unread: context.unread ?? 0,
     };
+    if (context.messageMedia) user.message_media = context.messageMedia;
+    return user;
   }
 
   /** A user who has not chosen a picture yet has empty addresses. */

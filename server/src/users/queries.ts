@@ -104,7 +104,7 @@ export async function updateLocation(db: Db, id: number, lat: number, lon: numbe
 /**
  * What one caller sees of the user of each row of a query over `users`, as columns of the same
  * statement: the text and time of the last message between them (a conversation always has one; null
- * without one, the text also for media only), the user's messages the caller has not read, and the
+ * without one, the text also for media only) and the kind of its first attachment, the user's messages the caller has not read, and the
  * users who follow the user and whom the user follows. Select them beside `USER_COLUMNS`.
  */
 export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId: number) {
@@ -118,6 +118,12 @@ export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId
       .innerJoin('messages as seen_last', 'seen_last.id', 'seen.last_message_id')
       .select('seen_last.message')
       .as('seen_text'),
+    conversation()
+      .innerJoin('attachments as seen_media', 'seen_media.message_id', 'seen.last_message_id')
+      .select('seen_media.kind')
+      .orderBy('seen_media.position')
+      .limit(1)
+      .as('seen_media'),
     conversation().select('seen.updated_at').as('seen_at'),
     eb
       .selectFrom('messages')
@@ -142,6 +148,8 @@ export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId
 /** A user's row with what the caller sees of them (see `seenByColumns`). */
 export interface SeenUserRow extends UserRow {
   seen_text: string | null;
+  /** The kind of the last message's first picture, video or voice, if it has one. */
+  seen_media: 'image' | 'video' | 'audio' | null;
   seen_at: string | null;
   /** Counts are bigint on PostgreSQL, which its driver hands over as text. */
   seen_unread: number | string | bigint | null;

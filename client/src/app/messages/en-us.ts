@@ -303,4 +303,6 @@ export const enUS: MessageTable = {
   notification_comment_text: '%s commented on what you posted',
   notification_follow_title: 'New follower',
   notification_follow_text: '%s started following you',
+  picture_message_preview: '[Picture]',
+  video_message_preview: '[Video]',
 };

@@ -299,6 +299,8 @@ export const messageKeys = [
   'notification_comment_text',
   'notification_follow_title',
   'notification_follow_text',
+  'picture_message_preview',
+  'video_message_preview',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

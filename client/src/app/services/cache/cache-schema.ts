@@ -19,11 +19,18 @@ function userTable(table: UserTable): string {
   followers_count INTEGER,
   comments_count INTEGER,
   message TEXT,
+  message_media TEXT,
   updated_at TEXT,
   unread INTEGER,
   is_online INTEGER DEFAULT 0
 );`;
 }
+
+/** Columns files made before them lack, added at open: table, column and type. */
+export const ADDED_COLUMNS: readonly (readonly [UserTable, string, string])[] = [
+  ['chat_users', 'message_media', 'TEXT'],
+  ['follow_users', 'message_media', 'TEXT'],
+];
 
 /** Run in order, each as one multi-statement execution, only when the file is new. */
 export const CREATION_BLOCKS: readonly string[] = [

@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { MESSAGE_PAGE } from './cache-protocol';
 import {
+  ADDED_COLUMNS,
   CREATION_BLOCKS,
   MESSAGE_RANGES,
   MESSAGE_SEARCH,
@@ -80,13 +81,18 @@ export class CacheStore {
 
   /**
    * Creates the tables and indexes when the file is new; an existing file is used as found, but for the
-   * indexes of the page reads, which it gets when it lacks them.
+   * columns and the indexes of the page reads it gets when it lacks them.
    */
   static open(db: Database, isNew: boolean): CacheStore {
     // One commit for the lot: in the browser's file pool each commit costs a journal file and a flush.
     db.transaction(() => {
       if (isNew) {
         for (const block of CREATION_BLOCKS) db.exec(block);
+      }
+      for (const [table, column, type] of ADDED_COLUMNS) {
+        const has =
+          db.selectValue('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]) === 1;
+        if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
       }
       db.exec(READ_INDEXES);
       db.exec(MESSAGE_RANGES);
