@@ -24,13 +24,16 @@ async function violationsOn(page: Page, screen: string): Promise<[string, string
   return [screen, found.map((violation) => `${violation.rule}: ${violation.targets.join(', ')}`)];
 }
 
+/** Both themes at both sizes. */
+const LOOKS = [
+  ['light', 'phone', PHONE],
+  ['dark', 'phone', PHONE],
+  ['light', 'wide', WIDE],
+  ['dark', 'wide', WIDE],
+] as const;
+
 describe('accessibility', () => {
-  it.each([
-    ['light', 'phone', PHONE],
-    ['dark', 'phone', PHONE],
-    ['light', 'wide', WIDE],
-    ['dark', 'wide', WIDE],
-  ] as const)(
+  it.each(LOOKS)(
     'has no serious violation on the sign-in, chat list and conversation screens in the %s theme (%s)',
     async (colorScheme, _size, viewport) => {
       const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
@@ -76,12 +79,7 @@ describe('accessibility', () => {
     },
   );
 
-  it.each([
-    ['light', 'phone', PHONE],
-    ['dark', 'phone', PHONE],
-    ['light', 'wide', WIDE],
-    ['dark', 'wide', WIDE],
-  ] as const)(
+  it.each(LOOKS)(
     'has no serious violation on the privacy gate, the settings, their dialogs and lists in the %s theme (%s)',
     async (colorScheme, _size, viewport) => {
       const gate = await session.openDevice(viewport, { colorScheme });
