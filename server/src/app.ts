@@ -157,7 +157,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(friendRoutes, { friends: new FriendService({ db: deps.db, view, pageSize }) });
   await app.register(likeRoutes, {
     follows: new FollowService({ db: deps.db, clock: deps.clock, publisher: deps.publisher, view, pageSize }),
-    likes: new LikeService({ db: deps.db, clock: deps.clock }),
+    likes: new LikeService({ db: deps.db, clock: deps.clock, publisher: deps.publisher }),
   });
   const push = new PushService({ db: deps.db, clock: deps.clock, sender: deps.push.sender });
   await app.register(pushRoutes, { tokens });
@@ -185,7 +185,14 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     uploads,
   });
   await app.register(commentRoutes, {
-    comments: new CommentService({ db: deps.db, clock: deps.clock, media: deps.media, view, cursors }),
+    comments: new CommentService({
+      db: deps.db,
+      clock: deps.clock,
+      media: deps.media,
+      view,
+      cursors,
+      publisher: deps.publisher,
+    }),
     uploads,
   });
   await app.register(topicRoutes, { topics: new TopicService({ db: deps.db, pageSize }) });

@@ -59,7 +59,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
     },
     async (request) => {
       const upload = await uploads.read(request, COMMENT_UPLOAD);
-      await comments.add(request.userId, request.params.on, upload);
+      await comments.add(request.userId, request.params.on, upload, request.log);
       return { data: null };
     },
   );

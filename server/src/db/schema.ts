@@ -161,7 +161,7 @@ export interface BlocksTable {
   created_at: string;
 }
 
-export type NotificationKind = 'warning' | 'info' | 'success' | 'error';
+export type NotificationKind = 'warning' | 'info' | 'success' | 'error' | 'like' | 'comment' | 'follow';
 
 /** An entry of a user's notification list. */
 export interface NotificationsTable {

@@ -36,7 +36,7 @@ export const likeRoutes: FastifyPluginAsyncTypebox<{ follows: FollowService; lik
       const toggled =
         type === 'user'
           ? await follows.toggle(request.userId, id, request.log)
-          : await likes.toggle(request.userId, type, id);
+          : await likes.toggle(request.userId, type, id, request.log);
       return { message: t(request, toggled.message), data: { like: toggled.like } };
     },
   );
