@@ -42,6 +42,8 @@ export interface BroadcasterOptions {
   clientEventsPerSecond?: number;
   /** Unread bytes a socket may hold before it is closed (default 4 MB). */
   maxBufferedBytes?: number;
+  /** Channels one socket may be subscribed to at once (default 20). */
+  maxChannelsPerSocket?: number;
   /** The other broadcasters it shares its channels with, if any. */
   cluster?: BroadcasterCluster;
   onChannelEvent?: (event: ChannelEvent) => void;
@@ -58,6 +60,7 @@ const APP_PATH = /^\/app\/([^/]+)\/?$/;
 /** A hard cap well above the protocol's own limit, so one huge frame cannot fill memory. */
 const MAX_FRAME_BYTES = 64 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
+export const DEFAULT_MAX_CHANNELS_PER_SOCKET = 20;
 const MAX_SOCKET_PART = 2 ** 31 - 1;
 /**
  * Each socket is pinged after a silence somewhere between half the activity timeout and all
@@ -104,6 +107,7 @@ export class Broadcaster {
     });
     this.messages = new ClientMessages({
       credentials: { key: options.key, secret: options.secret },
+      maxChannelsPerSocket: options.maxChannelsPerSocket ?? DEFAULT_MAX_CHANNELS_PER_SOCKET,
       join: (connection, channel) => this.membership.joined(channel, connection),
       leave: (connection, channel) => this.membership.left(channel, connection),
       publish: (channel, event, data, exceptSocketId) => this.publish(channel, event, data, exceptSocketId),
