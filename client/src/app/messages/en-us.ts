@@ -129,6 +129,7 @@ export const enUS: MessageTable = {
   nearby: 'Nearby',
   use_location: 'Use Location',
   no_location: "Don't use location",
+  location_at: 'Near %s',
   no_location_permission: 'No location permission, please authorize in system settings~',
   search_trends: "Search for posts you're interested in..",
   search_content: 'Search content...',

@@ -127,6 +127,7 @@ export const messageKeys = [
   'nearby',
   'use_location',
   'no_location',
+  'location_at',
   'no_location_permission',
   'search_trends',
   'search_content',

@@ -128,6 +128,7 @@ export const zhCN: MessageTable = {
   nearby: '附近',
   use_location: '使用定位',
   no_location: '不使用定位',
+  location_at: '位置 %s',
   no_location_permission: '没有定位权限，请在系统设置中授权~',
   search_trends: '搜索你感兴趣的动态..',
   search_content: '搜索内容...',

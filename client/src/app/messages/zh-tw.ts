@@ -129,6 +129,7 @@ export const zhTW: MessageTable = {
   nearby: '附近',
   use_location: '使用位置',
   no_location: '唔使用位置',
+  location_at: '位置 %s',
   no_location_permission: '冇位置權限，請喺系統設定度授權~',
   search_trends: '搜尋你有興趣嘅帖子..',
   search_content: '搜尋內容...',
