@@ -28,7 +28,6 @@ describe('publishing a post', () => {
     await sheet.getByRole('textbox', { name: 'Add topic...' }).fill(' parks ');
     await sheet.getByRole('button', { name: 'Add topic...' }).click();
     await expect.poll(() => sheet.getByRole('button', { name: '＃parks' }).isVisible()).toBe(true);
-    await sheet.getByRole('button', { name: 'Emoji', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Select Image' }).click();
     await (
