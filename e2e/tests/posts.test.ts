@@ -71,7 +71,7 @@ describe('publishing a post', () => {
 });
 
 describe('the post feed', () => {
-  it('likes a post from its card, and hides it until the list is read again', async () => {
+  it('likes a post from its card and takes the like back, and hides a post from its menu, which closes', async () => {
     const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
     await publishPost(session.server, bob, 'Bob keeps this one');
     await publishPost(session.server, bob, 'Morning walk by the river', { topics: 'walks' });
@@ -81,21 +81,29 @@ describe('the post feed', () => {
     const kept = card(page, 'Bob keeps this one');
     await expect.poll(() => walk.isVisible()).toBe(true);
     expect(await walk.getByText('＃walks').isVisible()).toBe(true);
-    await kept.getByRole('button', { name: 'Likes 0' }).click();
+    const like = (count: number) => kept.getByRole('button', { name: `Likes ${count}` });
+    await like(0).click();
+    // Filled and counted at once; a second tap takes it back, a third gives it again.
+    await expect.poll(() => like(1).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => bar(page, 'Liked').isVisible()).toBe(true);
     await page.screenshot({ path: artifactPath('posts_feed-phone.png') });
+    await like(1).click();
+    await expect.poll(() => like(0).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => bar(page, 'Like removed').isVisible()).toBe(true);
+    await like(0).click();
+    await expect.poll(() => like(1).getAttribute('aria-pressed')).toBe('true');
 
     await walk.getByRole('button', { name: 'More' }).click();
     await page.getByRole('button', { name: 'Hide this post' }).click();
-    await expect
-      .poll(() => bar(page, 'Post hidden successfully, please refresh the list manually!').isVisible())
-      .toBe(true);
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    // Cards keep what they showed until the list is read again.
+    const hidden = bar(page, 'Post hidden successfully, please refresh the list manually!');
+    await expect.poll(() => hidden.isVisible()).toBe(true);
+    // The sheet goes by itself, and the bar's text is there whole, over two lines if need be.
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(await hidden.evaluate((text) => text.scrollHeight <= text.clientHeight)).toBe(true);
+    // Cards keep what they showed until the list is read again; the server says the like is the user's.
     expect(await walk.isVisible()).toBe(true);
-    expect(await kept.getByRole('button', { name: 'Likes 0' }).isVisible()).toBe(true);
     await page.reload();
-    await expect.poll(() => kept.getByRole('button', { name: 'Likes 1' }).isVisible()).toBe(true);
+    await expect.poll(() => like(1).getAttribute('aria-pressed')).toBe('true');
     expect(await walk.count()).toBe(0);
   });
 });
@@ -134,6 +142,31 @@ describe('the own profile', () => {
 });
 
 describe('the search page', () => {
+  it('finds posts by their topic, lists the matching topics and people above them, and clears', async () => {
+    const [alice, hikaru] = await Promise.all([
+      session.createAccount('Alice'),
+      session.createAccount('Hikaru'),
+    ]);
+    for (const text of ['Up the ridge', 'Lunch at the top', 'Down before dark'])
+      await publishPost(session.server, hikaru, text, { topics: 'Hiking' });
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/search' });
+    const screen = onScreen(page);
+    await screen.getByRole('searchbox', { name: 'Search content...' }).fill('hik');
+
+    const topics = screen.getByRole('region', { name: 'Topics' });
+    await expect.poll(() => topics.getByRole('button', { name: '＃Hiking' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('region', { name: 'People' }).getByText('Hikaru').isVisible()).toBe(true);
+    await expect.poll(() => screen.locator('.search-page__body .post-card').count()).toBe(3);
+    await page.screenshot({ path: artifactPath('posts_search-phone.png') });
+
+    await screen.getByRole('button', { name: 'Clear search' }).click();
+    await expect
+      .poll(() => screen.getByText("Search for posts you're interested in..").isVisible())
+      .toBe(true);
+    expect(await screen.getByRole('searchbox', { name: 'Search content...' }).inputValue()).toBe('');
+    expect(await screen.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
+  });
+
   it.each([
     ['phone', PHONE],
     ['wide', WIDE],

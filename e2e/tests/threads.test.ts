@@ -54,12 +54,13 @@ describe('a comment thread', () => {
     await expect.poll(() => screen.getByText('No comments yet~').isVisible()).toBe(true);
     expect(await screen.locator('ion-title').textContent()).toBe('Bob');
 
+    expect(await screen.getByText('Comments 0').count()).toBeGreaterThan(0);
     await comment(screen.locator('.comment-publish'), 'Past the old mill');
     await expect.poll(() => bar(page, 'Comment published successfully').isVisible()).toBe(true);
+    // The post's counts follow at once, on its card and above the comments.
+    await expect.poll(() => screen.getByText('Comments 1').count()).toBe(2);
     const first = screen.locator('.comment-card').filter({ hasText: 'Past the old mill' });
     await expect.poll(() => first.isVisible()).toBe(true);
-    // The post is not read again: its count stays as it was first read.
-    expect(await screen.getByText('Comments 0').first().isVisible()).toBe(true);
 
     await first.getByText('Past the old mill').click();
     const sheet = sheets(page).first();
@@ -70,6 +71,10 @@ describe('a comment thread', () => {
     const reply = sheet.locator('.comment-card').filter({ hasText: 'Thanks, and then?' });
     await expect.poll(() => reply.isVisible()).toBe(true);
     expect(await sheets(page).count()).toBe(1);
+    // The replied comment counts the reply in the sheet and on the page below it.
+    const root = sheet.locator('.comment-card').first();
+    await expect.poll(() => root.getByText('Comments 1').isVisible()).toBe(true);
+    expect(await first.getByText('Comments 1').isVisible()).toBe(true);
 
     await reply.getByText('Thanks, and then?').click();
     await expect.poll(() => sheets(page).count()).toBe(2);
