@@ -41,7 +41,9 @@ describe('first profile', () => {
       await expect.poll(() => page.getByRole('radio', { name: 'Transgender' }).isVisible()).toBe(true);
 
       await page.getByRole('button', { name: 'Save' }).click();
-      await expect.poll(() => page.getByText('This field is required').count()).toBe(2);
+      // Only the nickname is asked for; the bio says it is optional.
+      await expect.poll(() => page.getByText('This field is required').count()).toBe(1);
+      expect(await page.getByLabel('Bio (optional)').count()).toBe(1);
 
       const picture = await sharp({
         create: { width: 1600, height: 1200, channels: 3, background: '#3366cc' },

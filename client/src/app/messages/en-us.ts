@@ -184,6 +184,8 @@ export const enUS: MessageTable = {
   age_count: 'Age %s',
   like_count: 'Likes %s',
   thumbed_up: 'Thumbed',
+  liked_posts: 'Liked',
+  show_more: 'more',
   scan_qr_add_friend: 'Scan QR code to add me',
   no_more_data: '~no more data~',
   hide_post: 'Hide this post',

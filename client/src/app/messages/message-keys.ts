@@ -182,6 +182,8 @@ export const messageKeys = [
   'age_count',
   'like_count',
   'thumbed_up',
+  'liked_posts',
+  'show_more',
   'scan_qr_add_friend',
   'no_more_data',
   'hide_post',

@@ -183,6 +183,8 @@ export const zhCN: MessageTable = {
   age_count: '年龄%s',
   like_count: '点赞%s',
   thumbed_up: '已点赞',
+  liked_posts: '赞过',
+  show_more: '全文',
   scan_qr_add_friend: '扫一扫二维码，加我为好友',
   no_more_data: '~没有更多了~',
   hide_post: '屏蔽此动态',

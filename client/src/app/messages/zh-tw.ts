@@ -184,6 +184,8 @@ export const zhTW: MessageTable = {
   age_count: '年齡 %s',
   like_count: '讚好 %s',
   thumbed_up: '已讚好',
+  liked_posts: '讚好過',
+  show_more: '全文',
   scan_qr_add_friend: '掃描二維碼加我做朋友',
   no_more_data: '~冇更多數據~',
   hide_post: '隱藏呢個帖子',
