@@ -26,6 +26,8 @@ export interface SessionOptions {
   deps?: Partial<AppDeps>;
   /** False for files that drive the app without a browser. */
   browser?: boolean;
+  /** Chromium switches beside the harness's, such as a fake microphone. */
+  browserArgs?: readonly string[];
 }
 
 export interface DeviceOptions {
@@ -64,7 +66,11 @@ export interface Session {
   openSignedIn(
     account: Account,
     viewport: Viewport,
-    options?: { path?: string } & Pick<DeviceOptions, 'store' | 'position' | 'colorScheme'>,
+    options?: {
+      path?: string;
+      /** Where the app is opened, if not at the server's own origin (e.g. http://127.0.0.1:<port>). */
+      origin?: string;
+    } & Pick<DeviceOptions, 'store' | 'position' | 'colorScheme'>,
   ): Promise<SignedInDevice>;
   /** A ready account (complete profile, password {@link PASSWORD}). */
   createAccount(name?: string): Promise<Account>;
@@ -84,7 +90,7 @@ export function useSession(options: SessionOptions = {}): Session {
   beforeAll(async () => {
     [server, browser] = await Promise.all([
       startTestServer({ captcha: new FixedCaptchaMaker(CAPTCHA), sms, ...options.deps }, options.env),
-      options.browser === false ? undefined : launchBrowser(),
+      options.browser === false ? undefined : launchBrowser(options.browserArgs),
     ]);
   });
   afterAll(async () => {
@@ -128,7 +134,7 @@ export function useSession(options: SessionOptions = {}): Session {
       await page.goto(session.server.origin);
       return page;
     },
-    async openSignedIn(account, viewport, { path = '', store, position, colorScheme } = {}) {
+    async openSignedIn(account, viewport, { path = '', origin, store, position, colorScheme } = {}) {
       const page = await session.newTab(
         await session.newDevice(viewport, {
           store: { ...signedInStore(account), ...store },
@@ -146,7 +152,7 @@ export function useSession(options: SessionOptions = {}): Session {
         );
       });
       const caughtUp = catchUp(page);
-      await page.goto(session.server.origin + path);
+      await page.goto((origin ?? session.server.origin) + path);
       return { page, subscribed, caughtUp };
     },
     createAccount: (name = 'Alice') => createAccount(session.server, name),

@@ -1,4 +1,6 @@
+import { browserAppBadge } from '../platform/app-badge';
 import { browserLocation } from '../platform/geolocation';
+import { browserSoundPlayer } from '../platform/sound-player';
 import { browserNetwork } from '../platform/network-status';
 import { AuthController } from './controllers/auth-controller';
 import { LocationController } from './controllers/location-controller';
@@ -7,6 +9,7 @@ import { registry } from './core/registry';
 import { ChatListController } from './modules/main/chat/chat-list-controller';
 import { FollowListController } from './modules/main/chat/follow-list-controller';
 import { ApiService } from './services/api-service';
+import { AppIconBadge } from './services/app-icon-badge';
 import { ConnectivityService } from './services/connectivity-service';
 import { EchoService } from './services/echo-service';
 import { MediaPickerService } from './services/media-picker-service';
@@ -15,6 +18,7 @@ import { TimeAgoService } from './services/time-ago-service';
 import { TokenSource } from './services/token-source';
 import { EmojiKeyboardWidgetController } from './widgets/emoji-keyboard/emoji-keyboard-widget-controller';
 import { StatsWidgetRowController } from './widgets/stats-row/stats-widget-row-controller';
+import { VoicePlayback } from './widgets/voice-message/voice-playback';
 
 /** The app-wide services, registered for good in this order: each may look up the ones before it. */
 export class InitialBinding {
@@ -30,11 +34,18 @@ export class InitialBinding {
     registry.put(ApiService, new ApiService(), { permanent: true });
     // Before the lists, which register their realtime handlers with it as they start.
     registry.put(RealtimeRouter, new RealtimeRouter(), { permanent: true });
-    registry.put(ChatListController, new ChatListController(), { permanent: true });
+    const chatList = registry.put(ChatListController, new ChatListController(), { permanent: true });
     registry.put(FollowListController, new FollowListController(), { permanent: true });
     const echo = registry.put(EchoService, new EchoService(), { permanent: true });
-    // The sign-in state switches the realtime connection through this type.
-    const channel: RealtimeChannel = { connect: () => echo.connect(), clear: () => echo.clear() };
+    // The sign-in state switches the realtime connection through this type. The chat list is asked of the
+    // server as the connection starts, not after the socket's "refresh", which then only catches up.
+    const channel: RealtimeChannel = {
+      connect: () => {
+        if (!echo.isConnecting.value && !echo.isConnected.value) void chatList.sync().catch(() => undefined);
+        echo.connect();
+      },
+      clear: () => echo.clear(),
+    };
     registry.put(RealtimeChannel, channel, { permanent: true });
     registry.put(EmojiKeyboardWidgetController, new EmojiKeyboardWidgetController(), { permanent: true });
     registry.put(MediaPickerService, new MediaPickerService(), { permanent: true });
@@ -44,9 +55,12 @@ export class InitialBinding {
     });
     registry.put(DevicePosition, location, { permanent: true });
     registry.put(StatsWidgetRowController, new StatsWidgetRowController(), { permanent: true });
+    registry.put(VoicePlayback, new VoicePlayback(browserSoundPlayer), { permanent: true });
     const auth = new AuthController();
     // Before the controller starts: its first step is a request, which reads the token through this type.
     registry.put(TokenSource, auth.tokenSource, { permanent: true });
     registry.put(AuthController, auth, { permanent: true });
+    const badge = new AppIconBadge(browserAppBadge, echo.unreadMessagesBadge.count, auth.isLoggedIn);
+    registry.put(AppIconBadge, badge, { permanent: true });
   }
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, type Config } from '../config';
+import { ConfigError, loadConfig, mediaOrigin, type Config } from '../config';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { cryptoRandom, systemClock } from '../deps';
@@ -10,6 +10,7 @@ import { PusherPublisher } from '../realtime/pusher-publisher';
 import { broadcasterApp } from '../realtime/setup';
 import { backupDatabase } from './backup';
 import { AdminError, createUser, setPassword, type AdminDeps } from './commands';
+import { printableOutput } from './printable';
 import { RELEASE_COMMANDS, RELEASE_OPTIONS, RELEASE_USAGE, type ReleaseOptions } from './releases';
 import { REPORT_COMMANDS, REPORT_OPTIONS, REPORT_USAGE, type ReportOptions } from './reports';
 
@@ -59,13 +60,13 @@ const COMMANDS: Record<string, Command> = {
 };
 
 /**
- * The broadcaster of the server these settings run: BROADCASTER_URL, or the events API of
+ * The broadcaster of the server these settings run: the first of BROADCASTER_URL, or the events API of
  * the server's own broadcaster on its port.
  */
 async function runningBroadcaster(config: Config): Promise<PusherPublisher> {
   const anyAddress = config.host === '0.0.0.0' || config.host === '::';
   const host = anyAddress ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  const url = config.broadcaster.url ?? `http://${host}:${config.port}`;
+  const url = config.broadcaster.urls[0] ?? `http://${host}:${config.port}`;
   return new PusherPublisher(url, await broadcasterApp(config));
 }
 
@@ -103,9 +104,9 @@ async function run(args: string[]): Promise<string> {
   const db = openDatabase(config.database);
   try {
     await migrateToLatest(db);
-    const media = new LocalMediaStore(join(config.dataDir, 'media'), config.publicOrigin, cryptoRandom);
+    const media = new LocalMediaStore(join(config.dataDir, 'media'), mediaOrigin(config), cryptoRandom);
     const publisher = await runningBroadcaster(config);
-    const log = { warn: (_details: object, message: string) => console.warn(message) };
+    const log = { warn: (_details: object, message: string) => console.warn(printableOutput(message)) };
     return await command({ db, clock: systemClock, media, publisher, log }, values);
   } finally {
     await db.destroy();
@@ -113,14 +114,14 @@ async function run(args: string[]): Promise<string> {
 }
 
 run(process.argv.slice(2)).then(
-  (output) => console.log(output),
+  (output) => console.log(printableOutput(output)),
   (error: unknown) => {
     // Mistakes in the command or the settings are told plainly; anything else with its stack.
     const plain =
       error instanceof AdminError ||
       error instanceof ConfigError ||
       (error instanceof TypeError && String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS'));
-    console.error(plain ? error.message : error);
+    console.error(plain ? printableOutput(error.message) : error);
     process.exitCode = 1;
   },
 );

@@ -59,7 +59,7 @@ export class CommentService {
   async add(callerId: number, on: 'post' | 'comment', upload: Upload): Promise<void> {
     const { db, clock } = this.deps;
     try {
-      const media = [...upload.images, ...upload.videos];
+      const { media } = upload;
       const input = parseCommentForm(upload.fields, media.length > 0);
       await db.transaction().execute(async (trx) => {
         const parent = on === 'comment' ? await findVisibleComment(trx, callerId, input.targetId) : undefined;

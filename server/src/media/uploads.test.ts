@@ -5,7 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cryptoRandom } from '../deps';
 import { errorHandler } from '../http/errors';
 import { filesIn, form, photo, type FormFile } from '../test/uploads';
@@ -15,7 +15,14 @@ import { UploadReader, type UploadLimits } from './uploads';
 
 const ORIGIN = 'http://chat.test';
 const SPEC = { images: { field: 'images[]', max: 2 }, video: { field: 'video', max: 1 } };
-const LIMITS: UploadLimits = { maxImageBytes: 200_000, maxVideoBytes: 400_000, maxImagePixels: 40_000_000 };
+const LIMITS: UploadLimits = {
+  maxImageBytes: 200_000,
+  maxVideoBytes: 400_000,
+  maxImagePixels: 40_000_000,
+  maxImageFrames: 1000,
+  imageDecodeSeconds: 10,
+  maxAudioBytes: 100_000,
+};
 
 let dir: string;
 let mediaDir: string;
@@ -167,6 +174,39 @@ describe('pictures', () => {
     expect([res.statusCode, res.json().message]).toEqual([413, '图片尺寸过大，最多 0.01 百万像素']);
     expect((await upload({}, [picture(still, 'one-frame.gif')])).statusCode).toBe(200);
   });
+
+  describe('an animation of many tiny frames', () => {
+    /** `count` frames of 10×10, each with its one lit pixel elsewhere, so none are folded together. */
+    const tinyFrames = (count: number) => {
+      const raw = Buffer.alloc(count * 300);
+      for (let frame = 0; frame < count; frame++)
+        raw.fill(255, frame * 300 + (frame % 100) * 3, frame * 300 + (frame % 100) * 3 + 3);
+      return sharp(raw, { raw: { width: 10, height: 10 * count, channels: 3, pageHeight: 10 } })
+        .gif({ interFrameMaxError: 0, dither: 0 })
+        .toBuffer();
+    };
+
+    it("keeps its small square at the frames' own size, every frame", async () => {
+      await start();
+      const res = await upload({}, [picture(await tinyFrames(40), 'tiny.gif')]);
+      const thumb = await sharp(stored(res.json().images[0].cover_100), { animated: true }).metadata();
+      expect([thumb.width, thumb.pageHeight, thumb.pages]).toEqual([10, 10, 40]);
+    });
+
+    it('counts the pixels made as well as those read against the budget', async () => {
+      // 40 frames read 4 000 pixels and make 8 000: the picture and its square.
+      await start({ limits: { ...LIMITS, maxImagePixels: 6_000 } });
+      const res = await upload({}, [picture(await tinyFrames(40), 'tiny.gif')]);
+      expect([res.statusCode, res.json().message]).toEqual([413, '图片尺寸过大，最多 0.006 百万像素']);
+    });
+
+    it('refuses more frames than allowed, saying how many may come', async () => {
+      await start({ limits: { ...LIMITS, maxImageFrames: 30 } });
+      const res = await upload({}, [picture(await tinyFrames(40), 'tiny.gif')]);
+      expect([res.statusCode, res.json().message]).toEqual([413, '动图的帧数过多，最多 30 帧']);
+      expect([...filesIn(mediaDir), ...filesIn(stagingDir)]).toEqual([]);
+    });
+  });
 });
 
 describe('refused files', () => {
@@ -293,8 +333,14 @@ describe('refused files', () => {
   });
 });
 
-// Each test encodes a clip with ffmpeg first, which takes seconds on a busy machine.
-describe.skipIf(!ffmpegInstalled)('videos', { timeout: 30_000 }, () => {
+// Each test encodes a clip with ffmpeg first, which takes seconds on a busy machine. A developer's
+// machine without ffmpeg skips them; under CI a missing ffmpeg is a fault of the machine and fails them.
+describe.skipIf(!ffmpegInstalled && process.env.CI !== 'true')('videos', { timeout: 30_000 }, () => {
+  beforeAll(() => {
+    if (!ffmpegInstalled)
+      throw new Error('ffmpeg is not installed: the video tests need it (apt-get install ffmpeg)');
+  });
+
   it.each(['mp4', 'webm'] as const)('keeps a %s as it is with a still frame as cover', async (format) => {
     await start();
     const clip = testVideo(format);

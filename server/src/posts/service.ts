@@ -61,15 +61,15 @@ export class PostService {
   }
 
   /**
-   * Publishes the post of a form, with the media already read into `upload` (pictures
-   * before the video), filing it under its topics. A refused or failed post keeps none of
+   * Publishes the post of a form, with the media already read into `upload` (in the
+   * form's order), filing it under its topics. A refused or failed post keeps none of
    * its media.
    */
   async add(callerId: number, upload: Upload): Promise<PostObject> {
     const { db, clock } = this.deps;
     let id: number;
     try {
-      const media = [...upload.images, ...upload.videos];
+      const { media } = upload;
       const input = parsePostForm(upload.fields, media.length > 0);
       const at = clock.now().toISOString();
       id = await db.transaction().execute(async (trx) => {

@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 252 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(252);
-    expect(new Set(messageKeys).size).toBe(252);
+  it.each(tables)('%s holds the 282 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(282);
+    expect(new Set(messageKeys).size).toBe(282);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 

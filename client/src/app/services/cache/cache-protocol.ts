@@ -13,6 +13,7 @@ export const CACHE_OPERATIONS = [
   'saveFollow',
   'saveChats',
   'saveFollows',
+  'getChatUnreadCount',
   'deleteChatUser',
   'deleteFollowUser',
   'updateUsersOnline',
@@ -21,12 +22,15 @@ export const CACHE_OPERATIONS = [
   'getMessages',
   'saveMessage',
   'saveMessages',
-  'getUnreadMessagesCount',
   'readMessages',
   'newestMessageFrom',
   'getMessageRange',
   'saveMessageRange',
   'truncateMessages',
+  'hasPlayedVoice',
+  'searchMessages',
+  'searchPartners',
+  'markVoicePlayed',
 ] as const satisfies readonly (keyof CacheStore)[];
 
 export type CacheOperation = (typeof CACHE_OPERATIONS)[number];

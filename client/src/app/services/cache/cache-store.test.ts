@@ -18,14 +18,19 @@ const row = {
 };
 
 describe('CacheStore', () => {
-  it('creates the four tables, their eight indexes and those of the page reads in a new file', async () => {
+  it('creates the tables, their eight indexes and those of the page reads in a new file', async () => {
     const db = await blankDatabase();
     CacheStore.open(db, true);
-    expect(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+    const tables = db.selectValues(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'message_search_%' ORDER BY name",
+    );
+    expect(tables).toEqual([
       'chat_users',
       'follow_users',
       'message_ranges',
+      'message_search',
       'messages',
+      'played_voices',
     ]);
     const indexes = db.selectObjects(
       "SELECT tbl_name, name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name, name",
@@ -86,7 +91,7 @@ describe('CacheStore', () => {
       is_online: true,
     });
     expect(store.getChatUsers(1, 1)).toEqual([expect.objectContaining({ id: 7, my_id: 1, is_online: 1 })]);
-    expect(store.getUnreadMessagesCount(1)).toBe(0);
+    expect(store.getChatUnreadCount(1)).toBe(0);
   });
 
   it('refuses a row without an integer id, rather than letting SQLite number it', async () => {

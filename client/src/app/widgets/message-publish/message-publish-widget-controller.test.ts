@@ -316,3 +316,19 @@ describe('submitMessage into a conversation’s outbox', () => {
     expect(composer.text.value).toBe('refused');
   });
 });
+
+describe('submitVoice', () => {
+  it('sends the recording alone in the audio field, named after its container, and hands the answer on', async () => {
+    api.answer('message/add', { body: { data: sent } });
+    const sending = composer.submitVoice({ bytes: new Uint8Array([1, 2]), container: 'ogg' });
+    await vi.waitFor(() => expect(api.release).toBeDefined());
+    api.release?.();
+    await sending;
+    expect(sentParts()).toEqual([
+      ['receiver_id', '5'],
+      ['message', ''],
+      ['audio', 'voice.ogg'],
+    ]);
+    expect(echo.receiveMessage).toHaveBeenCalledOnce();
+  });
+});

@@ -1,3 +1,5 @@
+import { browserVoiceRecorder } from '../../../platform/voice-recorder';
+import type { VoiceClip, VoiceRecorder } from '../../../platform/voice-recorder';
 import { registry } from '../../core/registry';
 import { t } from '../../messages';
 import type { MediaItem } from '../../models/media-item';
@@ -11,6 +13,7 @@ import { NotificationService } from '../../services/notification-service';
 import { showSendingLimit } from '../../services/sending-limit';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { Composer } from '../composer/composer';
+import { VoiceRecordController } from '../voice-record/voice-record-controller';
 import type { Outbox } from './outbox';
 
 /**
@@ -27,13 +30,41 @@ function readSent(body: JsonObject): { message: MessageModel; friend: UserModel 
 /** The message composer of one conversation: text, emoji panel, picked media and sending. */
 export class MessagePublishWidgetController extends Composer {
   private readonly echo = registry.find(EchoService);
+  /** The voice button's recording, sent as a message of its own. */
+  readonly voice: VoiceRecordController;
 
   /** `outbox`: the conversation, which shows each message as pending from the moment it is sent. */
   constructor(
     readonly receiverId: number,
     private readonly outbox?: Outbox,
+    recorder: VoiceRecorder = browserVoiceRecorder,
   ) {
     super();
+    this.voice = new VoiceRecordController(recorder, (clip) => this.submitVoice(clip));
+  }
+
+  override onClose(): void {
+    this.voice.onClose();
+    super.onClose();
+  }
+
+  /** Sends a recording as a message of its own; a refused one is gone, as the API client has said why. */
+  async submitVoice(clip: VoiceClip): Promise<void> {
+    void registry.lookup(NotificationService)?.askPermission();
+    const file = { bytes: clip.bytes, name: `voice.${clip.container}`, path: '' };
+    await this.sendTracked(async (onSendProgress) => {
+      const form = new MultipartForm()
+        .addField('receiver_id', this.receiverId)
+        .addField('message', '')
+        .addFile('audio', file);
+      const response = await this.api.postRequest('message/add', {
+        data: form,
+        onSendProgress,
+        ownFailureStatuses: [sendingLimitStatus],
+      });
+      if (response.success && response.data) await this.handOn(response.data);
+      else if (response.status === sendingLimitStatus && response.message) showSendingLimit(response.message);
+    });
   }
 
   /**
