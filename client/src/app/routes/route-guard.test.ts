@@ -94,6 +94,18 @@ describe('AppPages', () => {
     expect(paths(AppPages.routes(false))).toEqual([
       '/',
       '/desktop_main',
+      ...[
+        'posts',
+        'search',
+        'liked',
+        'mood',
+        'messages',
+        'friends',
+        'publish',
+        'profile',
+        'notifications',
+        'settings',
+      ].map((page) => `/desktop_main/${page}`),
       '/mobile_main',
       '/mobile_main/home',
       '/mobile_main/chat',
