@@ -94,7 +94,7 @@ export const enUS: MessageTable = {
   say_something: 'Say something...',
   no_comments: 'No comments yet~',
   no_replies: 'No replies yet~',
-  reply_separator: '---- Reply ----',
+  replies: 'Replies',
   mood_wall: 'Mood Wall',
   mood_waiting_for_you: 'Mood wall is empty, waiting for you~',
   close_mood: 'Close Mood',

@@ -93,7 +93,7 @@ export const messageKeys = [
   'say_something',
   'no_comments',
   'no_replies',
-  'reply_separator',
+  'replies',
   'mood_wall',
   'mood_waiting_for_you',
   'close_mood',

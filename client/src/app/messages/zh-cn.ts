@@ -94,7 +94,7 @@ export const zhCN: MessageTable = {
   say_something: '说点什么吧...',
   no_comments: '暂无评论~',
   no_replies: '暂无回复~',
-  reply_separator: '---- 回复 ----',
+  replies: '回复',
   mood_wall: '心情墙',
   mood_waiting_for_you: '心情墙空空如也，等你来写~',
   close_mood: '关闭心情',

@@ -95,7 +95,7 @@ export const zhTW: MessageTable = {
   say_something: '講啲嘢啦...',
   no_comments: '暫時冇留言~',
   no_replies: '暫時冇回覆~',
-  reply_separator: '---- 回覆 ----',
+  replies: '回覆',
   mood_wall: '心情牆',
   mood_waiting_for_you: '心情牆仲係空嘅，等緊你~',
   close_mood: '關閉心情',
