@@ -241,7 +241,7 @@ try {
     const page = await context.newPage();
     const listening = subscribed(page, alice);
     await page.goto(`${server.origin}/${size === 'phone' ? 'mobile_main/chat' : 'desktop_main'}`);
-    if (size === 'wide') await page.locator('.navigation-rail__entry').nth(4).click();
+    if (size === 'wide') await page.locator('.navigation-rail__entry').nth(5).click();
     await page.locator('ion-item-sliding:visible').nth(1).waitFor();
     await listening;
     await send(bob, alice, zh ? '别忘了带野餐垫 🧺' : 'Don’t forget the picnic blanket 🧺');
@@ -287,9 +287,9 @@ async function moodScreens(): Promise<void> {
     await page.locator('.poke-list ion-card').first().waitFor();
     await shoot(page, `mood-${name}`);
     if (size === 'wide') {
-      // The wide shell shows the mood screen as its fourth page, its rail icon after the current mood.
+      // The wide shell shows the mood screen as its fifth page, its rail icon after the current mood.
       await page.goto(`${server.origin}/desktop_main`);
-      await page.locator('.navigation-rail__entry').nth(3).click();
+      await page.locator('.navigation-rail__entry').nth(4).click();
       await page.locator('.desktop-main .poke-list ion-card').first().waitFor();
       await shoot(page, `mood-shell-${name}`);
     }
@@ -321,7 +321,7 @@ async function feedScreens(): Promise<void> {
       await shoot(page, `feed-nearby-${name}`);
       await page.locator('.mobile-main__publish').click();
     } else {
-      await page.locator('.navigation-rail__entry').nth(6).click();
+      await page.locator('.navigation-rail__entry').nth(7).click();
     }
     const composer = page.locator('.post-publish:visible');
     await composer.locator('textarea').fill('Trying out the new composer 🎈');
@@ -368,7 +368,7 @@ async function feedScreens(): Promise<void> {
     await page.goto(`${server.origin}/${shell}`);
     await page
       .locator(size === 'phone' ? '.mobile-main__tab' : '.navigation-rail__entry')
-      .nth(size === 'phone' ? 2 : 7)
+      .nth(size === 'phone' ? 2 : 8)
       .click();
     await page.locator('.profile-header__bar:visible').waitFor();
     await shoot(page, `profile-${name}`);

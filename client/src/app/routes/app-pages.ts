@@ -56,6 +56,7 @@ export interface ShellPageAddress {
 /** The wide shell's pages in the order of its rail, by the address each has inside the shell. */
 export const DESKTOP_SHELL_PAGES: readonly ShellPageAddress[] = [
   { name: '/posts' },
+  { name: '/nearby' },
   { name: '/search' },
   { name: '/liked' },
   { name: '/mood' },

@@ -96,6 +96,7 @@ describe('AppPages', () => {
       '/desktop_main',
       ...[
         'posts',
+        'nearby',
         'search',
         'liked',
         'mood',

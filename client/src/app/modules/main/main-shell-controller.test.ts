@@ -51,7 +51,7 @@ describe('the main shells', () => {
 describe('the wide shell', () => {
   it('names the page chosen on the rail in the address, and shows a page an address names without navigating', () => {
     const shell = registry.put(DesktopMainController, new DesktopMainController());
-    shell.selectSection(7);
+    shell.selectSection(8);
     shell.selectSection(0);
     expect([shell.currentIndex.value, replaced]).toEqual([
       0,

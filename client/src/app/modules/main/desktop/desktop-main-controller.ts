@@ -4,7 +4,7 @@ import { DESKTOP_MAIN } from '../../../routes/initial-route';
 import { NavigationService } from '../../../services/navigation-service';
 import { MainShellController } from '../main-shell-controller';
 
-/** The wide-screen shell: ten pages beside a navigation rail. */
+/** The wide-screen shell: eleven pages beside a navigation rail. */
 export class DesktopMainController extends MainShellController {
   private readonly navigation = registry.find(NavigationService);
 
