@@ -65,6 +65,12 @@ describe('publishing a post', () => {
     await card(page, 'Picnic in the park').getByRole('button', { name: '＃parks' }).click();
     await expect.poll(() => pathOf(page)).toMatch(/^\/topic-info\/\d+$/);
     await expect.poll(() => onScreen(page).getByText('Posts 2').isVisible()).toBe(true);
+    // Its composer starts filed under the topic.
+    await onScreen(page).getByRole('button', { name: 'Post in this topic' }).click();
+    const composer = page.locator('ion-modal .post-publish');
+    await expect.poll(() => composer.getByRole('button', { name: '＃parks' }).isVisible()).toBe(true);
+    await composer.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await expect.poll(() => onScreen(page).locator('.post-card').count()).toBe(2);
     expect(await onScreen(page).locator('.post-card').first().textContent()).toContain('Picnic in the park');
   });
@@ -105,6 +111,42 @@ describe('the post feed', () => {
     await page.reload();
     await expect.poll(() => like(1).getAttribute('aria-pressed')).toBe('true');
     expect(await walk.count()).toBe(0);
+  });
+});
+
+describe('the wide shell', () => {
+  it('names its rail sections in the address, keeps the rail beside a post, and sends a comment on Enter', async () => {
+    const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+    const postId = await publishPost(session.server, bob, 'Wide and clear', {}, [
+      await png('#3366cc', 600, 400),
+    ]);
+    const { page } = await session.openSignedIn(alice, WIDE);
+    const rail = page.locator('.navigation-rail:visible');
+    await rail.getByRole('tab', { name: 'Mine' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/desktop_main/profile');
+    await page.reload();
+    await expect
+      .poll(() => rail.getByRole('tab', { name: 'Mine' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await rail.getByRole('tab', { name: 'Nearby' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/desktop_main/nearby');
+
+    await page.goto(`${session.server.origin}/post-info/${postId}`);
+    const picture = onScreen(page).getByRole('button', { name: 'Picture 1 of 1' });
+    await expect.poll(async () => (await picture.boundingBox())?.width).toBe(360);
+    expect(await rail.isVisible()).toBe(true);
+    const field = onScreen(page).getByRole('textbox', { name: 'Say something...' });
+    await field.fill('First line');
+    await field.press('Shift+Enter');
+    await field.pressSequentially('second line');
+    await field.press('Enter');
+    await expect.poll(() => bar(page, 'Comment published successfully').isVisible()).toBe(true);
+    await expect
+      .poll(() => onScreen(page).locator('.comment-card').first().textContent())
+      .toContain('First line\nsecond line');
+
+    await rail.getByRole('tab', { name: 'Search' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/desktop_main/search');
   });
 });
 

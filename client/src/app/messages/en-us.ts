@@ -154,6 +154,7 @@ export const enUS: MessageTable = {
   found_topics: 'Topics',
   found_users: 'People',
   found_posts: 'Posts',
+  post_in_topic: 'Post in this topic',
   feedback_report_reason: 'Feedback/Report Reason',
   select_feedback_reason: 'Please select feedback/report reason',
   problem_description: 'Problem Description',

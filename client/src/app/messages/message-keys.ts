@@ -152,6 +152,7 @@ export const messageKeys = [
   'found_topics',
   'found_users',
   'found_posts',
+  'post_in_topic',
   'feedback_report_reason',
   'select_feedback_reason',
   'problem_description',

@@ -153,6 +153,7 @@ export const zhCN: MessageTable = {
   found_topics: '话题',
   found_users: '用户',
   found_posts: '动态',
+  post_in_topic: '参与话题',
   feedback_report_reason: '反馈/举报原因',
   select_feedback_reason: '请选择反馈/举报原因',
   problem_description: '问题描述',

@@ -154,6 +154,7 @@ export const zhTW: MessageTable = {
   found_topics: '話題',
   found_users: '用戶',
   found_posts: '帖子',
+  post_in_topic: '參與話題',
   feedback_report_reason: '意見/舉報原因',
   select_feedback_reason: '請揀選意見/舉報原因',
   problem_description: '問題描述',
