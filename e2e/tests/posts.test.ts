@@ -117,7 +117,7 @@ describe('the post feed', () => {
 describe('the wide shell', () => {
   it('names its rail sections in the address, keeps the rail beside a post, and sends a comment on Enter', async () => {
     const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
-    const postId = await publishPost(session.server, bob, 'Wide and clear', {}, [
+    const postId = await publishPost(session.server, bob, 'Big and clear', {}, [
       await png('#3366cc', 600, 400),
     ]);
     const { page } = await session.openSignedIn(alice, WIDE);

@@ -9,7 +9,7 @@ export async function openPostComposer(topic?: string): Promise<void> {
   const composer = await import('./PostPublishWidgetView.vue');
   const close = () => void modalController.dismiss();
   await bottomSheetWidget(composer.default, {
-    props: { class: 'publish-post-sheet', topic, onPublished: close, onClose: close },
+    props: { class: 'publish-post-sheet', startTopic: topic, onPublished: close, onClose: close },
     isScrollControlled: true,
   });
 }

@@ -102,7 +102,8 @@ export function useDesktopDestinations(): readonly ShellDestination[] {
       labelKey: 'notifications',
       icon: notificationsOutline,
       selectedIcon: notifications,
-      badge: NotificationsController.to.unreadNotificationsBadge,
+      // Kept by the shell: a page opened at its own address shows the rail without the count.
+      badge: registry.lookup(NotificationsController)?.unreadNotificationsBadge,
       page: defineAsyncComponent(() => import('../../setting/notifications/ShellNotificationsView.vue')),
     },
     {
