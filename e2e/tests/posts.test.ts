@@ -143,7 +143,7 @@ describe('the wide shell', () => {
     await expect.poll(() => bar(page, 'Comment published successfully').isVisible()).toBe(true);
     await expect
       .poll(() => onScreen(page).locator('.comment-card').first().textContent())
-      .toContain('First line\nsecond line');
+      .toMatch(/First line\r?\nsecond line/);
 
     await rail.getByRole('tab', { name: 'Search' }).click();
     await expect.poll(() => pathOf(page)).toBe('/desktop_main/search');
