@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 283 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(283);
-    expect(new Set(messageKeys).size).toBe(283);
+  it.each(tables)('%s holds the 297 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(297);
+    expect(new Set(messageKeys).size).toBe(297);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 

@@ -123,6 +123,7 @@ describe('AppPages', () => {
       '/setting/block',
       '/setting/qr-scanner',
       '/setting/notifications',
+      '/setting/help/:page',
       '/setting/security',
       '/topic-info/:topicId',
       '/mood',

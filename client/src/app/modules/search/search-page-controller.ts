@@ -1,4 +1,5 @@
 import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
+import { SEARCH_MAX_LENGTH } from '@wisp/wire/limits';
 import { registry } from '../../core/registry';
 import { TopicModel } from '../../models/topic-model';
 import { UserModel } from '../../models/user-model';
@@ -31,10 +32,11 @@ export class SearchPageController {
     clearTimeout(this.timer);
   }
 
-  /** Run on every change of the field. */
+  /** Run on every change of the field; a text past the server's limit is searched up to it. */
   debounceSearch(text: string): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.setSearchText(text), searchDelayMs);
+    const allowed = [...text].slice(0, SEARCH_MAX_LENGTH).join('');
+    this.timer = setTimeout(() => void this.setSearchText(allowed), searchDelayMs);
   }
 
   /** The clear button: empties the search at once, dropping one still waiting. */
