@@ -36,6 +36,7 @@ export const enUS: MessageTable = {
   agree_and_login: 'Agree and Login',
   profile: 'Profile',
   profile_settings: 'Profile Settings',
+  edit_profile: 'Edit profile',
   profile_updated: 'Profile updated',
   click_to_change_avatar: 'Change photo',
   nickname: 'Nickname',

@@ -35,6 +35,7 @@ export const messageKeys = [
   'agree_and_login',
   'profile',
   'profile_settings',
+  'edit_profile',
   'profile_updated',
   'click_to_change_avatar',
   'nickname',

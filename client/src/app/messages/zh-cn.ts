@@ -36,6 +36,7 @@ export const zhCN: MessageTable = {
   agree_and_login: '同意并登录',
   profile: '个人资料',
   profile_settings: '资料设置',
+  edit_profile: '编辑资料',
   profile_updated: '资料已更新',
   click_to_change_avatar: '更换头像',
   nickname: '昵称',

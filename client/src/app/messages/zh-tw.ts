@@ -37,6 +37,7 @@ export const zhTW: MessageTable = {
   agree_and_login: '同意並登入',
   profile: '個人資料',
   profile_settings: '資料設定',
+  edit_profile: '編輯個人資料',
   profile_updated: '資料已更新',
   click_to_change_avatar: '更換頭像',
   nickname: '暱稱',
