@@ -97,6 +97,7 @@ export const enUS: MessageTable = {
   no_replies: 'No replies yet~',
   replies: 'Replies',
   mood_wall: 'Mood Wall',
+  your_mood: 'Your mood now',
   mood_waiting_for_you: 'Mood wall is empty, waiting for you~',
   close_mood: 'Close Mood',
   mood_closed: 'Mood has been closed~',

@@ -96,6 +96,7 @@ export const messageKeys = [
   'no_replies',
   'replies',
   'mood_wall',
+  'your_mood',
   'mood_waiting_for_you',
   'close_mood',
   'mood_closed',

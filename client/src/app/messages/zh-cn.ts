@@ -97,6 +97,7 @@ export const zhCN: MessageTable = {
   no_replies: '暂无回复~',
   replies: '回复',
   mood_wall: '心情墙',
+  your_mood: '我当前的心情',
   mood_waiting_for_you: '心情墙空空如也，等你来写~',
   close_mood: '关闭心情',
   mood_closed: '心情已关闭~',

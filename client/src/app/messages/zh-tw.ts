@@ -98,6 +98,7 @@ export const zhTW: MessageTable = {
   no_replies: '暫時冇回覆~',
   replies: '回覆',
   mood_wall: '心情牆',
+  your_mood: '我而家嘅心情',
   mood_waiting_for_you: '心情牆仲係空嘅，等緊你~',
   close_mood: '關閉心情',
   mood_closed: '心情已經關閉咗~',
