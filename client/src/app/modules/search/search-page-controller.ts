@@ -1,5 +1,5 @@
 import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
-import { SEARCH_MAX_LENGTH } from '@wisp/wire/limits';
+import { cutToLength, SEARCH_MAX_LENGTH } from '@wisp/wire/limits';
 import { registry } from '../../core/registry';
 import { TopicModel } from '../../models/topic-model';
 import { UserModel } from '../../models/user-model';
@@ -35,7 +35,7 @@ export class SearchPageController {
   /** Run on every change of the field; a text past the server's limit is searched up to it. */
   debounceSearch(text: string): void {
     clearTimeout(this.timer);
-    const allowed = [...text].slice(0, SEARCH_MAX_LENGTH).join('');
+    const allowed = cutToLength(text, SEARCH_MAX_LENGTH);
     this.timer = setTimeout(() => void this.setSearchText(allowed), searchDelayMs);
   }
 
