@@ -46,7 +46,7 @@ describe('the post page', () => {
 });
 
 describe('a comment thread', () => {
-  it('takes a comment, a reply in its sheet and a reply to that in a sheet stacked above, whose author opens in place of the sheets', async () => {
+  it('takes a comment, a reply in its sheet and a reply to that in a sheet stacked above, whose own author opens the profile in place of the sheets', async () => {
     const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
     const postId = await publishPost(session.server, bob, 'Which way to the lake?');
     const { page } = await session.openSignedIn(alice, PHONE, { path: `/post-info/${postId}` });
@@ -83,13 +83,15 @@ describe('a comment thread', () => {
     await expect.poll(() => stacked.getByText('Left at the oak tree').isVisible()).toBe(true);
     await page.screenshot({ path: artifactPath('threads_stacked-phone.png') });
 
-    // An author's page opened from a sheet shows in place of the sheets, and back leads to the post.
+    // One's own name in a sheet opens the own profile in place of the sheets, never a user page that would
+    // offer to follow oneself.
     await stacked.locator('.comment-card').last().getByRole('button', { name: 'Alice' }).first().click();
-    await expect.poll(() => pathOf(page)).toBe(`/user-info/${alice.id}`);
+    await expect.poll(() => pathOf(page)).toBe('/mobile_main/profile');
     await expect.poll(() => sheets(page).count()).toBe(0);
-    await page.goBack();
-    await expect.poll(() => pathOf(page)).toBe(`/post-info/${postId}`);
-    await expect.poll(() => onScreen(page).locator('ion-title').textContent()).toBe('Bob');
+    await expect
+      .poll(() => onScreen(page).getByRole('button', { name: 'Edit profile' }).isVisible())
+      .toBe(true);
+    expect(await page.getByRole('button', { name: 'Follow' }).count()).toBe(0);
 
     // Each level keeps its own count on the server.
     const top = await callApi(session.server, bob, 'GET', `comment/list/${postId}?page=1`);
