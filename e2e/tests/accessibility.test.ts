@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from '../harness/axe';
-import { PHONE, WIDE, type Page } from '../harness/browser';
+import { PHONE, WIDE, type Locator, type Page } from '../harness/browser';
+import { callApi, png, publishPost } from '../harness/posts';
 import { insertNotification } from '../../server/src/notifications/queries';
 import { onScreen, settled, useSession } from '../harness/session';
 
@@ -143,6 +144,75 @@ describe('accessibility', () => {
           'blocked users',
           'notifications',
           'help page',
+        ].map((name) => [name, []]),
+      );
+    },
+  );
+
+  it.each(LOOKS.filter(([, size]) => size === 'phone'))(
+    'names every sheet and dialog, and has no serious violation on them or the lists behind them, in the %s theme (%s)',
+    async (colorScheme, _size, viewport) => {
+      const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+      const postId = await publishPost(session.server, bob, 'Look at this', {}, [
+        await png('#e57373'),
+        await png('#64b5f6'),
+      ]);
+      const comment = new FormData();
+      comment.append('id', String(postId));
+      comment.append('body', 'Nice one');
+      await callApi(session.server, alice, 'POST', 'comment/add/post', comment);
+      await callApi(session.server, alice, 'PUT', 'like/toggle/user', { id: bob.id });
+      const mood = new FormData();
+      mood.append('body', 'Sunny');
+      await callApi(session.server, bob, 'POST', 'mood/add', mood);
+      const { page } = await session.openSignedIn(alice, viewport, {
+        path: '/mobile_main/chat',
+        colorScheme,
+      });
+      const screen = onScreen(page);
+      const found: [string, string[]][] = [];
+      const check = async (name: string, shown: Locator) => {
+        await shown.first().waitFor();
+        found.push(await violationsOn(page, name));
+      };
+
+      await screen.locator('ion-segment-button').filter({ hasText: 'Follow' }).click();
+      await check('follow list', screen.getByText('Bob').filter({ visible: true }));
+      await page.goto(`${session.server.origin}/post-info/${postId}`);
+      await check('post', page.locator('.comment-card'));
+      await page.locator('.comment-card .written-card__content').first().click();
+      await check('replies', page.getByRole('dialog', { name: 'Replies' }));
+      await page.goto(`${session.server.origin}/post-info/${postId}`);
+      await page.locator('.post-card .action-icon').first().click();
+      await check('post menu', page.getByRole('dialog', { name: 'More' }));
+      await page.locator('ion-modal .action-list-tile').nth(1).click();
+      await check('report', page.getByRole('dialog', { name: 'Report' }));
+      await page.goto(`${session.server.origin}/post-info/${postId}`);
+      await page.getByRole('button', { name: 'Picture 1 of 2' }).first().click();
+      await check('picture viewer', page.getByRole('dialog', { name: 'Pictures and videos' }));
+      await page.goto(`${session.server.origin}/mobile_main`);
+      await page.locator('.mobile-main__publish').click();
+      await check('post composer', page.getByRole('dialog', { name: 'New Post' }));
+      await page.goto(`${session.server.origin}/mood`);
+      await check('mood', onScreen(page).getByRole('tab').first());
+      await page.goto(`${session.server.origin}/mood/mood-list`);
+      await check('mood wall', page.locator('.mood-item__card'));
+      await page.goto(`${session.server.origin}/setting`);
+      await onScreen(page).getByText('Delete Account').click();
+      await check('account deletion', page.getByRole('dialog', { name: 'Delete Account' }));
+
+      expect(found).toEqual(
+        [
+          'follow list',
+          'post',
+          'replies',
+          'post menu',
+          'report',
+          'picture viewer',
+          'post composer',
+          'mood',
+          'mood wall',
+          'account deletion',
         ].map((name) => [name, []]),
       );
     },

@@ -527,7 +527,7 @@ describe('the chat list', () => {
       expect((mark?.x ?? 0) + (mark?.width ?? 0)).toBeLessThan(title?.x ?? 0);
       // Neither the list's tabs nor the shell's are under it, once it has slid in.
       await bar.evaluate((element) =>
-        Promise.all(element.getAnimations().map((running) => running.finished)),
+        Promise.all(element.getAnimations().map((running) => running.finished.catch(() => undefined))),
       );
       const barArea = await bar.boundingBox();
       const tabs = await page.getByRole('tab').filter({ visible: true }).all();

@@ -314,4 +314,5 @@ export const enUS: MessageTable = {
   notification_follow_text: '%s started following you',
   picture_message_preview: '[Picture]',
   video_message_preview: '[Video]',
+  media_viewer: 'Pictures and videos',
 };

@@ -310,6 +310,7 @@ export const messageKeys = [
   'notification_follow_text',
   'picture_message_preview',
   'video_message_preview',
+  'media_viewer',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 310 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(310);
-    expect(new Set(messageKeys).size).toBe(310);
+  it.each(tables)('%s holds the 311 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(311);
+    expect(new Set(messageKeys).size).toBe(311);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 

@@ -312,4 +312,5 @@ export const zhCN: MessageTable = {
   notification_follow_text: '%s 关注了你',
   picture_message_preview: '[图片]',
   video_message_preview: '[视频]',
+  media_viewer: '图片与视频',
 };

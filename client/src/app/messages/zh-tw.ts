@@ -313,4 +313,5 @@ export const zhTW: MessageTable = {
   notification_follow_text: '%s 開始追蹤你',
   picture_message_preview: '[圖片]',
   video_message_preview: '[影片]',
+  media_viewer: '圖片同影片',
 };
