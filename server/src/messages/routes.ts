@@ -1,23 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Answer, MessageObject, MessageSent, PagedAnswer, UserObject } from '@wisp/wire';
+import { Answer, EmptyAnswer, MessageObject, MessageSent, PagedAnswer, UserObject } from '@wisp/wire';
 import { localeOf } from '../http/messages';
 import { PageQuery } from '../http/paging';
 import type { UploadReader } from '../media/uploads';
-import { HistoryQuery, PartnerParams, ReadBody } from './schemas';
+import type { RecallService } from './recall-service';
+import { HistoryQuery, MessageParams, PartnerParams, ReadBody, TypingBody } from './schemas';
 import type { MessageService } from './service';
+import type { TypingService } from './typing-service';
 
 export interface MessageRoutesOptions {
   messages: MessageService;
+  recalls: RecallService;
+  typing: TypingService;
   uploads: UploadReader;
 }
 
 /** What a message may carry besides its text. */
 const MESSAGE_UPLOAD = { images: { field: 'images[]', max: 9 }, video: { field: 'video', max: 1 } };
 
-/** Sending messages, marking a conversation read, the list of unread messages and a conversation's history. */
+/**
+ * Sending and recalling messages, "typing…", marking a conversation read, the list of unread messages and a
+ * conversation's history.
+ */
 export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = async (
   app,
-  { messages, uploads },
+  { messages, recalls, typing, uploads },
 ) => {
   app.addHook('preHandler', app.authenticate);
 
@@ -26,6 +33,21 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
     const locale = localeOf(request.headers['accept-language']);
     return { data: await messages.send(request.userId, upload, locale, request.log) };
   });
+
+  app.post(
+    '/api/message/recall/:id',
+    { schema: { params: MessageParams, response: { 200: Answer(MessageSent) } } },
+    async (request) => ({ data: await recalls.recall(request.userId, request.params.id, request.log) }),
+  );
+
+  app.post(
+    '/api/message/typing',
+    { schema: { body: TypingBody, response: { 200: EmptyAnswer } } },
+    async (request) => {
+      await typing.typing(request.userId, request.body.receiver_id, request.body.typing, request.log);
+      return { data: null };
+    },
+  );
 
   app.put(
     '/api/message/readed',

@@ -15,3 +15,11 @@ export const PartnerParams = Type.Object({ partnerId: Id });
 
 /** A page of a conversation: the messages older than `before_id`, the newest page without it. */
 export const HistoryQuery = Type.Object({ before_id: Type.Optional(Id) });
+
+export const MessageParams = Type.Object({ id: Id });
+
+export const TypingBody = Type.Object({
+  receiver_id: Id,
+  /** True while the caller types, false once they stop. */
+  typing: Type.Boolean(),
+});

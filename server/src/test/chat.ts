@@ -51,3 +51,27 @@ export async function authorizeSocket(
   });
   if (res.statusCode !== 200) throw new Error(`socket ${socketId} not authorized: ${res.statusCode}`);
 }
+
+/** Ann (with an avatar) and Bo, signed in. */
+export async function signedInPair(t: TestApp) {
+  const ann = await t.signIn(await t.createUser({ name: 'Ann', avatar_100: `${'a'.repeat(32)}.jpg` }));
+  const bo = await t.signIn(await t.createUser({ name: 'Bo' }));
+  return { ann, bo };
+}
+
+/** Sends a message under the app's key for it, as the app's outbox does. */
+export function sendKeyed(
+  t: TestApp,
+  headers: Record<string, string>,
+  receiverId: number,
+  text: string,
+  clientKey: string,
+  files: readonly FormFile[] = [],
+) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/message/add',
+    headers,
+    payload: form({ receiver_id: String(receiverId), message: text, client_key: clientKey }, files),
+  });
+}

@@ -8,6 +8,7 @@ import { reports } from './0007-reports';
 import { listOrderIndexes } from './0008-list-order-indexes';
 import { smsCodesShownInApp } from './0009-sms-codes-shown-in-app';
 import { realtimeSockets } from './0010-realtime-sockets';
+import { messageKeysAndRecalls } from './0011-message-keys-and-recalls';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -27,4 +28,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0008-list-order-indexes': listOrderIndexes,
   '0009-sms-codes-shown-in-app': smsCodesShownInApp,
   '0010-realtime-sockets': realtimeSockets,
+  '0011-message-keys-and-recalls': messageKeysAndRecalls,
 };
