@@ -10,6 +10,7 @@ import { ApiService } from './services/api-service';
 import { ConnectivityService } from './services/connectivity-service';
 import { EchoService } from './services/echo-service';
 import { MediaPickerService } from './services/media-picker-service';
+import { OutboxService } from './services/outbox/outbox-service';
 import { RealtimeRouter } from './services/realtime/realtime-router';
 import { TimeAgoService } from './services/time-ago-service';
 import { TokenSource } from './services/token-source';
@@ -33,8 +34,18 @@ export class InitialBinding {
     registry.put(ChatListController, new ChatListController(), { permanent: true });
     registry.put(FollowListController, new FollowListController(), { permanent: true });
     const echo = registry.put(EchoService, new EchoService(), { permanent: true });
-    // The sign-in state switches the realtime connection through this type.
-    const channel: RealtimeChannel = { connect: () => echo.connect(), clear: () => echo.clear() };
+    const outbox = registry.put(OutboxService, new OutboxService(), { permanent: true });
+    // The sign-in state switches the realtime connection through this type, and with it the outbox.
+    const channel: RealtimeChannel = {
+      connect: () => {
+        echo.connect();
+        void outbox.start();
+      },
+      clear: () => {
+        outbox.stop();
+        return echo.clear();
+      },
+    };
     registry.put(RealtimeChannel, channel, { permanent: true });
     registry.put(EmojiKeyboardWidgetController, new EmojiKeyboardWidgetController(), { permanent: true });
     registry.put(MediaPickerService, new MediaPickerService(), { permanent: true });

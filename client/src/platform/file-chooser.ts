@@ -41,3 +41,8 @@ export function chooseFiles(choice: FileChoice): Promise<File[]> {
 export async function readIntoMemory(blob: Blob, name: string): Promise<CrossPlatformFile> {
   return { bytes: new Uint8Array(await blob.arrayBuffer()), name, path: URL.createObjectURL(blob) };
 }
+
+/** A file kept as its bytes (a message waiting in the outbox), with a fresh object URL that shows it. */
+export function fileFromBytes(bytes: Uint8Array<ArrayBuffer>, name: string): CrossPlatformFile {
+  return { bytes, name, path: URL.createObjectURL(new Blob([bytes])) };
+}

@@ -120,6 +120,8 @@ export class EchoService {
       readed: ({ senderIds }) => this.markReadBy(senderIds),
       limit: ({ message }) => showSendingLimit(message),
       poke: ({ click }) => this.showPoke(click),
+      // The recall record takes the message's row, so every screen that reads the cache shows the recall.
+      recall: ({ message }) => message.save(),
     });
   }
 

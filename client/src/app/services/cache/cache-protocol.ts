@@ -27,6 +27,9 @@ export const CACHE_OPERATIONS = [
   'getMessageRange',
   'saveMessageRange',
   'truncateMessages',
+  'getOutbox',
+  'saveOutboxEntry',
+  'deleteOutboxEntry',
 ] as const satisfies readonly (keyof CacheStore)[];
 
 export type CacheOperation = (typeof CACHE_OPERATIONS)[number];

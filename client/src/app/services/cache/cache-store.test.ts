@@ -18,7 +18,7 @@ const row = {
 };
 
 describe('CacheStore', () => {
-  it('creates the four tables, their eight indexes and those of the page reads in a new file', async () => {
+  it('creates the six tables, their eight indexes and those of the page reads in a new file', async () => {
     const db = await blankDatabase();
     CacheStore.open(db, true);
     expect(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
@@ -26,6 +26,8 @@ describe('CacheStore', () => {
       'follow_users',
       'message_ranges',
       'messages',
+      'outbox',
+      'outbox_media',
     ]);
     const indexes = db.selectObjects(
       "SELECT tbl_name, name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name, name",
@@ -60,6 +62,39 @@ describe('CacheStore', () => {
     expect(count('idx_messages_conversation')).toBe(1);
     expect(count('idx_chat_users_page')).toBe(1);
     expect(count('message_ranges')).toBe(1);
+  });
+
+  it('gives a file of the first version the columns added since, keeping its rows', async () => {
+    const db = await blankDatabase();
+    CacheStore.open(db, true).saveChat(1, row);
+    db.exec('ALTER TABLE chat_users DROP COLUMN recalled_by; ALTER TABLE messages DROP COLUMN is_recalled');
+    const store = CacheStore.open(db, false);
+    store.saveChat(1, { ...row, recalled_by: 1 });
+    expect(store.getChatUsers(1, 1)).toEqual([expect.objectContaining({ id: 7, recalled_by: 1 })]);
+    expect(db.selectValue("SELECT 1 FROM pragma_table_info('messages') WHERE name = 'is_recalled'")).toBe(1);
+  });
+
+  it('keeps each account’s outbox in the order written, media bytes and all, until an entry is deleted', async () => {
+    const store = CacheStore.open(await blankDatabase(), true);
+    const entry = (key: string, media: { name: string; is_video: number; bytes: Uint8Array }[] = []) => ({
+      key,
+      receiver_id: 5,
+      message: `text ${key}`,
+      created_at: '2024-05-01T10:00:00.000Z',
+      media,
+    });
+    const clip = { name: 'c.mp4', is_video: 1, bytes: new Uint8Array([9, 8]) };
+    store.saveOutboxEntry(1, entry('z'));
+    store.saveOutboxEntry(1, entry('a', [{ name: 'p.jpg', is_video: 0, bytes: new Uint8Array([1]) }, clip]));
+    store.saveOutboxEntry(2, entry('other'));
+    expect(store.getOutbox(1)).toEqual([
+      entry('z'),
+      entry('a', [{ name: 'p.jpg', is_video: 0, bytes: new Uint8Array([1]) }, clip]),
+    ]);
+    store.deleteOutboxEntry(2, 'a');
+    store.deleteOutboxEntry(1, 'a');
+    expect(store.getOutbox(1).map((kept) => kept.key)).toEqual(['z']);
+    expect(store.getOutbox(2).map((kept) => kept.key)).toEqual(['other']);
   });
 
   it('keeps a known range per account and partner, replaced when saved again and gone with the messages', async () => {

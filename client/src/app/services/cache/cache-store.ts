@@ -1,8 +1,10 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { MESSAGE_PAGE } from './cache-protocol';
 import {
+  ADDED_COLUMNS,
   CREATION_BLOCKS,
   MESSAGE_RANGES,
+  OUTBOX,
   READ_INDEXES,
   type CacheTable,
   type UserTable,
@@ -21,6 +23,22 @@ export type OwnerId = number | null;
 export interface MessageRange {
   readonly low: number;
   readonly high: number;
+}
+
+/** A picked medium of a message in the outbox, as its bytes. */
+export interface OutboxMediaRow {
+  readonly name: string;
+  readonly is_video: number;
+  readonly bytes: Uint8Array;
+}
+
+/** A message in the outbox, its media in order. */
+export interface OutboxRow {
+  readonly key: string;
+  readonly receiver_id: number;
+  readonly message: string;
+  readonly created_at: string;
+  readonly media: readonly OutboxMediaRow[];
 }
 
 const USER_PAGE = 20;
@@ -83,6 +101,11 @@ export class CacheStore {
       }
       db.exec(READ_INDEXES);
       db.exec(MESSAGE_RANGES);
+      db.exec(OUTBOX);
+      for (const [table, column, type] of ADDED_COLUMNS) {
+        const has = db.selectValue('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+        if (has === undefined) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+      }
     });
     return new CacheStore(db);
   }
@@ -205,6 +228,64 @@ export class CacheStore {
 ON CONFLICT(my_id, partner_id) DO UPDATE SET low_id = excluded.low_id, high_id = excluded.high_id`,
       [me, partnerId, range.low, range.high],
     );
+  }
+
+  /** The account's outbox, oldest first. */
+  getOutbox(me: OwnerId): OutboxRow[] {
+    const media = new Map<string, OutboxMediaRow[]>();
+    const mediaRows = this.rows(
+      `SELECT m.key, m.name, m.is_video, m.bytes FROM outbox_media m JOIN outbox o ON o.key = m.key
+WHERE o.my_id = ? ORDER BY m.key, m.position`,
+      [me],
+    );
+    for (const row of mediaRows) {
+      const item = { name: String(row.name), is_video: Number(row.is_video), bytes: row.bytes as Uint8Array };
+      const key = String(row.key);
+      media.set(key, [...(media.get(key) ?? []), item]);
+    }
+    return this.rows(
+      'SELECT key, receiver_id, message, created_at FROM outbox WHERE my_id = ? ORDER BY rowid',
+      [me],
+    ).map((row) => ({
+      key: String(row.key),
+      receiver_id: Number(row.receiver_id),
+      message: String(row.message),
+      created_at: String(row.created_at),
+      media: media.get(String(row.key)) ?? [],
+    }));
+  }
+
+  /** Adds a message to the account's outbox, with its media, in one commit. */
+  saveOutboxEntry(me: OwnerId, entry: OutboxRow): void {
+    this.db.transaction(() => {
+      this.run('INSERT INTO outbox (key, my_id, receiver_id, message, created_at) VALUES (?, ?, ?, ?, ?)', [
+        entry.key,
+        me,
+        entry.receiver_id,
+        entry.message,
+        entry.created_at,
+      ]);
+      entry.media.forEach((item, position) =>
+        this.run('INSERT INTO outbox_media (key, position, name, is_video, bytes) VALUES (?, ?, ?, ?, ?)', [
+          entry.key,
+          position,
+          item.name,
+          item.is_video,
+          item.bytes,
+        ]),
+      );
+    });
+  }
+
+  /** Takes a message out of the account's outbox: stored by the server, refused, or deleted by the user. */
+  deleteOutboxEntry(me: OwnerId, key: string): void {
+    this.db.transaction(() => {
+      this.run('DELETE FROM outbox_media WHERE key IN (SELECT key FROM outbox WHERE my_id = ? AND key = ?)', [
+        me,
+        key,
+      ]);
+      this.run('DELETE FROM outbox WHERE my_id = ? AND key = ?', [me, key]);
+    });
   }
 
   /** Every account's rows, and with them what was known complete: the clear-cache action. */

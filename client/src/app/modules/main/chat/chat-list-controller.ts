@@ -27,6 +27,7 @@ export class ChatListController extends CachedUserList {
 
   protected readonly realtimeHandlers: RealtimeHandlers = {
     message: ({ friend }) => this.replaceUser(friend),
+    recall: ({ friend }) => this.replaceUser(friend),
     refresh: async () => {
       await ChatService.fetchAllChatUsers();
       await ChatService.checkOnline();
