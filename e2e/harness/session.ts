@@ -64,7 +64,11 @@ export interface Session {
   openSignedIn(
     account: Account,
     viewport: Viewport,
-    options?: { path?: string } & Pick<DeviceOptions, 'store' | 'position' | 'colorScheme'>,
+    options?: {
+      path?: string;
+      /** Where the app is opened, if not at the server's own origin (e.g. http://127.0.0.1:<port>). */
+      origin?: string;
+    } & Pick<DeviceOptions, 'store' | 'position' | 'colorScheme'>,
   ): Promise<SignedInDevice>;
   /** A ready account (complete profile, password {@link PASSWORD}). */
   createAccount(name?: string): Promise<Account>;
@@ -128,7 +132,7 @@ export function useSession(options: SessionOptions = {}): Session {
       await page.goto(session.server.origin);
       return page;
     },
-    async openSignedIn(account, viewport, { path = '', store, position, colorScheme } = {}) {
+    async openSignedIn(account, viewport, { path = '', origin, store, position, colorScheme } = {}) {
       const page = await session.newTab(
         await session.newDevice(viewport, {
           store: { ...signedInStore(account), ...store },
@@ -146,7 +150,7 @@ export function useSession(options: SessionOptions = {}): Session {
         );
       });
       const caughtUp = catchUp(page);
-      await page.goto(session.server.origin + path);
+      await page.goto((origin ?? session.server.origin) + path);
       return { page, subscribed, caughtUp };
     },
     createAccount: (name = 'Alice') => createAccount(session.server, name),

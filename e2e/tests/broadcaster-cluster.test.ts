@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelEvent } from '../../server/src/realtime/broadcaster';
 import { ErrorCode } from '../../server/src/realtime/protocol';
 import { PusherPublisher } from '../../server/src/realtime/pusher-publisher';
+import { SpreadPublisher } from '../../server/src/realtime/spread-publisher';
 import { channelAuth } from '../../server/src/realtime/signing';
 import { TestSocket } from '../../server/src/realtime/test-socket';
 import { isSignedWebhook, type WebhookBody } from '../../server/src/realtime/webhooks';
@@ -158,6 +159,10 @@ describe('two broadcasters sharing their channels through Redis', () => {
     await onA.closed;
     await publisher(1).publish(shared, 'after', {});
     await onB.next('after', shared);
+    // A server publishing over both nodes' APIs loses nothing to the dead one.
+    const spread = new SpreadPublisher([publisher(0), publisher(1)]);
+    for (const n of [1, 2, 3]) await spread.publish(shared, 'spread', { n });
+    expect(await countOf(onB, 'spread')).toBe(3);
 
     // Once node A has been silent for the timeout, node B frees its channels.
     await expect

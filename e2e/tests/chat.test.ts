@@ -201,7 +201,7 @@ describe('the conversation screen', () => {
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(composer?.y ?? 0);
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan((composer?.y ?? 0) - 200);
 
-    await expect.poll(() => sent.locator('.bubble__dot').getAttribute('data-read')).toBe('true');
+    await expect.poll(() => sent.locator('.bubble__tick').getAttribute('data-read')).toBe('true');
     await send(bobPage, 'Hi Alice');
     await expect.poll(() => bubbles(alicePage).first().getByText('Hi Alice').isVisible()).toBe(true);
     await screenshot(alicePage, 'conversation-phone');
@@ -604,7 +604,7 @@ describe('sending', () => {
       await expect.poll(() => newest.getByText('On its way').isVisible()).toBe(true);
       expect(await newest.getByRole('img', { name: 'Sending…' }).isVisible()).toBe(true);
       release();
-      await expect.poll(() => newest.locator('.bubble__dot').count()).toBe(1);
+      await expect.poll(() => newest.locator('.bubble__tick').count()).toBe(1);
       expect(await newest.getByRole('img', { name: 'Sending…' }).count()).toBe(0);
       expect(await bubbles(page).filter({ hasText: 'On its way' }).count()).toBe(1);
 

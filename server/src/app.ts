@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerOptions as HttpsOptions } from 'node:https';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import { accountRoutes } from './accounts/routes';
+import { ConfigError, type TlsConfig } from './config';
 import { AccountService } from './accounts/service';
 import { authRoutes } from './auth/routes';
 import { blockRoutes } from './blocks/routes';
@@ -21,6 +24,8 @@ import { HideService } from './hides/service';
 import { authentication } from './http/auth';
 import { clientApp } from './http/client';
 import { proxyTrust } from './http/client-address';
+import { parseQueryString } from './http/query-string';
+import { originOf } from './http/request-origin';
 import { errorHandler } from './http/errors';
 import { finiteNumbers } from './http/finite-numbers';
 import { lazyRequestLoggers, RequestLogController, withRedaction } from './http/logging';
@@ -63,6 +68,19 @@ export type App = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
+function readTlsFile(setting: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    throw new ConfigError(`Setting ${setting}: cannot read ${file} (${(error as Error).message})`);
+  }
+}
+
+/** The certificate and key of the settings; the realtime socket upgrades on the https server as wss. */
+function httpsOptions(tls: TlsConfig): HttpsOptions {
+  return { cert: readTlsFile('TLS_CERT_FILE', tls.certFile), key: readTlsFile('TLS_KEY_FILE', tls.keyFile) };
+}
+
 /**
  * The whole HTTP app over the given deps, ready to `listen` or `inject`. Order: the
  * shared plugins (headers, error shape, authentication), then the routes of each area,
@@ -75,13 +93,21 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     trustProxy: proxyTrust(config.trustProxy),
     logController: new RequestLogController(),
     childLoggerFactory: lazyRequestLoggers,
+    routerOptions: { querystringParser: parseQueryString },
+    // Given untyped: Fastify types an instance over https apart from one over http, though an https
+    // server is an http one to everything here.
+    ...(config.tls ? ({ https: httpsOptions(config.tls) } as object) : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);
   await app.register(finiteNumbers);
+  const origins = originOf(config.publicOrigin, config.originFromRequest);
   await app.register(securityHeaders, {
-    publicOrigin: config.publicOrigin,
-    connectOrigins: socketConnectOrigins(deps.realtime.endpoint, config.publicOrigin),
+    originOf: origins,
+    connectOrigins: socketConnectOrigins(
+      deps.realtime.endpoint,
+      config.originFromRequest ? undefined : config.publicOrigin,
+    ),
   });
 
   const tokens = new TokenService(deps);
@@ -101,7 +127,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await app.register(helpRoutes);
   await app.register(healthRoutes, {
-    checks: { database: () => sql`select 1`.execute(deps.db), broadcaster: () => deps.publisher.reachable() },
+    checks: {
+      database: () => sql`select 1`.execute(deps.db),
+      broadcaster: () => deps.realtime.embedded?.broadcaster.health() ?? deps.publisher.reachable(),
+    },
   });
   await app.register(authRoutes, {
     db: deps.db,
@@ -184,11 +213,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     db: deps.db,
     clock: deps.clock,
     publisher: deps.publisher,
-    publicOrigin: config.publicOrigin,
+    originOf: origins,
   });
   await app.register(clientApp, {
     clientDist: config.clientDist,
-    publicOrigin: config.publicOrigin,
+    originOf: origins,
     pushPublicKey: deps.push.publicKey,
     filingNumber: config.filingNumber,
   });

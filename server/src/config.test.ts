@@ -10,6 +10,8 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       dataDir: join(REPO_ROOT, 'data'),
       publicOrigin: 'http://localhost:8080',
+      originFromRequest: true,
+      tls: undefined,
       database: { dialect: 'sqlite', file: join(REPO_ROOT, 'data', 'wisp.sqlite') },
       pageSize: 20,
       tokenTtlDays: 90,
@@ -19,13 +21,14 @@ describe('loadConfig', () => {
         appId: 'wisp',
         key: 'wisp-key',
         secret: undefined,
-        url: undefined,
+        urls: [],
         webhookUrl: undefined,
         maxConnectionsPerIp: 100,
+        maxConnections: undefined,
         maxBufferedBytes: 4 * 1024 * 1024,
         redisUrl: undefined,
         nodeTimeoutMs: 15_000,
-        publicEndpoint: { scheme: 'http', host: 'localhost', port: 8080 },
+        publicEndpoint: undefined,
       },
       sms: { sender: 'console', gatewayUrl: undefined, consoleAllowPublic: false },
       signInSecret: undefined,
@@ -43,7 +46,11 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    [{}, { scheme: 'http', host: 'localhost', port: 8080 }],
+    [{}, undefined],
+    [
+      { BROADCASTER_PUBLIC_ORIGIN: 'https://ws.example.com' },
+      { scheme: 'https', host: 'ws.example.com', port: 443 },
+    ],
     [{ PUBLIC_ORIGIN: 'https://chat.example.com' }, { scheme: 'https', host: 'chat.example.com', port: 443 }],
     [
       { PUBLIC_ORIGIN: 'https://chat.example.com', BROADCASTER_PUBLIC_ORIGIN: 'http://ws.example.com:6001' },
@@ -53,14 +60,32 @@ describe('loadConfig', () => {
     expect(loadConfig(env).broadcaster.publicEndpoint).toEqual(endpoint);
   });
 
-  it('rejects a broadcaster address that is not http or https', () => {
+  it('rejects a broadcaster address that is not http or https, alone or in a list', () => {
     expect(() => loadConfig({ BROADCASTER_URL: 'ws://127.0.0.1:6001' })).toThrow(/BROADCASTER_URL/);
+    expect(() => loadConfig({ BROADCASTER_URL: 'http://127.0.0.1:6001,nowhere' })).toThrow(/BROADCASTER_URL/);
+  });
+
+  it('reads several broadcaster addresses as their origins, in order', () => {
+    expect(
+      loadConfig({ BROADCASTER_URL: ' http://127.0.0.1:6001/ , http://127.0.0.1:6002,' }).broadcaster.urls,
+    ).toEqual(['http://127.0.0.1:6001', 'http://127.0.0.1:6002']);
   });
 
   it('derives the origin and the database file from PORT and DATA_DIR', () => {
     const config = loadConfig({ PORT: '9001', DATA_DIR: '/srv/wisp' });
     expect(config.publicOrigin).toBe('http://localhost:9001');
     expect(config.database).toEqual({ dialect: 'sqlite', file: '/srv/wisp/wisp.sqlite' });
+  });
+
+  it('serves https with both TLS files, their paths taken from the checkout', () => {
+    const config = loadConfig({ TLS_CERT_FILE: 'certs/cert.pem', TLS_KEY_FILE: '/etc/wisp/key.pem' });
+    expect(config.tls).toEqual({
+      certFile: join(REPO_ROOT, 'certs', 'cert.pem'),
+      keyFile: '/etc/wisp/key.pem',
+    });
+    expect(config.publicOrigin).toBe('https://localhost:8080');
+    expect(config.originFromRequest).toBe(true);
+    expect(loadConfig({ PUBLIC_ORIGIN: 'https://chat.example.com' }).originFromRequest).toBe(false);
   });
 
   it.each([
@@ -93,6 +118,8 @@ describe('loadConfig', () => {
     ['PUBLIC_ORIGIN', 'ftp://chat.example.com'],
     ['DATABASE_URL', 'mysql://u:secret@db/wisp'],
     ['VAPID_SUBJECT', 'http://chat.example.com'],
+    ['TLS_CERT_FILE', 'cert.pem'],
+    ['TLS_KEY_FILE', 'key.pem'],
   ])('rejects %s=%s with an error naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

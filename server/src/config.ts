@@ -21,8 +21,15 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** Origin the app and links are served under, without a trailing slash. */
+  /**
+   * Origin the app and links are served under, without a trailing slash. While PUBLIC_ORIGIN is
+   * unset (`originFromRequest`), answers name the origin each request came to instead, and this
+   * one (localhost) serves only where there is no request, such as the start-up log line.
+   */
   publicOrigin: string;
+  originFromRequest: boolean;
+  /** Certificate and key files the server serves https (and wss) with; unset: plain http. */
+  tls: TlsConfig | undefined;
   database: DatabaseConfig;
   /** Items per page of every paged list. */
   pageSize: number;
@@ -41,6 +48,11 @@ export interface Config {
   push: PushConfig;
   /** The line the app's settings screen shows at its foot, such as a site's filing number; empty for none. */
   filingNumber: string;
+}
+
+export interface TlsConfig {
+  certFile: string;
+  keyFile: string;
 }
 
 /** The server's VAPID key pair, base64url as Web Push writes it. */
@@ -73,25 +85,40 @@ export interface SmsConfig {
   consoleAllowPublic: boolean;
 }
 
+/** Where apps reach the broadcaster's socket, as the public sees it. */
+export interface PublicEndpoint {
+  scheme: 'http' | 'https';
+  host: string;
+  port: number;
+}
+
 export interface BroadcasterConfig {
   appId: string;
   key: string;
   /** Unset: made at first start and kept in the data folder (realtime/secret-store.ts). */
   secret: string | undefined;
-  /** HTTP API origin of a broadcaster running elsewhere; unset runs one inside this server. */
-  url: string | undefined;
+  /**
+   * HTTP API origins of broadcasters running elsewhere, all of one cluster (or just one);
+   * empty runs one inside this server.
+   */
+  urls: string[];
   /** Where a broadcaster running alone posts its webhooks. */
   webhookUrl: string | undefined;
   /** 0 for no limit. */
   maxConnectionsPerIp: number;
+  /** Sockets one broadcaster takes in all, 0 for no limit; unset: somewhat below its open-file limit. */
+  maxConnections: number | undefined;
   /** Unread bytes a socket may hold before it is closed. */
   maxBufferedBytes: number;
   /** Redis that several broadcasters share their channels through; unset: the broadcaster is alone. */
   redisUrl: string | undefined;
   /** Silence after which a broadcaster of the cluster is taken for dead. */
   nodeTimeoutMs: number;
-  /** Where apps open their socket, as the public reaches it. */
-  publicEndpoint: { scheme: 'http' | 'https'; host: string; port: number };
+  /**
+   * Where apps open their socket, as the public reaches it; unset while neither
+   * BROADCASTER_PUBLIC_ORIGIN nor PUBLIC_ORIGIN is: then it is the origin each request came to.
+   */
+  publicEndpoint: PublicEndpoint | undefined;
 }
 
 /** Every setting with its default and meaning, for the README and for operators. */
@@ -103,8 +130,18 @@ export const SETTINGS = {
     meaning: 'folder of the SQLite file and uploaded media; a relative path is taken from the checkout',
   },
   PUBLIC_ORIGIN: {
-    default: 'http://localhost:<PORT>',
-    meaning: 'origin the app is reached at; the app reads it from /.env as API_DOMAIN',
+    default: '(unset: the origin each request came to)',
+    meaning:
+      'origin the app is reached at, e.g. https://chat.example.com; the app reads it from /.env as API_DOMAIN. Unset, the server names whatever address it was opened at (forwarded host and scheme from a TRUST_PROXY proxy)',
+  },
+  TLS_CERT_FILE: {
+    default: '(unset: plain http)',
+    meaning:
+      'PEM certificate (chain) file; with TLS_KEY_FILE the server serves https and wss itself, e.g. to try the app on a phone',
+  },
+  TLS_KEY_FILE: {
+    default: '(unset: plain http)',
+    meaning: 'PEM private key file of TLS_CERT_FILE; a relative path is taken from the checkout',
   },
   DATABASE_URL: {
     default: 'sqlite:<DATA_DIR>/wisp.sqlite',
@@ -122,7 +159,8 @@ export const SETTINGS = {
   },
   BROADCASTER_URL: {
     default: '(unset: the broadcaster runs inside the server)',
-    meaning: 'HTTP API origin of a broadcaster running elsewhere, e.g. http://127.0.0.1:6001',
+    meaning:
+      'HTTP API origin of a broadcaster running elsewhere, e.g. http://127.0.0.1:6001; several of one cluster, comma-separated, share the events in turn and stand in for one that stops answering',
   },
   BROADCASTER_WEBHOOK_URL: {
     default: '(unset)',
@@ -132,6 +170,11 @@ export const SETTINGS = {
   BROADCASTER_MAX_CONNECTIONS_PER_IP: {
     default: '100',
     meaning: 'open sockets allowed per address; 0 for no limit',
+  },
+  BROADCASTER_MAX_CONNECTIONS: {
+    default: '(the open-file limit less a tenth, at least 256 less; no limit where it is unknown)',
+    meaning:
+      'open sockets one broadcaster takes; past it new ones are refused with 4100 (over capacity) and /api/health answers 503 "full"; 0 for no limit',
   },
   BROADCASTER_MAX_BUFFERED_BYTES: {
     default: '4194304',
@@ -150,7 +193,8 @@ export const SETTINGS = {
   },
   BROADCASTER_PUBLIC_ORIGIN: {
     default: '<PUBLIC_ORIGIN>',
-    meaning: 'scheme, host and port apps open their realtime socket on, e.g. wss://ws.example.com',
+    meaning:
+      'scheme, host and port apps open their realtime socket on, e.g. wss://ws.example.com; with neither set, the origin the app was opened at',
   },
   SMS_SENDER: {
     default: 'console',
@@ -244,8 +288,8 @@ function path(env: Env, name: SettingName): string {
   return isAbsolute(text) ? text : resolve(REPO_ROOT, text);
 }
 
-function origin(env: Env, port: number): string {
-  const text = raw(env, 'PUBLIC_ORIGIN') ?? `http://localhost:${port}`;
+function origin(env: Env, port: number, tls: TlsConfig | undefined): string {
+  const text = raw(env, 'PUBLIC_ORIGIN') ?? `${tls ? 'https' : 'http'}://localhost:${port}`;
   let url: URL;
   try {
     url = new URL(text);
@@ -277,30 +321,40 @@ function httpAddress(env: Env, name: SettingName, text: string): URL {
   throw new ConfigError(`Setting ${name} must be an http or https address, got "${text}"`);
 }
 
-function broadcaster(env: Env, publicOrigin: string): BroadcasterConfig {
-  const publicUrl = httpAddress(
-    env,
-    'BROADCASTER_PUBLIC_ORIGIN',
-    raw(env, 'BROADCASTER_PUBLIC_ORIGIN') ?? publicOrigin,
-  );
-  const url = raw(env, 'BROADCASTER_URL');
+/**
+ * What the addresses of stored media start with: the public origin, or nothing while answers
+ * follow the origin each request came to, as one address then serves every such origin.
+ */
+export function mediaOrigin(config: Pick<Config, 'publicOrigin' | 'originFromRequest'>): string {
+  return config.originFromRequest ? '' : config.publicOrigin;
+}
+
+/** Where apps open the realtime socket for an http or https origin. */
+export function endpointAt(origin: URL): PublicEndpoint {
+  const scheme = origin.protocol === 'https:' ? 'https' : 'http';
+  return { scheme, host: origin.hostname, port: Number(origin.port) || (scheme === 'https' ? 443 : 80) };
+}
+
+function broadcaster(env: Env, publicOrigin: string | undefined): BroadcasterConfig {
+  const publicText = raw(env, 'BROADCASTER_PUBLIC_ORIGIN') ?? publicOrigin;
+  const publicUrl = publicText && httpAddress(env, 'BROADCASTER_PUBLIC_ORIGIN', publicText);
+  const urls = (raw(env, 'BROADCASTER_URL') ?? '').split(',').map((url) => url.trim());
   const webhookUrl = raw(env, 'BROADCASTER_WEBHOOK_URL');
-  const scheme = publicUrl.protocol === 'https:' ? 'https' : 'http';
   return {
     appId: raw(env, 'BROADCASTER_APP_ID') ?? SETTINGS.BROADCASTER_APP_ID.default,
     key: raw(env, 'BROADCASTER_KEY') ?? SETTINGS.BROADCASTER_KEY.default,
     secret: raw(env, 'BROADCASTER_SECRET'),
-    url: url && httpAddress(env, 'BROADCASTER_URL', url).origin,
+    urls: urls.filter(Boolean).map((url) => httpAddress(env, 'BROADCASTER_URL', url).origin),
     webhookUrl: webhookUrl && httpAddress(env, 'BROADCASTER_WEBHOOK_URL', webhookUrl).href,
     maxConnectionsPerIp: integer(env, 'BROADCASTER_MAX_CONNECTIONS_PER_IP', 0, 1_000_000),
+    maxConnections:
+      raw(env, 'BROADCASTER_MAX_CONNECTIONS') === undefined
+        ? undefined
+        : integer(env, 'BROADCASTER_MAX_CONNECTIONS', 0, 100_000_000),
     maxBufferedBytes: integer(env, 'BROADCASTER_MAX_BUFFERED_BYTES', 64 * 1024, 1024 ** 3),
     redisUrl: redisUrl(env),
     nodeTimeoutMs: integer(env, 'BROADCASTER_NODE_TIMEOUT_SECONDS', 1, 3600) * 1000,
-    publicEndpoint: {
-      scheme,
-      host: publicUrl.hostname,
-      port: Number(publicUrl.port) || (scheme === 'https' ? 443 : 80),
-    },
+    publicEndpoint: publicUrl ? endpointAt(publicUrl) : undefined,
   };
 }
 
@@ -401,6 +455,17 @@ function push(env: Env, publicOrigin: string): PushConfig {
   };
 }
 
+function tls(env: Env): TlsConfig | undefined {
+  const cert = raw(env, 'TLS_CERT_FILE');
+  const key = raw(env, 'TLS_KEY_FILE');
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new ConfigError('Settings TLS_CERT_FILE and TLS_KEY_FILE go together: give both or neither');
+  }
+  return cert === undefined
+    ? undefined
+    : { certFile: path(env, 'TLS_CERT_FILE'), keyFile: path(env, 'TLS_KEY_FILE') };
+}
+
 function logLevel(env: Env): LogLevel {
   const text = raw(env, 'LOG_LEVEL') ?? SETTINGS.LOG_LEVEL.default;
   const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
@@ -413,18 +478,22 @@ function logLevel(env: Env): LogLevel {
 export function loadConfig(env: Env): Config {
   const port = integer(env, 'PORT', 0, 65535);
   const dataDir = path(env, 'DATA_DIR');
-  const publicOrigin = origin(env, port);
+  const tlsFiles = tls(env);
+  const publicOrigin = origin(env, port, tlsFiles);
+  const originFromRequest = raw(env, 'PUBLIC_ORIGIN') === undefined;
   return {
     port,
     host: raw(env, 'HOST') ?? SETTINGS.HOST.default,
     dataDir,
     publicOrigin,
+    originFromRequest,
+    tls: tlsFiles,
     database: database(env, dataDir),
     pageSize: integer(env, 'PAGE_SIZE', 1, 500),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
     logLevel: logLevel(env),
     clientDist: path(env, 'CLIENT_DIST'),
-    broadcaster: broadcaster(env, publicOrigin),
+    broadcaster: broadcaster(env, originFromRequest ? undefined : publicOrigin),
     sms: sms(env),
     signInSecret: raw(env, 'SIGN_IN_SECRET'),
     media: {

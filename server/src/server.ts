@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { buildApp, type App } from './app';
 import { loadSignInSecret } from './auth/code-digest';
 import { svgCaptchaMaker } from './captcha/captcha-maker';
-import type { Config } from './config';
+import { mediaOrigin, type Config } from './config';
 import { checkpointWhenBusy } from './db/checkpoints';
 import { openDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -56,7 +56,7 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
     captcha: svgCaptchaMaker,
     sms,
     signInSecret,
-    media: new LocalMediaStore(join(config.dataDir, 'media'), config.publicOrigin, cryptoRandom),
+    media: new LocalMediaStore(join(config.dataDir, 'media'), mediaOrigin(config), cryptoRandom),
     push: { publicKey: vapidKeys.publicKey, sender: new WebPushSender(vapidKeys, config.push.subject) },
     ...overrides,
   };

@@ -11,6 +11,8 @@ export const AttachmentObject = Type.Object({
   cover: Type.String(),
   /** Absolute address of the 100-pixel cover shown in bubbles. */
   cover_100: Type.String(),
+  /** Whether the caller likes it: given on the media of posts and comments, which can be liked. */
+  liked: Type.Optional(Type.Boolean()),
 });
 export type AttachmentObject = Static<typeof AttachmentObject>;
 

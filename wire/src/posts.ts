@@ -23,6 +23,8 @@ const Written = {
   /** The JSON text of an `AttachmentObject[]`, "[]" for none: the app reads it as a text. */
   attachments: Type.String(),
   likes_count: Type.Integer(),
+  /** Whether the caller likes it. */
+  liked: Type.Boolean(),
   /** Direct comments of a post; direct replies of a comment. */
   comments_count: Type.Integer(),
   lat: Type.Number(),

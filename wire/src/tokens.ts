@@ -12,5 +12,7 @@ export const TokenObject = Type.Object({
   updated_at: Nullable(Type.String()),
   /** ISO-8601: when it stops working unless signed out before. */
   expires_at: Type.String(),
+  /** Whether it is the token of the request that asked for the list: the device in the user's hand. */
+  is_current: Type.Boolean(),
 });
 export type TokenObject = Static<typeof TokenObject>;

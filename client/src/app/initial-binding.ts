@@ -31,13 +31,16 @@ export class InitialBinding {
     registry.put(ApiService, new ApiService(), { permanent: true });
     // Before the lists, which register their realtime handlers with it as they start.
     registry.put(RealtimeRouter, new RealtimeRouter(), { permanent: true });
-    registry.put(ChatListController, new ChatListController(), { permanent: true });
+    const chatList = registry.put(ChatListController, new ChatListController(), { permanent: true });
     registry.put(FollowListController, new FollowListController(), { permanent: true });
     const echo = registry.put(EchoService, new EchoService(), { permanent: true });
     const outbox = registry.put(OutboxService, new OutboxService(), { permanent: true });
-    // The sign-in state switches the realtime connection through this type, and with it the outbox.
+    // The sign-in state switches the realtime connection through this type, and with it the outbox. The
+    // chat list is asked of the server as the connection starts, not after the socket's "refresh", which
+    // then only catches up.
     const channel: RealtimeChannel = {
       connect: () => {
+        if (!echo.isConnecting.value && !echo.isConnected.value) void chatList.sync().catch(() => undefined);
         echo.connect();
         void outbox.start();
       },

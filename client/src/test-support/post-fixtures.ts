@@ -25,6 +25,7 @@ function writtenObject(id: number, author: number): JsonFields {
     user: userObject(author),
     attachments: '[]',
     likes_count: 0,
+    liked: false,
     comments_count: 0,
     lat: 0,
     lon: 0,

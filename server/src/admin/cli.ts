@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, type Config } from '../config';
+import { ConfigError, loadConfig, mediaOrigin, type Config } from '../config';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { cryptoRandom, systemClock } from '../deps';
@@ -59,13 +59,13 @@ const COMMANDS: Record<string, Command> = {
 };
 
 /**
- * The broadcaster of the server these settings run: BROADCASTER_URL, or the events API of
+ * The broadcaster of the server these settings run: the first of BROADCASTER_URL, or the events API of
  * the server's own broadcaster on its port.
  */
 async function runningBroadcaster(config: Config): Promise<PusherPublisher> {
   const anyAddress = config.host === '0.0.0.0' || config.host === '::';
   const host = anyAddress ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  const url = config.broadcaster.url ?? `http://${host}:${config.port}`;
+  const url = config.broadcaster.urls[0] ?? `http://${host}:${config.port}`;
   return new PusherPublisher(url, await broadcasterApp(config));
 }
 
@@ -103,7 +103,7 @@ async function run(args: string[]): Promise<string> {
   const db = openDatabase(config.database);
   try {
     await migrateToLatest(db);
-    const media = new LocalMediaStore(join(config.dataDir, 'media'), config.publicOrigin, cryptoRandom);
+    const media = new LocalMediaStore(join(config.dataDir, 'media'), mediaOrigin(config), cryptoRandom);
     const publisher = await runningBroadcaster(config);
     const log = { warn: (_details: object, message: string) => console.warn(message) };
     return await command({ db, clock: systemClock, media, publisher, log }, values);

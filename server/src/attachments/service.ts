@@ -2,7 +2,9 @@ import { findVisibleComment } from '../comments/queries';
 import type { Db } from '../db/database';
 import { findMessage } from '../messages/queries';
 import { findVisiblePost } from '../posts/queries';
-import { findAttachment } from './queries';
+import { likedBy } from '../likes/queries';
+import type { AttachmentRow } from '../media/attachments';
+import { attachmentsOf, findAttachment } from './queries';
 
 /**
  * Whether the caller may see the attachment: a message's media are for its two ends, a
@@ -18,4 +20,22 @@ export async function attachmentVisible(db: Db, callerId: number, id: number): P
   if (attachment?.comment_id)
     return (await findVisibleComment(db, callerId, attachment.comment_id)) !== undefined;
   return false;
+}
+
+/** The media of each post or comment, each marked with whether the caller likes it. */
+export async function likeableAttachmentsOf(
+  db: Db,
+  callerId: number,
+  owner: 'post' | 'comment',
+  ownerIds: readonly number[],
+): Promise<Map<number, AttachmentRow[]>> {
+  const byOwner = await attachmentsOf(db, owner, ownerIds);
+  const ids = [...byOwner.values()].flatMap((rows) => rows.map((row) => row.id));
+  const liked = await likedBy(db, callerId, 'attachment', ids);
+  return new Map(
+    [...byOwner].map(([ownerId, rows]) => [
+      ownerId,
+      rows.map((row) => ({ ...row, liked: liked.has(row.id) })),
+    ]),
+  );
 }

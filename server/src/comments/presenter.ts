@@ -10,6 +10,7 @@ export class CommentPresenter {
   present(
     row: CommentRow,
     author: UserObject,
+    liked: boolean,
     attachments: readonly AttachmentRow[] | undefined,
   ): CommentObject {
     return {
@@ -19,6 +20,7 @@ export class CommentPresenter {
       user: author,
       attachments: attachmentsText(this.media, attachments),
       likes_count: row.likes_count,
+      liked,
       comments_count: row.comments_count,
       // The app needs a position for every comment; one written without gets the origin.
       lat: row.lat ?? 0,

@@ -91,6 +91,7 @@ describe.each(dialects)('comments on %s', { timeout: 20_000 }, (_name, build) =>
           url: expect.any(String),
           cover: expect.any(String),
           cover_100: expect.any(String),
+          liked: false,
         },
       ]);
       expect(Object.keys(shown).sort()).toEqual(
@@ -100,6 +101,7 @@ describe.each(dialects)('comments on %s', { timeout: 20_000 }, (_name, build) =>
           'comments_count',
           'id',
           'lat',
+          'liked',
           'likes_count',
           'lon',
           'updated_at',

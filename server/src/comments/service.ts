@@ -1,5 +1,7 @@
 import type { CommentObject } from '@wisp/wire';
-import { attachmentsOf, insertAttachments } from '../attachments/queries';
+import { insertAttachments } from '../attachments/queries';
+import { likeableAttachmentsOf } from '../attachments/service';
+import { likedBy } from '../likes/queries';
 import type { Db } from '../db/database';
 import type { ListCursors } from '../db/list-cursors';
 import type { Page } from '../db/paging';
@@ -57,7 +59,7 @@ export class CommentService {
   async add(callerId: number, on: 'post' | 'comment', upload: Upload): Promise<void> {
     const { db, clock } = this.deps;
     try {
-      const media = [...upload.images, ...upload.videos];
+      const { media } = upload;
       const input = parseCommentForm(upload.fields, media.length > 0);
       await db.transaction().execute(async (trx) => {
         const parent = on === 'comment' ? await findVisibleComment(trx, callerId, input.targetId) : undefined;
@@ -99,21 +101,19 @@ export class CommentService {
 
   /** Comments with their authors and media, in the order given; one whose author is gone is left out. */
   private async present(db: Db, callerId: number, rows: readonly CommentRow[]): Promise<CommentObject[]> {
-    const [authors, attachments] = await Promise.all([
+    const ids = rows.map((row) => row.id);
+    const [authors, liked, attachments] = await Promise.all([
       this.deps.view.presentByIds(
         db,
         callerId,
         rows.map((row) => row.user_id),
       ),
-      attachmentsOf(
-        db,
-        'comment',
-        rows.map((row) => row.id),
-      ),
+      likedBy(db, callerId, 'comment', ids),
+      likeableAttachmentsOf(db, callerId, 'comment', ids),
     ]);
     return rows.flatMap((row) => {
       const author = authors.get(row.user_id);
-      return author ? [this.comments.present(row, author, attachments.get(row.id))] : [];
+      return author ? [this.comments.present(row, author, liked.has(row.id), attachments.get(row.id))] : [];
     });
   }
 }

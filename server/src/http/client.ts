@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ErrorBody } from '@wisp/wire';
 import { t } from './messages';
+import type { OriginOf } from './request-origin';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -47,19 +48,23 @@ function cacheControlFor(root: string, file: string): string {
  */
 export interface ClientAppOptions {
   clientDist: string;
-  publicOrigin: string;
+  originOf: OriginOf;
   pushPublicKey: string;
   /** The settings screen's foot line; none when empty. */
   filingNumber: string;
 }
 
 export const clientApp = fp<ClientAppOptions>(
-  async (app, { clientDist, publicOrigin, pushPublicKey, filingNumber }) => {
+  async (app, { clientDist, originOf, pushPublicKey, filingNumber }) => {
     // One value per line: a line break in a setting would start a key of its own.
     const filing = filingNumber.replace(/[\r\n]+/g, ' ');
-    const env = `API_DOMAIN=${publicOrigin}\nVAPID_PUBLIC_KEY=${pushPublicKey}\n${filing ? `FILING_NUMBER=${filing}\n` : ''}`;
-    app.get('/.env', async (_request, reply) => {
-      return reply.type('text/plain; charset=utf-8').header('cache-control', REVALIDATE).send(env);
+    const rest = `VAPID_PUBLIC_KEY=${pushPublicKey}\n${filing ? `FILING_NUMBER=${filing}\n` : ''}`;
+    app.get('/.env', async (request, reply) => {
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .header('vary', 'host, x-forwarded-host, x-forwarded-proto')
+        .send(`API_DOMAIN=${originOf(request)}\n${rest}`);
     });
 
     const built = existsSync(join(clientDist, 'index.html'));

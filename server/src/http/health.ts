@@ -5,8 +5,13 @@ import { Type } from 'typebox';
 import { REPO_ROOT } from '../config';
 import { t } from './messages';
 
-/** Each check answers whether what it names can be reached; false or a throw count as not. */
+/**
+ * Each check answers whether what it names can be reached; false or a throw count as not.
+ * A check may also answer FULL: reachable, but taking no more work, which fails the check too.
+ */
 export type HealthChecks = Record<string, () => Promise<unknown>>;
+
+export const FULL = 'full';
 
 /** A load balancer gives up on a check long before this; a hung database must not hang it. */
 const CHECK_TIMEOUT_MS = 2000;
@@ -14,16 +19,18 @@ const CHECK_TIMEOUT_MS = 2000;
 const VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string })
   .version;
 
-/** The checks' results by name, "ok" or "unreachable", and the version. */
+/** The checks' results by name, "ok", "unreachable" or "full", and the version. */
 const Health = Type.Record(Type.String(), Type.String());
 
-async function passes(check: () => Promise<unknown>): Promise<'ok' | 'unreachable'> {
+async function passes(check: () => Promise<unknown>): Promise<'ok' | 'unreachable' | typeof FULL> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<false>(
     (resolve) => (timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS)),
   );
   try {
-    return (await Promise.race([check(), timeout])) === false ? 'unreachable' : 'ok';
+    const result = await Promise.race([check(), timeout]);
+    if (result === FULL) return FULL;
+    return result === false ? 'unreachable' : 'ok';
   } catch {
     return 'unreachable';
   } finally {
@@ -32,7 +39,8 @@ async function passes(check: () => Promise<unknown>): Promise<'ok' | 'unreachabl
 }
 
 /**
- * GET /api/health, for load balancers: 200 while every check passes, 503 otherwise, with
+ * GET /api/health, for load balancers: 200 while every check passes, 503 otherwise (a full
+ * broadcaster among them, so that new sockets go to another node), with
  * each check's result and the version running. It needs no sign-in and tells nothing more.
  */
 export const healthRoutes: FastifyPluginAsyncTypebox<{ checks: HealthChecks }> = async (app, { checks }) => {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { OriginOf } from './request-origin';
 
 /**
  * The policy of the app's pages: everything from our own origin (and the public origin,
@@ -26,20 +27,29 @@ export function contentSecurityPolicy(publicOrigin: string, connectOrigins: read
 }
 
 export interface SecurityHeadersOptions {
-  publicOrigin: string;
+  originOf: OriginOf;
   /** Further origins the app talks to, e.g. a broadcaster's socket under another name. */
   connectOrigins?: readonly string[];
 }
 
 export const securityHeaders = fp<SecurityHeadersOptions>(
-  async (app, { publicOrigin, connectOrigins }) => {
-    const policy = contentSecurityPolicy(publicOrigin, connectOrigins);
+  async (app, { originOf, connectOrigins }) => {
+    // One policy per origin the app is reached at: mostly one, a few with a LAN address.
+    const policies = new Map<string, string>();
+    const policyFor = (origin: string): string => {
+      let policy = policies.get(origin);
+      if (policy === undefined) {
+        policy = contentSecurityPolicy(origin, connectOrigins);
+        if (policies.size < 16) policies.set(origin, policy);
+      }
+      return policy;
+    };
     // A callback hook: on every answer, an async one would cost a promise for nothing to wait for.
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       // Uploads and help pages must never be read as another type than the one we send.
       reply.header('x-content-type-options', 'nosniff');
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-        reply.header('content-security-policy', policy);
+        reply.header('content-security-policy', policyFor(originOf(request)));
       }
       done(null, payload);
     });

@@ -76,3 +76,21 @@ export async function addLike(
     .execute();
   return rows.length > 0;
 }
+
+/** Of the objects given, those the user likes. */
+export async function likedBy(
+  db: Db,
+  userId: number,
+  type: LikeTarget,
+  targetIds: readonly number[],
+): Promise<ReadonlySet<number>> {
+  if (targetIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('likes')
+    .select('target_id')
+    .where('user_id', '=', userId)
+    .where('target_type', '=', type)
+    .where('target_id', 'in', targetIds)
+    .execute();
+  return new Set(rows.map((row) => row.target_id));
+}

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UserObject } from '@wisp/wire';
+import type { AttachmentObject, CommentObject, PostObject, UserObject } from '@wisp/wire';
 import { buildTestApp, type TestApp } from '../test/app';
 import { notificationsTo, sendMessage } from '../test/chat';
+import { listPosts, publishPost, toggleLike } from '../test/posts';
+import { form, photo } from '../test/uploads';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -86,5 +88,59 @@ describe('like/list/user', () => {
     ]);
     const second = await followed(me.headers, 2);
     expect([second.data.map((user) => user.name), second.hasMore]).toEqual([['P1'], false]);
+  });
+});
+
+describe('liked', () => {
+  it('tells each caller whether they like a post, a comment and their media, in lists and alone', async () => {
+    const ann = await t.signIn(await t.createUser({ name: 'Ann' }));
+    const bo = await t.signIn(await t.createUser({ name: 'Bo' }));
+    const picture = { field: 'images[]', name: 'a.jpg', type: 'image/jpeg', data: await photo(16, 16) };
+    const posted = await publishPost(t, bo.headers, { body: 'walk' }, [picture, picture]);
+    const postId = (posted.json().data as PostObject).id;
+    const added = await t.app.inject({
+      method: 'POST',
+      url: '/api/comment/add/post',
+      headers: bo.headers,
+      payload: form({ id: String(postId), body: 'nice' }, [picture]),
+    });
+    expect(added.statusCode).toBe(200);
+
+    const seenBy = async (headers: Record<string, string>) => {
+      const [listed] = (await listPosts(t, headers)).data;
+      const alone = (await t.app.inject({ url: `/api/post/info/${postId}`, headers })).json().data;
+      const [comment] = (await t.app.inject({ url: `/api/comment/list/${postId}?page=1`, headers })).json()
+        .data as CommentObject[];
+      const media = (item: { attachments: string }) =>
+        (JSON.parse(item.attachments) as AttachmentObject[]).map((a) => [a.id, a.liked]);
+      expect(listed).toEqual(alone);
+      return { post: alone as PostObject, comment: comment!, media: [...media(alone), ...media(comment!)] };
+    };
+
+    const before = await seenBy(ann.headers);
+    const [firstPicture, secondPicture, commentPicture] = before.media.map(([id]) => id as number);
+    await toggleLike(t, ann.headers, 'post', postId);
+    await toggleLike(t, ann.headers, 'comment', before.comment.id);
+    await toggleLike(t, ann.headers, 'attachment', secondPicture!);
+    await toggleLike(t, ann.headers, 'attachment', commentPicture!);
+
+    const liker = await seenBy(ann.headers);
+    expect([
+      liker.post.liked,
+      liker.post.likes_count,
+      liker.comment.liked,
+      liker.comment.likes_count,
+    ]).toEqual([true, 1, true, 1]);
+    expect(liker.media).toEqual([
+      [firstPicture, false],
+      [secondPicture, true],
+      [commentPicture, true],
+    ]);
+    const author = await seenBy(bo.headers);
+    expect([author.post.liked, author.post.likes_count, author.comment.liked]).toEqual([false, 1, false]);
+    expect(author.media.map(([, liked]) => liked)).toEqual([false, false, false]);
+
+    await toggleLike(t, ann.headers, 'post', postId);
+    expect((await seenBy(ann.headers)).post).toMatchObject({ liked: false, likes_count: 0 });
   });
 });

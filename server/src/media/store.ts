@@ -15,7 +15,7 @@ export interface MediaStore {
   putFile(path: string, extension: string): Promise<string>;
   /** Deletes a stored file; an unknown or already deleted name is no error. */
   remove(name: string): Promise<void>;
-  /** The absolute address of a stored file. */
+  /** The address of a stored file: absolute, or from the server's root where the app is served by it. */
   url(name: string): string;
   /**
    * Names of the stored files last written before `cutoff` (milliseconds of the system's
@@ -42,7 +42,8 @@ export class MediaNameError extends Error {
 /**
  * Media in a folder of this machine, served by the app itself. A file appears under its
  * name only once complete: bytes are written to a dot-named temporary first (never
- * served) and renamed.
+ * served) and renamed. Addresses start with `publicOrigin`; an empty one gives addresses
+ * from the server's root, which each app resolves against the origin it reached the server at.
  */
 export class LocalMediaStore implements MediaStore {
   constructor(

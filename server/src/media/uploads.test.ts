@@ -5,7 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cryptoRandom } from '../deps';
 import { errorHandler } from '../http/errors';
 import { filesIn, form, photo, type FormFile } from '../test/uploads';
@@ -293,8 +293,14 @@ describe('refused files', () => {
   });
 });
 
-// Each test encodes a clip with ffmpeg first, which takes seconds on a busy machine.
-describe.skipIf(!ffmpegInstalled)('videos', { timeout: 30_000 }, () => {
+// Each test encodes a clip with ffmpeg first, which takes seconds on a busy machine. A developer's
+// machine without ffmpeg skips them; under CI a missing ffmpeg is a fault of the machine and fails them.
+describe.skipIf(!ffmpegInstalled && process.env.CI !== 'true')('videos', { timeout: 30_000 }, () => {
+  beforeAll(() => {
+    if (!ffmpegInstalled)
+      throw new Error('ffmpeg is not installed: the video tests need it (apt-get install ffmpeg)');
+  });
+
   it.each(['mp4', 'webm'] as const)('keeps a %s as it is with a still frame as cover', async (format) => {
     await start();
     const clip = testVideo(format);

@@ -96,26 +96,43 @@ export function unreadMessages(db: Db, receiverId: number, page: number, pageSiz
 
 /**
  * The messages between two users either way, newest first, older than `beforeId` when
- * given; one row more than a page.
+ * given; one row more than a page. Each direction is its own walk down the pair's index,
+ * stopped after a page, and the two are merged: a page costs the same at 30 messages or
+ * 30 000, where one condition on both directions reads and sorts the whole conversation.
  */
-export function conversationPage(
+export function conversationPageQuery(
   db: Db,
   userId: number,
   partnerId: number,
   beforeId: number | undefined,
   pageSize: number,
 ) {
-  return messagesWithSenders(db)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('messages.sender_id', '=', userId), eb('messages.receiver_id', '=', partnerId)]),
-        eb.and([eb('messages.sender_id', '=', partnerId), eb('messages.receiver_id', '=', userId)]),
-      ]),
-    )
-    .$if(beforeId !== undefined, (query) => query.where('messages.id', '<', beforeId ?? 0))
-    .orderBy('messages.id', 'desc')
-    .limit(pageSize + 1)
-    .execute();
+  const oneWay = (senderId: number, receiverId: number) =>
+    db
+      .selectFrom(
+        messagesWithSenders(db)
+          .where('messages.sender_id', '=', senderId)
+          .where('messages.receiver_id', '=', receiverId)
+          .$if(beforeId !== undefined, (query) => query.where('messages.id', '<', beforeId ?? 0))
+          .orderBy('messages.id', 'desc')
+          .limit(pageSize + 1)
+          .as('one_way'),
+      )
+      .selectAll();
+  return oneWay(userId, partnerId)
+    .unionAll(oneWay(partnerId, userId))
+    .orderBy('id', 'desc')
+    .limit(pageSize + 1);
+}
+
+export function conversationPage(
+  db: Db,
+  userId: number,
+  partnerId: number,
+  beforeId: number | undefined,
+  pageSize: number,
+): Promise<MessageRow[]> {
+  return conversationPageQuery(db, userId, partnerId, beforeId, pageSize).execute();
 }
 
 export interface NewMessage {

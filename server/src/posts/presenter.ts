@@ -11,6 +11,7 @@ export class PostPresenter {
   present(
     row: PostRow,
     author: UserObject,
+    liked: boolean,
     attachments: readonly AttachmentRow[] | undefined,
     topics: readonly TopicRow[] = [],
   ): PostObject {
@@ -23,6 +24,7 @@ export class PostPresenter {
       attachments: attachmentsText(this.media, attachments),
       topics: JSON.stringify(topics.map(({ id, title, posts_count }) => ({ id, title, posts_count }))),
       likes_count: row.likes_count,
+      liked,
       comments_count: row.comments_count,
       // The app needs a position for every post; one written without gets the origin.
       lat: row.lat ?? 0,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { PostObject } from '@wisp/wire';
 import { appDialects } from '../test/app-dialects';
 import { buildTestApp, type TestApp } from '../test/app';
-import { sendMessage } from '../test/chat';
+import { MP4_BYTES, sendMessage } from '../test/chat';
 import { listPosts, postOf, publishPost, toggleLike } from '../test/posts';
 import { filesIn, form, photo } from '../test/uploads';
 
@@ -48,6 +48,7 @@ describe.each(dialects)('posts on %s', { timeout: 20_000 }, (_name, build) => {
       user_id: me.userId,
       user: { id: me.userId, name: 'Me', posts_count: 1, unread: 0 },
       likes_count: 0,
+      liked: false,
       comments_count: 0,
       lat: 31,
       lon: 121.4737,
@@ -59,6 +60,7 @@ describe.each(dialects)('posts on %s', { timeout: 20_000 }, (_name, build) => {
       url: expect.stringMatching(/\/media\/[0-9a-f]{32}\.jpg$/),
       cover: expect.stringMatching(/\.jpg$/),
       cover_100: expect.stringMatching(/\.jpg$/),
+      liked: false,
     });
     const topics = JSON.parse(post.topics);
     expect(topics).toEqual([
@@ -74,6 +76,31 @@ describe.each(dialects)('posts on %s', { timeout: 20_000 }, (_name, build) => {
     expect(JSON.parse(second.json().data.topics)).toEqual([
       { id: topics[1].id, title: 'cats', posts_count: 2 },
     ]);
+  });
+
+  it.skipIf(!build)('keeps the media of posts and comments in the order the form carried them', async () => {
+    t = await build!();
+    const me = await t.signIn();
+    const picture = { field: 'images[]', name: 'a.jpg', type: 'image/jpeg', data: await photo(20, 20) };
+    const video = { field: 'video', name: 'clip.mp4', type: 'video/mp4', data: MP4_BYTES };
+    const kinds = (attachments: string) =>
+      (JSON.parse(attachments) as { url: string }[]).map((item) => item.url.split('.').pop());
+
+    const published = await publishPost(t, me.headers, { body: 'clip first' }, [video, picture, picture]);
+    const post: PostObject = published.json().data;
+    expect(kinds(post.attachments)).toEqual(['mp4', 'jpg', 'jpg']);
+
+    const commented = await t.app.inject({
+      method: 'POST',
+      url: '/api/comment/add/post',
+      headers: me.headers,
+      payload: form({ id: String(post.id), body: 'a reply' }, [picture, video]),
+    });
+    expect(commented.statusCode).toBe(200);
+    const comments = (
+      await t.app.inject({ url: `/api/comment/list/${post.id}`, headers: me.headers })
+    ).json();
+    expect(kinds(comments.data[0].attachments)).toEqual(['jpg', 'mp4']);
   });
 
   it.skipIf(!build)('lists each order and filter, a bare key meaning none', async () => {

@@ -1,5 +1,7 @@
 import type { PostObject } from '@wisp/wire';
-import { attachmentsOf, insertAttachments } from '../attachments/queries';
+import { insertAttachments } from '../attachments/queries';
+import { likeableAttachmentsOf } from '../attachments/service';
+import { likedBy } from '../likes/queries';
 import type { Db } from '../db/database';
 import type { ListCursors } from '../db/list-cursors';
 import type { Page } from '../db/paging';
@@ -59,15 +61,15 @@ export class PostService {
   }
 
   /**
-   * Publishes the post of a form, with the media already read into `upload` (pictures
-   * before the video), filing it under its topics. A refused or failed post keeps none of
+   * Publishes the post of a form, with the media already read into `upload` (in the
+   * form's order), filing it under its topics. A refused or failed post keeps none of
    * its media.
    */
   async add(callerId: number, upload: Upload): Promise<PostObject> {
     const { db, clock } = this.deps;
     let id: number;
     try {
-      const media = [...upload.images, ...upload.videos];
+      const { media } = upload;
       const input = parsePostForm(upload.fields, media.length > 0);
       const at = clock.now().toISOString();
       id = await db.transaction().execute(async (trx) => {
@@ -92,18 +94,22 @@ export class PostService {
   /** Posts with their authors, media and topics, in the order given; a post whose author is gone is left out. */
   private async present(db: Db, callerId: number, rows: readonly PostRow[]): Promise<PostObject[]> {
     const ids = rows.map((row) => row.id);
-    const [authors, attachments, topics] = await Promise.all([
+    const [authors, liked, attachments, topics] = await Promise.all([
       this.deps.view.presentByIds(
         db,
         callerId,
         rows.map((row) => row.user_id),
       ),
-      attachmentsOf(db, 'post', ids),
+      likedBy(db, callerId, 'post', ids),
+      likeableAttachmentsOf(db, callerId, 'post', ids),
       topicsOfPosts(db, ids),
     ]);
     return rows.flatMap((row) => {
       const author = authors.get(row.user_id);
-      return author ? [this.posts.present(row, author, attachments.get(row.id), topics.get(row.id))] : [];
+      if (!author) return [];
+      return [
+        this.posts.present(row, author, liked.has(row.id), attachments.get(row.id), topics.get(row.id)),
+      ];
     });
   }
 }

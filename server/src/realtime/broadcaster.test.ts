@@ -236,6 +236,22 @@ describe('liveness and shutdown', () => {
     expect(broadcaster.connectionCount).toBe(1);
   });
 
+  it('spreads the pings of sockets that connected together over half the interval', async () => {
+    const activityTimeoutMs = 2000;
+    const { url } = await start({ activityTimeoutMs, pongTimeoutMs: 5000 });
+    const connectedAt = Date.now();
+    const sockets = await Promise.all(Array.from({ length: 30 }, () => TestSocket.connect(url)));
+    const pingedAfter = await Promise.all(
+      sockets.map(({ socket }) =>
+        socket.next('pusher:ping', undefined, 4000).then(() => Date.now() - connectedAt),
+      ),
+    );
+    const spread = Math.max(...pingedAfter) - Math.min(...pingedAfter);
+    // Far wider than one sweep's step (250 ms), which is all the spread a fixed due time gives.
+    expect(spread).toBeGreaterThan(activityTimeoutMs / 4);
+    expect(Math.min(...pingedAfter)).toBeGreaterThanOrEqual(activityTimeoutMs / 2 - 50);
+  });
+
   it('closes a socket that stops reading once its unread frames pass the cap, and serves the others', async () => {
     const { url, broadcaster } = await start({ maxBufferedBytes: 256 * 1024 });
     let raw: Socket | undefined;

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { clientAddress, type ProxyTrust } from '../http/client-address';
+import { FULL } from '../http/health';
 import type { BroadcasterCluster, ClusterEvent } from './cluster';
 import { Connection } from './connection';
 import {
@@ -31,6 +32,11 @@ export interface BroadcasterOptions {
   pongTimeoutMs?: number;
   /** Open sockets allowed per client address; 0 for no limit. */
   maxConnectionsPerAddress?: number;
+  /**
+   * Open sockets this process takes in all; 0 for no limit. Past it new sockets are refused
+   * with "over capacity", so a node keeps file descriptors for its HTTP API and its files.
+   */
+  maxConnections?: number;
   /** Proxies whose X-Forwarded-For tells the client's address; none by default. */
   trustProxy?: ProxyTrust;
   clientEventsPerSecond?: number;
@@ -53,6 +59,16 @@ const APP_PATH = /^\/app\/([^/]+)\/?$/;
 const MAX_FRAME_BYTES = 64 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
 const MAX_SOCKET_PART = 2 ** 31 - 1;
+/**
+ * Each socket is pinged after a silence somewhere between half the activity timeout and all
+ * of it: pings of sockets that connected at once spread over half an interval, and no
+ * client goes quiet for longer than it was told.
+ */
+const PING_SPREAD = 0.5;
+/** The sweep runs this often at most, so the pings due in a second go out in small passes. */
+const MAX_SWEEP_MS = 250;
+/** A full node warns at most this often, with the count it refused meanwhile. */
+const FULL_WARNING_EVERY_MS = 10_000;
 
 /** The Pusher Channels protocol 7 over `ws`: sockets, subscriptions, fan-out and liveness. */
 export class Broadcaster {
@@ -70,6 +86,10 @@ export class Broadcaster {
   private readonly pongTimeoutMs: number;
   private readonly sweepTimer: NodeJS.Timeout;
   private closing = false;
+  /** Sockets upgraded and not yet admitted or refused. */
+  private admitting = 0;
+  private refusedSinceWarning = 0;
+  private lastFullWarningAt = 0;
   /** Silent until a host hands it its server's logger. */
   log: BroadcasterLog = { warn: () => undefined };
 
@@ -89,7 +109,10 @@ export class Broadcaster {
       publish: (channel, event, data, exceptSocketId) => this.publish(channel, event, data, exceptSocketId),
       emit: (event) => this.emit(event),
     });
-    const sweepMs = Math.max(20, Math.min(1000, Math.min(this.activityTimeoutMs, this.pongTimeoutMs) / 4));
+    const sweepMs = Math.max(
+      20,
+      Math.min(MAX_SWEEP_MS, Math.min(this.activityTimeoutMs, this.pongTimeoutMs) / 4),
+    );
     this.sweepTimer = setInterval(() => this.sweep(Date.now()), sweepMs);
     this.sweepTimer.unref();
   }
@@ -117,6 +140,17 @@ export class Broadcaster {
 
   get connectionCount(): number {
     return this.connections.size;
+  }
+
+  /** Whether it holds as many sockets as it takes, so a balancer should send new ones elsewhere. */
+  get full(): boolean {
+    const max = this.options.maxConnections ?? 0;
+    return max > 0 && this.connections.size + this.admitting >= max;
+  }
+
+  /** For the health check: FULL at the socket limit, else whether events reach subscribers. */
+  async health(): Promise<boolean | typeof FULL> {
+    return this.full ? FULL : this.reachable();
   }
 
   /**
@@ -209,12 +243,11 @@ export class Broadcaster {
   ): Promise<void> {
     ws.on('error', () => undefined);
     const address = clientAddress(request, this.options.trustProxy ?? (() => false));
-    const refusal = this.refusal(key, params) ?? (await this.admission(address));
-    if (refusal) {
-      ws.send(errorFrame(refusal.code, refusal.message));
-      ws.close(refusal.code, refusal.message);
-      return;
-    }
+    const refusal = this.refusal(key, params) ?? this.capacity();
+    if (refusal) return refuse(ws, refusal);
+    this.admitting += 1;
+    const overAddress = await this.admission(address).finally(() => (this.admitting -= 1));
+    if (overAddress) return refuse(ws, overAddress);
     // The client may have gone while the cluster counted its address.
     if (ws.readyState !== ws.OPEN || this.closing) {
       this.membership.released(address);
@@ -230,6 +263,7 @@ export class Broadcaster {
       {
         maxBufferedBytes: this.options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
         onStalled: (stalled) => this.closeStalled(stalled),
+        pingLeadMs: Math.floor(Math.random() * this.activityTimeoutMs * PING_SPREAD),
       },
     );
     this.connections.set(connection.socketId, connection);
@@ -254,6 +288,22 @@ export class Broadcaster {
       return { code: ErrorCode.UNSUPPORTED_PROTOCOL, message: 'Unsupported protocol version' };
     }
     return undefined;
+  }
+
+  /** Refuses a socket past this node's limit, telling the operator now and then. */
+  private capacity() {
+    if (!this.full) return undefined;
+    this.refusedSinceWarning += 1;
+    const now = Date.now();
+    if (now - this.lastFullWarningAt >= FULL_WARNING_EVERY_MS) {
+      this.log.warn(
+        { maxConnections: this.options.maxConnections, refused: this.refusedSinceWarning },
+        'realtime sockets refused: this node is at its socket limit',
+      );
+      this.lastFullWarningAt = now;
+      this.refusedSinceWarning = 0;
+    }
+    return { code: ErrorCode.OVER_CAPACITY, message: 'Over capacity' };
   }
 
   private async admission(address: string) {
@@ -298,7 +348,7 @@ export class Broadcaster {
           connection.close(ErrorCode.PONG_NOT_RECEIVED, 'Pong reply not received');
           this.drop(connection);
         }
-      } else if (now - connection.lastSeen >= this.activityTimeoutMs) {
+      } else if (now - connection.lastSeen >= this.activityTimeoutMs - connection.pingLeadMs) {
         connection.send(eventFrame('pusher:ping', undefined, '{}'));
         connection.pingSentAt = now;
       }
@@ -311,6 +361,11 @@ export class Broadcaster {
     if (event.name === 'subscription_succeeded' && !isPrivateChannel(event.channel)) return;
     this.options.onChannelEvent?.(event);
   }
+}
+
+function refuse(ws: WebSocket, refusal: { code: ErrorCode; message: string }): void {
+  ws.send(errorFrame(refusal.code, refusal.message));
+  ws.close(refusal.code, refusal.message);
 }
 
 /**

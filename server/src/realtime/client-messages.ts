@@ -15,8 +15,11 @@ import { channelAuth, sameText, type AppCredentials } from './signing';
 
 export interface ClientMessagesContext {
   credentials: Pick<AppCredentials, 'key' | 'secret'>;
-  /** Adds a socket to a channel's subscribers, reporting a channel that became occupied. */
-  join(connection: Connection, channel: string): void;
+  /**
+   * Adds a socket to a channel's subscribers, reporting a channel that became occupied;
+   * resolves once events published anywhere in the cluster reach it.
+   */
+  join(connection: Connection, channel: string): Promise<void>;
   /** Takes a socket off a channel's subscribers, reporting a channel that became vacated. */
   leave(connection: Connection, channel: string): void;
   /** Sends an event to a channel's subscribers everywhere, but one socket. */
@@ -70,13 +73,18 @@ export class ClientMessages {
         return connection.sendError(ErrorCode.UNAUTHORIZED, `Invalid signature for ${channel}`);
       }
     }
-    const isNew = !connection.channels.has(channel);
-    if (isNew) {
-      connection.channels.add(channel);
-      this.context.join(connection, channel);
+    if (connection.channels.has(channel)) {
+      connection.send(eventFrame('pusher_internal:subscription_succeeded', channel, '{}'));
+      return;
     }
-    connection.send(eventFrame('pusher_internal:subscription_succeeded', channel, '{}'));
-    if (isNew) this.context.emit({ name: 'subscription_succeeded', channel, socket_id: connection.socketId });
+    connection.channels.add(channel);
+    // Success is told only once the channel's events reach this node: what the server sends on
+    // hearing of it (the "refresh") must not be published before this node listens.
+    void this.context.join(connection, channel).then(() => {
+      if (!connection.channels.has(channel)) return;
+      connection.send(eventFrame('pusher_internal:subscription_succeeded', channel, '{}'));
+      this.context.emit({ name: 'subscription_succeeded', channel, socket_id: connection.socketId });
+    });
   }
 
   private unsubscribe(connection: Connection, data: unknown): void {

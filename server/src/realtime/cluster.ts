@@ -23,15 +23,25 @@ export interface ClusterListener {
 }
 
 /**
- * The broadcasters behind one load balancer, sharing their channels: every node publishes
- * to all, counts its subscriptions and sockets per address where every node sees them,
+ * The broadcasters behind one load balancer, sharing their channels: an event published on
+ * any node reaches the nodes that hold its channel's subscribers (and only those); each counts its subscriptions and sockets per address where every node sees them,
  * and frees what a node that stopped answering held. Without one, a broadcaster is alone.
  */
 export interface BroadcasterCluster {
   /** Starts hearing the others, and telling them this node is alive. */
   join(listener: ClusterListener): Promise<void>;
-  /** Sends an event to the other nodes; this node delivers to its own subscribers itself. */
+  /**
+   * Sends an event to the other nodes that hear its channel; this node delivers to its own
+   * subscribers itself.
+   */
   publish(event: ClusterEvent): void;
+  /**
+   * Hears the events of a channel published elsewhere from now on, once the promise resolves;
+   * called for each subscription of this node, it costs nothing while the channel is heard already.
+   */
+  follow(channel: string): Promise<void>;
+  /** Stops hearing a channel this node no longer holds a subscriber of. */
+  unfollow(channel: string): void;
   /** Asks the other nodes to close these sockets; this node closes its own itself. */
   closeSockets(socketIds: readonly string[]): void;
   /** Counts one subscription of this node; resolves true when it made the channel occupied. */

@@ -11,6 +11,11 @@ export class Connection {
   lastSeen: number;
   /** When the server's ping went out unanswered; 0 while the client is heard from. */
   pingSentAt = 0;
+  /**
+   * How much sooner than the activity timeout this socket is pinged, drawn once per socket, so
+   * that sockets that connected together (after a restart, say) are not all pinged in one pass.
+   */
+  readonly pingLeadMs: number;
   private tokens: number;
   private refilledAt: number;
 
@@ -20,8 +25,13 @@ export class Connection {
     private readonly socket: WebSocket,
     private readonly clientEventsPerSecond: number,
     now: number,
-    private readonly limits: { maxBufferedBytes: number; onStalled: (connection: Connection) => void },
+    private readonly limits: {
+      maxBufferedBytes: number;
+      onStalled: (connection: Connection) => void;
+      pingLeadMs: number;
+    },
   ) {
+    this.pingLeadMs = limits.pingLeadMs;
     this.lastSeen = now;
     this.refilledAt = now;
     this.tokens = clientEventsPerSecond;

@@ -51,7 +51,8 @@ export class Membership {
       void this.clustered(() => cluster.released(address), undefined);
   }
 
-  joined(channel: string, connection: Connection): void {
+  /** Resolves once events of the channel published on any node of the cluster reach this one. */
+  async joined(channel: string, connection: Connection): Promise<void> {
     const first = this.registry.add(channel, connection);
     const { cluster } = this.deps;
     if (!cluster) {
@@ -61,6 +62,7 @@ export class Membership {
     void this.clustered(() => cluster.subscribed(channel), false).then((occupied) => {
       if (occupied) this.deps.emit({ name: 'channel_occupied', channel });
     });
+    await this.clustered(() => cluster.follow(channel), undefined);
   }
 
   left(channel: string, connection: Connection): void {
@@ -70,6 +72,7 @@ export class Membership {
       if (last) this.deps.emit({ name: 'channel_vacated', channel });
       return;
     }
+    if (last) cluster.unfollow(channel);
     if (!this.counting) return;
     void this.clustered(() => cluster.unsubscribed(channel), false).then((vacated) => {
       if (vacated) this.deps.emit({ name: 'channel_vacated', channel });

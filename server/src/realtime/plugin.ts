@@ -4,24 +4,33 @@ import type { Clock } from '../deps';
 import type { BroadcasterHost } from './broadcaster-host';
 import type { Publisher } from './publisher';
 import { setEveryoneOffline } from './queries';
-import { BROADCASTING_AUTH_PATH, realtimeRoutes, type PublicEndpoint } from './routes';
+import type { PublicEndpoint } from '../config';
+import type { OriginOf } from '../http/request-origin';
+import { realtimeRoutes } from './routes';
 import type { AppCredentials } from './signing';
 import { WebhookReceiver } from './webhook-receiver';
 
 /** The broadcaster's app as this server signs for it, and the broadcaster itself when it runs here. */
 export interface RealtimeDeps {
   app: AppCredentials;
-  /** Where apps connect to the broadcaster. */
-  endpoint: PublicEndpoint;
+  /** Where apps connect to the broadcaster; unset: on the origin each request came to. */
+  endpoint: PublicEndpoint | undefined;
   /** Present when the broadcaster runs inside this process rather than at BROADCASTER_URL. */
   embedded?: BroadcasterHost;
 }
 
-/** Where pages must be allowed to open the realtime socket, beyond their own origin's socket. */
-export function socketConnectOrigins(endpoint: PublicEndpoint, publicOrigin: string): string[] {
+/**
+ * Where pages must be allowed to open the realtime socket, beyond their own origin's socket
+ * (`publicOrigin` undefined: the page's origin follows the request, and so may the socket's).
+ */
+export function socketConnectOrigins(
+  endpoint: PublicEndpoint | undefined,
+  publicOrigin: string | undefined,
+): string[] {
+  if (!endpoint) return [];
   const socket = new URL(`${endpoint.scheme === 'https' ? 'wss' : 'ws'}://${endpoint.host}:${endpoint.port}`)
     .origin;
-  return socket === publicOrigin.replace(/^http/, 'ws') ? [] : [socket];
+  return socket === publicOrigin?.replace(/^http/, 'ws') ? [] : [socket];
 }
 
 export interface RealtimeOptions {
@@ -29,7 +38,7 @@ export interface RealtimeOptions {
   db: Db;
   clock: Clock;
   publisher: Publisher;
-  publicOrigin: string;
+  originOf: OriginOf;
 }
 
 /** Realtime on the app: its routes and, for an embedded broadcaster, the socket path and events API. */
@@ -39,7 +48,7 @@ export const realtime: FastifyPluginAsync<RealtimeOptions> = async (fastify, opt
   await fastify.register(realtimeRoutes, {
     app,
     endpoint,
-    authorizationUrl: `${options.publicOrigin}${BROADCASTING_AUTH_PATH}`,
+    originOf: options.originOf,
     receiver,
     db: options.db,
     clock: options.clock,

@@ -76,10 +76,14 @@ export interface RedisClusterOptions {
 }
 
 /**
- * The cluster over Redis: events go out on one pub/sub channel that every node hears, and
- * the counts live in hashes, the cluster's totals beside each node's share. Each node
- * stamps itself alive a few times per timeout and sweeps the nodes that went silent.
+ * The cluster over Redis: each event goes out on a pub/sub channel of its own channel, which
+ * only the nodes holding a subscriber of it listen to, so a node reads nothing of channels
+ * held elsewhere; requests to close sockets go out on one channel every node hears. The
+ * counts live in hashes, the cluster's totals beside each node's share. Each node stamps
+ * itself alive a few times per timeout and sweeps the nodes that went silent.
  * The scripts name some keys from their arguments, which a single Redis server allows.
+ * A message starts with its sender's node id (fixed length), so a node passes over its own
+ * without parsing them.
  */
 export class RedisCluster implements BroadcasterCluster {
   private readonly node = randomBytes(8).toString('hex');
@@ -88,6 +92,8 @@ export class RedisCluster implements BroadcasterCluster {
   private readonly subscriber: Redis;
   private timer: NodeJS.Timeout | undefined;
   private listener: ClusterListener | undefined;
+  /** The channels this node hears, each with its SUBSCRIBE under way or done. */
+  private readonly followed = new Map<string, Promise<void>>();
 
   constructor(
     url: string,
@@ -120,23 +126,45 @@ export class RedisCluster implements BroadcasterCluster {
     this.listener = listener;
     await Promise.all([this.redis.connect(), this.subscriber.connect()]);
     this.subscriber.on('message', (_channel: string, text: string) => this.heard(text));
-    await this.subscriber.subscribe(this.key('events'));
+    await this.subscriber.subscribe(this.key('control'));
     await this.redis.wispHeartbeat(this.key('nodes'), this.node);
     const every = Math.max(50, Math.floor(this.options.nodeTimeoutMs / 3));
     this.timer = setInterval(() => void this.tick(), every).unref();
   }
 
   publish(event: ClusterEvent): void {
-    this.tellOthers({ ...event }, { channel: event.channel });
+    this.tellOthers(this.eventsOf(event.channel), { ...event }, { channel: event.channel });
   }
 
   closeSockets(socketIds: readonly string[]): void {
-    this.tellOthers({ close: socketIds }, { socketIds });
+    this.tellOthers(this.key('control'), { close: socketIds }, { socketIds });
   }
 
-  private tellOthers(message: object, about: object): void {
-    const text = JSON.stringify({ node: this.node, ...message });
-    this.redis.publish(this.key('events'), text).catch((error: unknown) => {
+  follow(channel: string): Promise<void> {
+    let subscribed = this.followed.get(channel);
+    if (!subscribed) {
+      subscribed = this.subscriber.subscribe(this.eventsOf(channel)).then(() => undefined);
+      // A failure is the caller's to report; a later subscriber of the channel tries again.
+      subscribed.catch(() => this.followed.delete(channel));
+      this.followed.set(channel, subscribed);
+    }
+    return subscribed;
+  }
+
+  unfollow(channel: string): void {
+    if (!this.followed.delete(channel)) return;
+    // Commands on one connection run in order, so a follow again soon after still ends subscribed.
+    this.subscriber.unsubscribe(this.eventsOf(channel)).catch((error: unknown) => {
+      this.options.log().warn({ err: error, channel }, 'broadcaster cluster unsubscribe failed');
+    });
+  }
+
+  private eventsOf(channel: string): string {
+    return this.key(`events:${channel}`);
+  }
+
+  private tellOthers(on: string, message: object, about: object): void {
+    this.redis.publish(on, this.node + JSON.stringify(message)).catch((error: unknown) => {
       this.options.log().warn({ err: error, ...about }, 'not sent to the other broadcasters');
     });
   }
@@ -173,17 +201,18 @@ export class RedisCluster implements BroadcasterCluster {
   async leave(): Promise<void> {
     clearInterval(this.timer);
     this.listener = undefined;
+    this.followed.clear();
     await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
   }
 
   private heard(text: string): void {
-    let message: ClusterEvent & { node?: unknown; close?: unknown };
+    if (text.startsWith(this.node)) return;
+    let message: ClusterEvent & { close?: unknown };
     try {
-      message = JSON.parse(text) as ClusterEvent & { node?: unknown; close?: unknown };
+      message = JSON.parse(text.slice(this.node.length)) as ClusterEvent & { close?: unknown };
     } catch {
       return;
     }
-    if (message.node === this.node) return;
     if (Array.isArray(message.close)) {
       this.listener?.closeSockets(message.close.filter((id): id is string => typeof id === 'string'));
       return;

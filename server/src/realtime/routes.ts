@@ -4,23 +4,19 @@ import { userChannel } from '@wisp/wire/names';
 import type { Clock } from '../deps';
 import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
+import type { OriginOf } from '../http/request-origin';
+import { endpointAt, type PublicEndpoint } from '../config';
 import { rememberSocket } from '../tokens/queries';
 import { BroadcastingAuthBody } from './schemas';
 import { channelAuth, type AppCredentials } from './signing';
 import type { WebhookReceiver } from './webhook-receiver';
 
-/** Where apps reach the broadcaster's socket, as the public sees it. */
-export interface PublicEndpoint {
-  scheme: 'http' | 'https';
-  host: string;
-  port: number;
-}
-
 export interface RealtimeRoutesOptions {
   app: AppCredentials;
-  endpoint: PublicEndpoint;
-  /** Absolute address of the channel authorization route, for the app to post to. */
-  authorizationUrl: string;
+  /** Unset: the socket is on the origin each request came to. */
+  endpoint: PublicEndpoint | undefined;
+  /** The origin of the channel authorization route's absolute address, for the app to post to. */
+  originOf: OriginOf;
   receiver: WebhookReceiver;
   db: Db;
   clock: Clock;
@@ -36,14 +32,18 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<RealtimeRoutesOptions> = 
   fastify.get(
     '/api/config',
     { preHandler: fastify.authenticate, schema: { response: { 200: Answer(RealtimeConfig) } } },
-    async (request) => ({
-      data: {
-        options: { scheme: endpoint.scheme, host: endpoint.host, port: String(endpoint.port) },
-        key: app.key,
-        user_id: request.userId,
-        authorization: options.authorizationUrl,
-      },
-    }),
+    async (request) => {
+      const origin = options.originOf(request);
+      const { scheme, host, port } = endpoint ?? endpointAt(new URL(origin));
+      return {
+        data: {
+          options: { scheme, host, port: String(port) },
+          key: app.key,
+          user_id: request.userId,
+          authorization: `${origin}${BROADCASTING_AUTH_PATH}`,
+        },
+      };
+    },
   );
 
   await fastify.register(async (forms) => {

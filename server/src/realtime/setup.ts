@@ -6,6 +6,8 @@ import type { BroadcasterCluster } from './cluster';
 import type { RealtimeDeps } from './plugin';
 import type { Publisher } from './publisher';
 import { loadOrCreateSecret } from './secret-store';
+import { SpreadPublisher } from './spread-publisher';
+import { defaultSocketLimit, openFileLimit } from './socket-limit';
 import type { AppCredentials } from './signing';
 
 /** The broadcaster's app as the settings name it, with the secret made at first start where none is set. */
@@ -31,6 +33,7 @@ export async function broadcasterHost(config: Config, app: AppCredentials): Prom
         });
   const host: BroadcasterHost = new BroadcasterHost(app, {
     maxConnectionsPerAddress: config.broadcaster.maxConnectionsPerIp,
+    maxConnections: config.broadcaster.maxConnections ?? defaultSocketLimit(openFileLimit()),
     maxBufferedBytes: config.broadcaster.maxBufferedBytes,
     trustProxy: proxyTrust(config.trustProxy),
     cluster,
@@ -40,17 +43,21 @@ export async function broadcasterHost(config: Config, app: AppCredentials): Prom
 
 /**
  * The realtime side of the server from its settings: with BROADCASTER_URL, events go to that
- * broadcaster over the Pusher HTTP API; without, a broadcaster runs inside this process.
+ * broadcaster over the Pusher HTTP API (to several in turn, where it names several); without,
+ * a broadcaster runs inside this process, and with BROADCASTER_REDIS_URL events published here
+ * reach the whole cluster through it, so every node publishes on its own.
  */
 export async function createRealtime(
   config: Config,
 ): Promise<{ publisher: Publisher; realtime: RealtimeDeps }> {
   const app = await broadcasterApp(config);
-  const { url, publicEndpoint: endpoint } = config.broadcaster;
-  if (url) {
+  const { urls, publicEndpoint: endpoint } = config.broadcaster;
+  if (urls.length > 0) {
     // The Pusher SDK and its HTTP stack are loaded only by a server that publishes through it.
     const { PusherPublisher } = await import('./pusher-publisher');
-    return { publisher: new PusherPublisher(url, app), realtime: { app, endpoint } };
+    const targets = urls.map((url) => new PusherPublisher(url, app));
+    const publisher = targets.length === 1 ? targets[0]! : new SpreadPublisher(targets);
+    return { publisher, realtime: { app, endpoint } };
   }
   const embedded = await broadcasterHost(config, app);
   return { publisher: embedded.publisher, realtime: { app, endpoint, embedded } };

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
 import { buildTestApp, TEST_BROADCASTER_SECRET, type TestApp } from '../test/app';
 import { NOTIFICATION_EVENT, USER_STATUS_EVENT } from '@wisp/wire/names';
 import { ErrorCode } from './protocol';
@@ -64,6 +65,45 @@ describe('the broadcaster running alone', () => {
       await broadcaster.close();
       expect((await socket.closed).code).toBe(ErrorCode.RECONNECT);
       expect(await publisher.reachable()).toBe(false);
+    } finally {
+      await broadcaster.close();
+    }
+  });
+});
+
+describe('a broadcaster at its socket limit', () => {
+  it('refuses new sockets as over capacity and fails its health check as full, while its API and its sockets go on', async () => {
+    const dir = tempDir();
+    const app = { appId: 'wisp', key: 'wisp-key', secret: 'full-node-secret' };
+    const base = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', BROADCASTER_SECRET: app.secret });
+    const broadcaster = await startStandalone({
+      ...base,
+      port: 0,
+      broadcaster: { ...base.broadcaster, maxConnections: 1 },
+    });
+    try {
+      const origin = `http://127.0.0.1:${(broadcaster.server.address() as AddressInfo).port}`;
+      const url = `${origin.replace('http', 'ws')}/app/wisp-key?protocol=7`;
+      const health = async () => {
+        const res = await fetch(`${origin}/api/health`);
+        return {
+          status: res.status,
+          broadcaster: ((await res.json()) as { data: Record<string, string> }).data.broadcaster,
+        };
+      };
+      const held = await TestSocket.connect(url);
+      await held.socket.subscribe('user-status');
+
+      const refused = await TestSocket.open(url);
+      expect((await refused.next('pusher:error')).data).toMatchObject({ code: ErrorCode.OVER_CAPACITY });
+      expect((await refused.closed).code).toBe(ErrorCode.OVER_CAPACITY);
+      expect(await health()).toEqual({ status: 503, broadcaster: 'full' });
+      await new PusherPublisher(origin, app).publish('user-status', 'still', { n: 1 });
+      expect(await held.socket.next('still', 'user-status')).toMatchObject({ data: { n: 1 } });
+
+      held.socket.close();
+      await expect.poll(health).toEqual({ status: 200, broadcaster: 'ok' });
+      await TestSocket.connect(url);
     } finally {
       await broadcaster.close();
     }

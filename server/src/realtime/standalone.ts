@@ -15,7 +15,7 @@ export async function startStandalone(config: Config) {
   const fastify = Fastify({ logger: withRedaction({ level: config.logLevel }) });
   const host = await broadcasterHost(config, await broadcasterApp(config));
   await host.serveOn(fastify);
-  await fastify.register(healthRoutes, { checks: { broadcaster: () => host.broadcaster.reachable() } });
+  await fastify.register(healthRoutes, { checks: { broadcaster: () => host.broadcaster.health() } });
   if (settings.webhookUrl) {
     host.webhooks.deliverTo(httpWebhookSink(settings.webhookUrl), (error) =>
       fastify.log.error({ err: error }, 'webhook delivery failed'),

@@ -9,7 +9,7 @@ import { Value } from 'typebox/value';
 import webpush from 'web-push';
 import { buildApp, type App } from '../app';
 import { FixedCaptchaMaker } from '../captcha/captcha-maker';
-import { loadConfig, type Config } from '../config';
+import { loadConfig, mediaOrigin, type Config, type Env } from '../config';
 import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { NewUser } from '../db/schema';
@@ -88,7 +88,9 @@ export class RecordingPushSender implements PushSender {
 export const TEST_VAPID_KEYS = webpush.generateVAPIDKeys();
 
 export interface TestAppOptions {
-  /** Settings over the test defaults (temp data folder, fake client build). */
+  /** Environment the settings are read from, over the test defaults (temp data folder, fake client build). */
+  env?: Env;
+  /** Settings over those read. */
   config?: Partial<Config>;
   /** Deps over the fakes; the clock and publisher stay the fakes the test reads. */
   deps?: Partial<Omit<AppDeps, 'config' | 'db' | 'clock' | 'publisher'>>;
@@ -147,7 +149,13 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       : undefined;
   await postgres?.create();
   const config = {
-    ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: clientDist, DATABASE_URL: postgres?.url }),
+    ...loadConfig({
+      DATA_DIR: dir,
+      CLIENT_DIST: clientDist,
+      DATABASE_URL: postgres?.url,
+      PUBLIC_ORIGIN: 'http://localhost:8080',
+      ...options.env,
+    }),
     ...options.config,
   };
   const db = openDatabase(config.database);
@@ -167,7 +175,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     captcha: new FixedCaptchaMaker(TEST_CAPTCHA_ANSWER),
     sms: new CapturingSmsSender(),
     signInSecret: randomBytes(32),
-    media: new LocalMediaStore(join(dir, 'media'), config.publicOrigin, cryptoRandom),
+    media: new LocalMediaStore(join(dir, 'media'), mediaOrigin(config), cryptoRandom),
     push: { publicKey: TEST_VAPID_KEYS.publicKey, sender: new RecordingPushSender() },
     ...options.deps,
     clock,

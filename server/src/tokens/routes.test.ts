@@ -33,7 +33,13 @@ describe('user/tokens', () => {
     await t.signIn(); // someone else's
 
     const first = await devices(laptop);
-    expect([first.data.map((device) => device.driver), first.hasMore]).toEqual([['iOS', 'Linux'], true]);
+    expect([first.data.map((device) => [device.driver, device.is_current]), first.hasMore]).toEqual([
+      [
+        ['iOS', false],
+        ['Linux', true],
+      ],
+      true,
+    ]);
     const second = await devices(laptop, 2);
     expect([second.data, second.hasMore]).toEqual([
       [
@@ -43,6 +49,7 @@ describe('user/tokens', () => {
           ip: '10.0.0.7',
           updated_at: '2026-01-01T00:00:00.000Z',
           expires_at: '2026-04-01T00:00:00.000Z',
+          is_current: false,
         },
       ],
       false,

@@ -22,7 +22,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRoutesOptions> = async 
     { schema: { querystring: PageQuery, response: { 200: PagedAnswer(TokenObject) } } },
     async (request) => {
       const page = await tokens.listForUser(request.userId, request.query.page);
-      return { data: page.items.map(tokenObject), hasMore: page.hasMore };
+      return { data: page.items.map((token) => tokenObject(token, request.tokenId)), hasMore: page.hasMore };
     },
   );
 

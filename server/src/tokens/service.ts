@@ -121,14 +121,15 @@ export class TokenService {
   }
 }
 
-/** A device's token as its owner's list of signed-in devices shows it. */
-export function tokenObject(token: DeviceToken): TokenObject {
+/** A device's token as its owner's list of signed-in devices shows it to the device holding `currentId`. */
+export function tokenObject(token: DeviceToken, currentId: number): TokenObject {
   return {
     id: token.id,
     driver: token.driver,
     ip: token.ip,
     updated_at: token.last_used_at,
     expires_at: token.expires_at,
+    is_current: token.id === currentId,
   };
 }
 

@@ -123,6 +123,14 @@ export class PagedList<T extends { readonly id: unknown }> {
     });
   }
 
+  /**
+   * Rows to show until the first page has come (a copy kept by the last run, say). The first page
+   * replaces them, with any live change made meanwhile made again to it.
+   */
+  showBeforeFirstPage(items: readonly T[]): void {
+    if (this.pagesRead === 0 && this._items.value.length === 0) this._items.value = items;
+  }
+
   /** A live entry at the top, unless it is listed already (a sent message that also comes as an event). */
   insertNewest(item: T): void {
     this.edit((items) => (items.some((listed) => listed.id === item.id) ? items : [item, ...items]));

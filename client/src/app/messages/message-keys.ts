@@ -250,6 +250,19 @@ export const messageKeys = [
   'notifications_unsupported',
   'picture_position',
   'video_position',
+  'time_just_now',
+  'time_minutes_ago',
+  'time_yesterday',
+  'time_today',
+  'yesterday',
+  'time_month_day',
+  'chat_deleted',
+  'undo',
+  'unknown_device',
+  'this_device',
+  'last_active',
+  'message_read',
+  'message_unread',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

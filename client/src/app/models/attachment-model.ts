@@ -5,6 +5,8 @@ export interface AttachmentJson {
   url: string;
   cover: string;
   cover_100: string;
+  /** Given on the media of posts and comments, which can be liked. */
+  liked?: boolean;
 }
 
 /** One image or video of a message, post or comment. */
@@ -14,12 +16,15 @@ export class AttachmentModel {
   readonly cover: string;
   /** The thumbnail shown in bubbles. */
   readonly cover_100: string;
+  /** Whether the user likes it, as it was read; null for media that cannot be liked (a message's). */
+  readonly liked: boolean | null;
 
   constructor(fields: AttachmentJson) {
     this.id = fields.id;
     this.url = fields.url;
     this.cover = fields.cover;
     this.cover_100 = fields.cover_100;
+    this.liked = fields.liked ?? null;
   }
 
   static fromMap(map: unknown): AttachmentModel {
@@ -29,6 +34,7 @@ export class AttachmentModel {
       url: read.text('url'),
       cover: read.text('cover'),
       cover_100: read.text('cover_100'),
+      ...optionalLiked(read.optionalBoolean('liked')),
     });
   }
 
@@ -45,6 +51,16 @@ export class AttachmentModel {
   }
 
   toJson(): AttachmentJson {
-    return { id: this.id, url: this.url, cover: this.cover, cover_100: this.cover_100 };
+    return {
+      id: this.id,
+      url: this.url,
+      cover: this.cover,
+      cover_100: this.cover_100,
+      ...optionalLiked(this.liked),
+    };
   }
+}
+
+function optionalLiked(liked: boolean | null): { liked?: boolean } {
+  return liked === null ? {} : { liked };
 }

@@ -13,6 +13,7 @@ export class CommentModel implements WrittenFields {
   readonly user!: UserModel;
   readonly attachments!: readonly AttachmentModel[];
   readonly likes_count!: number;
+  readonly liked!: boolean;
   /** Its direct replies. */
   readonly comments_count!: number;
   readonly distanceKm!: number;

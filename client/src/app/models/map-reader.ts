@@ -85,6 +85,13 @@ export class MapReader {
     return this.isAbsent(key) ? null : this.integer(key);
   }
 
+  optionalBoolean(key: string): boolean | null {
+    if (this.isAbsent(key)) return null;
+    const value = this.map[key];
+    if (typeof value !== 'boolean') throw this.fault(key, 'true or false');
+    return value;
+  }
+
   optionalText(key: string): string | null {
     return this.isAbsent(key) ? null : this.text(key);
   }

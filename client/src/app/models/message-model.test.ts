@@ -118,7 +118,7 @@ describe('MessageModel cache operations', () => {
     expect(third).toEqual([]);
   });
 
-  it('counts the unread messages received by the signed-in user over every conversation, and marks one direction read', async () => {
+  it('marks one direction of one pair read, for the signed-in account only', async () => {
     await message(1, 5, 9).save();
     await message(2, 6, 9).save();
     await message(3, 6, 9, { is_readed: 1 }).save();
@@ -126,10 +126,7 @@ describe('MessageModel cache operations', () => {
     await cache.signIn(6);
     await message(5, 5, 9).save();
     await cache.signIn(9);
-    expect(await MessageModel.getUnreadMessagesCount()).toBe(2);
-
     await MessageModel.readMessages(5, 9);
-    expect(await MessageModel.getUnreadMessagesCount()).toBe(1);
     expect(cache.db.selectObjects('SELECT id, is_readed FROM messages ORDER BY id')).toEqual([
       { id: 1, is_readed: 1 },
       { id: 2, is_readed: 0 },
@@ -149,7 +146,6 @@ describe('MessageModel cache operations', () => {
     await message(1, 5, 9).save();
     await cache.signIn(null);
     expect(await MessageModel.getMessages(5, 9, 1)).toEqual([]);
-    expect(await MessageModel.getUnreadMessagesCount()).toBe(0);
     await MessageModel.readMessages(5, 9);
     expect(cache.db.selectValue('SELECT is_readed FROM messages')).toBe(0);
     await expect(message(2, 5, 9).save()).rejects.toThrow(/NOT NULL/);

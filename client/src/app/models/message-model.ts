@@ -123,12 +123,6 @@ export class MessageModel implements Readonly<MessageFields> {
     );
   }
 
-  /** Messages received by the signed-in user and not yet read, over all conversations. */
-  static getUnreadMessagesCount(): Promise<number> {
-    const db = DatabaseService.to;
-    return db.run('getUnreadMessagesCount', db.me);
-  }
-
   /** Marks read what that sender sent to that receiver; never fails, as the mark only feeds a badge. */
   static async readMessages(senderId: number, receiverId: number): Promise<void> {
     try {

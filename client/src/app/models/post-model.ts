@@ -22,6 +22,7 @@ export class PostModel implements PostFields {
   readonly attachments!: readonly AttachmentModel[];
   readonly topics!: readonly TopicModel[];
   readonly likes_count!: number;
+  readonly liked!: boolean;
   readonly comments_count!: number;
   readonly distanceKm!: number;
 

@@ -9,6 +9,8 @@ export interface TokenFields {
   address: string;
   /** When it was last used; none when the server does not know. */
   lastUse: IsoDateTime | null;
+  /** Whether it is the device showing the list. */
+  current: boolean;
 }
 
 /** A device signed in to the account, by the token it holds. */
@@ -17,6 +19,7 @@ export class TokenModel implements Readonly<TokenFields> {
   readonly device!: string;
   readonly address!: string;
   readonly lastUse!: IsoDateTime | null;
+  readonly current!: boolean;
 
   constructor(fields: TokenFields) {
     Object.assign(this, fields);
@@ -32,6 +35,7 @@ export class TokenModel implements Readonly<TokenFields> {
       device: read.text('driver'),
       address: read.text('ip'),
       lastUse: read.optionalDateTime('updated_at'),
+      current: read.raw('is_current') === true,
     });
   }
 }

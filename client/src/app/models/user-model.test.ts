@@ -149,6 +149,21 @@ describe('UserModel cache operations', () => {
     expect(cache.db.selectValues('SELECT is_online FROM follow_users')).toEqual([1]);
   });
 
+  it("adds up the unread counts of the signed-in account's chat rows alone", async () => {
+    expect(await UserModel.getChatUnreadCount()).toBe(0);
+    await user(7, { unread: 2 }).saveChat();
+    await user(8, { unread: 3 }).saveChat();
+    await user(9, { unread: 0 }).saveChat();
+    await user(10, { unread: 4 }).saveFollow();
+    await cache.signIn(2);
+    await user(11, { unread: 5 }).saveChat();
+    await cache.signIn(1);
+    expect(await UserModel.getChatUnreadCount()).toBe(5);
+    await user(8, { unread: 0 }).saveChat();
+    await UserModel.deleteChatUser(7);
+    expect(await UserModel.getChatUnreadCount()).toBe(0);
+  });
+
   it("deletes only the signed-in account's row", async () => {
     await user(7).saveChat();
     await cache.signIn(2);

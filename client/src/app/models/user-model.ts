@@ -137,6 +137,12 @@ export class UserModel implements Readonly<UserFields> {
     return db.run('getChatUserIds', db.me);
   }
 
+  /** The sum of the unread counts on the signed-in user's chat rows. */
+  static getChatUnreadCount(): Promise<number> {
+    const db = DatabaseService.to;
+    return db.run('getChatUnreadCount', db.me);
+  }
+
   /** Everyone the signed-in user follows, as the follow list last stored them. */
   static getFollowUserIds(): Promise<number[]> {
     const db = DatabaseService.to;

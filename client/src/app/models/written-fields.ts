@@ -14,6 +14,8 @@ export interface WrittenFields {
   readonly user: UserModel;
   readonly attachments: readonly AttachmentModel[];
   readonly likes_count: number;
+  /** Whether the user likes it, as it was read. */
+  readonly liked: boolean;
   /** Direct comments of a post, direct replies of a comment. */
   readonly comments_count: number;
   /** Kilometres from the device when the record was read; 0 when its position was not known then or the record has none. */
@@ -29,6 +31,7 @@ export function readWritten(read: MapReader): WrittenFields {
     user: UserModel.fromMap(read.raw('user')),
     attachments: read.embeddedList('attachments', (item) => AttachmentModel.fromMap(item)),
     likes_count: read.integer('likes_count'),
+    liked: read.optionalBoolean('liked') ?? false,
     comments_count: read.integer('comments_count'),
     distanceKm: distanceFromDevice(read.number('lat'), read.number('lon')),
   };

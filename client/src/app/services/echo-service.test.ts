@@ -167,7 +167,8 @@ beforeEach(async () => {
   fakeClients.holdConnect = false;
   navigator = { push: vi.fn<(path: string) => void>(), replaceStack: vi.fn<(path: string) => void>() };
   registry.put(NavigationService, new NavigationService()).attach(navigator);
-  signedIn = ref(true);
+  // Signed in only once the service has started: each test makes the page load's first call itself.
+  signedIn = ref(false);
   registry.put(TokenSource, {
     token: () => 'token-1',
     isSignedIn: () => signedIn.value === true,
@@ -207,6 +208,7 @@ beforeEach(async () => {
       },
     }),
   );
+  signedIn.value = true;
   closeShownBar();
 });
 
@@ -227,23 +229,29 @@ async function connected(): Promise<FakeClient> {
 const configCalls = () => state.api.callsTo('config').length;
 
 describe('EchoService connection', () => {
-  it('gives one attempt for three calls within half a second, one second after the last', async () => {
+  it('attempts the first call at once, and gives one attempt for a later burst, a second after its last call', async () => {
+    echo.connect();
+    echo.connect();
+    await flush();
+    expect(configCalls()).toBe(1);
+    expect(echo.isConnected.value).toBe(true);
+    echo.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(configCalls()).toBe(1);
+
+    await echo.clear();
     echo.connect();
     await vi.advanceTimersByTimeAsync(250);
     echo.connect();
     await vi.advanceTimersByTimeAsync(250);
     echo.connect();
     await vi.advanceTimersByTimeAsync(999);
-    expect(configCalls()).toBe(0);
+    expect(configCalls()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
-    expect(configCalls()).toBe(1);
-    expect(fakeClients.made).toHaveLength(1);
+    expect(configCalls()).toBe(2);
+    expect(fakeClients.made).toHaveLength(2);
     expect(echo.isConnected.value).toBe(true);
-
-    echo.connect();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(configCalls()).toBe(1);
   });
 
   it('subscribes its private channel with the authorization address, and the status channel', async () => {
@@ -291,11 +299,14 @@ describe('EchoService connection', () => {
   );
 
   it('leaves nothing open when cleared while the connect timer is pending', async () => {
+    await connected();
+    await echo.clear();
     echo.connect();
     await vi.advanceTimersByTimeAsync(500);
     await echo.clear();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(configCalls()).toBe(0);
+    expect(configCalls()).toBe(1);
+    expect(echo.isConnected.value).toBe(false);
   });
 
   it('leaves nothing open when cleared while the config call is on its way', async () => {
@@ -424,6 +435,8 @@ describe('EchoService events', () => {
   }
 
   it('stores a new message, hands it to the message handlers as records, counts it and shows a bar', async () => {
+    // As the chat list does: it stores the partner's row, whose count the tab adds up.
+    state.router.on({ message: ({ friend }) => friend.saveChat() });
     const routed = recordRouted();
     const friend = userObject(9, { unread: 1, message: 'hello there' });
     notify(messageEvent(100, 9, ME, friend));
@@ -582,6 +595,7 @@ describe('EchoService events', () => {
       state.router.on({
         refresh: async () => {
           cachedWhenRouted.push((await MessageModel.getMessages(7, ME, 1)).map((message) => message.id));
+          await UserModel.fromMap(userObject(7, { unread: 2 })).saveChat();
           await held;
         },
       });
@@ -631,6 +645,7 @@ describe('EchoService events', () => {
     });
 
     it('still recounts, and ends, when a handler fails', async () => {
+      await UserModel.fromMap(userObject(7, { unread: 2 })).saveChat();
       state.router.on({ refresh: () => Promise.reject(new Error('disk I/O error')) });
       notify({ type: 'refresh', content: true });
       await flush();
@@ -704,7 +719,7 @@ describe('EchoService with the cache in another tab', () => {
     const client = await connected();
     const routed: string[] = [];
     state.router.on({ refresh: () => void routed.push('refresh') });
-    await MessageModel.fromMap(messageObject(60, 7, ME)).save();
+    await UserModel.fromMap(userObject(7, { unread: 1 })).saveChat();
 
     state.cache.connection.becomes('elsewhere');
     await flush();
@@ -737,7 +752,7 @@ describe('EchoService.unreadMessagesBadge', () => {
     await flush();
     expect(visible()).toBe(false);
 
-    await MessageModel.fromMap(messageObject(1, 9, ME)).save();
+    await UserModel.fromMap(userObject(9, { unread: 1 })).saveChat();
     await echo.fetchUnreadMessagesCount();
     expect(echo.unreadMessagesBadge.count.value).toBe(1);
   });

@@ -83,6 +83,8 @@ export class EchoService {
   private readonly createClient: ProtocolClientFactory;
   private readonly lifecycle: AppLifecycle;
   private connectTimer?: ReturnType<typeof setTimeout>;
+  /** A call has come since the page loaded: from now on calls are coalesced. */
+  private askedBefore = false;
   private pingTimer?: ReturnType<typeof setInterval>;
   /** Bumped by `clear()`: an attempt begun before it gives up and closes what it opened. */
   private session = 0;
@@ -137,14 +139,20 @@ export class EchoService {
   }
 
   /**
-   * Asks for a connection: a burst of calls gives one attempt, a second after the last call. Only the tab
-   * that holds the cache connects: another tab of the app would store nothing, yet show every bar and
-   * notification a second time. While the cache is still opening the second runs all the same, and the
-   * attempt waits for the cache if it has to.
+   * Asks for a connection. The first call of a page load attempts at once: the first screen waits for it.
+   * After that a burst of calls gives one attempt, a second after the last call. Only the tab that holds
+   * the cache connects: another tab of the app would store nothing, yet show every bar and notification a
+   * second time. While the cache is still opening an attempt goes on all the same, and waits for the cache
+   * only once it has the server's config.
    */
   connect(): void {
     if (this._isConnecting.value || this._isConnected.value || this.cacheElsewhere()) return;
     clearTimeout(this.connectTimer);
+    if (!this.askedBefore) {
+      this.askedBefore = true;
+      void this.attempt();
+      return;
+    }
     this.connectTimer = setTimeout(() => void this.attempt(), connectDelayMs);
   }
 
@@ -179,7 +187,7 @@ export class EchoService {
   }
 
   async fetchUnreadMessagesCount(): Promise<void> {
-    this._unreadMessagesCount.value = await MessageModel.getUnreadMessagesCount();
+    this._unreadMessagesCount.value = await UserModel.getChatUnreadCount();
   }
 
   /** `previous` tells a return from the background (the page was hidden) from a regained focus. */
@@ -282,6 +290,10 @@ export class EchoService {
     const session = this.session;
     const current = (): boolean => session === this.session;
     this._isConnecting.value = true;
+    // Asked while the cache opens: the two take their time side by side.
+    const configAnswer = this.api.getRequest('config');
+    // Left unread when the attempt ends before it looks at the answer.
+    configAnswer.catch(() => undefined);
     await this.cacheKnown();
     // The cache went elsewhere since the call, or opened in another tab: its owner connects.
     if (!current()) return;
@@ -294,7 +306,7 @@ export class EchoService {
     void this._client.value?.disconnect().catch(() => undefined);
     let client: ProtocolClient | undefined;
     try {
-      const response = await this.api.getRequest('config');
+      const response = await configAnswer;
       if (!current()) return;
       if (!response.success || response.data?.data === undefined) throw new Error('Failed to fetch config');
       const config = readRealtimeConfig(response.data.data);

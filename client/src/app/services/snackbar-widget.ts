@@ -98,7 +98,13 @@ export const SnackbarWidget = {
     });
   },
 
-  showInfo(message: string): void {
-    snackbarState.show({ kind: 'info', title: t('tip'), message, icon: { ionicon: informationCircle } });
+  showInfo(message: string, options: MainButtonOptions = {}): void {
+    snackbarState.show({
+      kind: 'info',
+      title: t('tip'),
+      message,
+      icon: { ionicon: informationCircle },
+      mainButton: mainButtonOf(options),
+    });
   },
 };

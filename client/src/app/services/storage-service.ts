@@ -16,6 +16,8 @@ export interface StorageSchema {
   /** JSON text of the recently used emoji. */
   emoji_recent: string;
   show_intro: unknown;
+  /** JSON text of the chat list's first rows at the end of the last run, and whose list they are. */
+  chat_list_snapshot: string;
 }
 
 export type StorageKey = keyof StorageSchema;
@@ -34,6 +36,7 @@ const valueKinds: { readonly [K in StorageKey]: ValueKind } = {
   teen_mode_password: 'text',
   emoji_recent: 'text',
   show_intro: 'any',
+  chat_list_snapshot: 'text',
 };
 
 function hasKind(value: unknown, kind: ValueKind): boolean {

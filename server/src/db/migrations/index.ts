@@ -8,7 +8,8 @@ import { reports } from './0007-reports';
 import { listOrderIndexes } from './0008-list-order-indexes';
 import { smsCodesShownInApp } from './0009-sms-codes-shown-in-app';
 import { realtimeSockets } from './0010-realtime-sockets';
-import { messageKeysAndRecalls } from './0011-message-keys-and-recalls';
+import { messagePairOrderIndex } from './0013-message-pair-order-index';
+import { messageKeysAndRecalls } from './0014-message-keys-and-recalls';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -28,5 +29,6 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0008-list-order-indexes': listOrderIndexes,
   '0009-sms-codes-shown-in-app': smsCodesShownInApp,
   '0010-realtime-sockets': realtimeSockets,
-  '0011-message-keys-and-recalls': messageKeysAndRecalls,
+  '0013-message-pair-order-index': messagePairOrderIndex,
+  '0014-message-keys-and-recalls': messageKeysAndRecalls,
 };

@@ -117,6 +117,7 @@ describe('ChatInfoController', () => {
 
   it('opens with the partner as title and everything they sent marked read, here and on the server', async () => {
     await cacheConversation(6);
+    await UserModel.fromMap(userObject(PARTNER, { name: 'Bo', unread: 3 })).saveChat();
     await echo.fetchUnreadMessagesCount();
     expect(echo.unreadMessagesCount.value).toBe(3);
     answerPartner(3);
@@ -176,7 +177,7 @@ describe('ChatInfoController', () => {
     await echo.receiveMessage(fromPartner, UserModel.fromMap(userObject(PARTNER, { unread: 1 })));
     await echo.receiveMessage(
       MessageModel.fromMap(messageObject(11, 9, ME)),
-      UserModel.fromMap(userObject(9)),
+      UserModel.fromMap(userObject(9, { unread: 1 })),
     );
 
     expect(ids(controller)).toEqual([10, 3, 2, 1]);

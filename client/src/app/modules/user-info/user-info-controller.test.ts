@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { nextTick, shallowRef } from 'vue';
 import { userObject } from '../../../test-support/chat-fixtures';
 import { FakeApi } from '../../../test-support/fake-api';
 import { closeShownBar, shownBar } from '../../../test-support/snackbar';
@@ -7,8 +8,14 @@ import { AppLocale, setLocale } from '../../messages';
 import { UserModel } from '../../models/user-model';
 import { ApiService } from '../../services/api-service';
 import { blockUser } from '../../widgets/block-user/block-user';
+import { FollowListController } from '../main/chat/follow-list-controller';
 import { ProfileController } from '../main/profile/profile-controller';
 import { UserInfoController } from './user-info-controller';
+
+async function flushPromises(): Promise<void> {
+  await nextTick();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 let api: FakeApi;
 let posts: number;
@@ -49,6 +56,29 @@ describe('the pages of a user', () => {
     await missing.updateId();
     expect([broken.user.value, missing.user.value]).toEqual([undefined, undefined]);
     expect(api.calls.map((call) => call.path)).toEqual(['user/info/10']);
+  });
+});
+
+describe('a followed user', () => {
+  it('is read again once followed or unfollowed, so the follower count moves', async () => {
+    const followedIds = shallowRef<ReadonlySet<number>>(new Set());
+    registry.put(FollowListController, { followedIds } as unknown as FollowListController);
+    let followers = 3;
+    api.answer('user/info/9', () => ({ body: { data: userObject(9, { likes_count: followers }) } }));
+    const page = new UserInfoController(() => '9');
+    page.onInit();
+    await flushPromises();
+
+    followers = 4;
+    followedIds.value = new Set([9]);
+    await flushPromises();
+    expect(page.user.value?.likes_count).toBe(4);
+    followedIds.value = new Set([9, 12]);
+    await flushPromises();
+    page.onClose();
+    followedIds.value = new Set();
+    await flushPromises();
+    expect(api.callsTo('user/info/9')).toHaveLength(2);
   });
 });
 

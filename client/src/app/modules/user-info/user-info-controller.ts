@@ -1,5 +1,7 @@
-import { readonly, ref } from 'vue';
+import { readonly, ref, watch } from 'vue';
+import { registry } from '../../core/registry';
 import { routeId } from '../../routes/route-id';
+import { FollowListController } from '../main/chat/follow-list-controller';
 import { UserRecord } from '../main/profile/user-record';
 
 /** The registry tag of the user page opened with this route parameter. */
@@ -22,8 +24,21 @@ export class UserInfoController extends UserRecord {
     return this._userId.value > 0 ? `user/info/${this._userId.value}` : undefined;
   }
 
+  private stopFollowWatch?: () => void;
+
+  /** Reads the user, and again once the user follows or unfollows them, so the follower count moves. */
   onInit(): void {
     void this.updateId();
+    const follows = registry.lookup(FollowListController);
+    if (!follows) return;
+    this.stopFollowWatch = watch(
+      () => follows.followedIds.value.has(this._userId.value),
+      () => void this.fetchUserInfo(),
+    );
+  }
+
+  onClose(): void {
+    this.stopFollowWatch?.();
   }
 
   async updateId(): Promise<void> {

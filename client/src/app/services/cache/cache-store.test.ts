@@ -121,7 +121,7 @@ describe('CacheStore', () => {
       is_online: true,
     });
     expect(store.getChatUsers(1, 1)).toEqual([expect.objectContaining({ id: 7, my_id: 1, is_online: 1 })]);
-    expect(store.getUnreadMessagesCount(1)).toBe(0);
+    expect(store.getChatUnreadCount(1)).toBe(0);
   });
 
   it('refuses a row without an integer id, rather than letting SQLite number it', async () => {

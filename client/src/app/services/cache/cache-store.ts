@@ -124,6 +124,18 @@ export class CacheStore {
     );
   }
 
+  /**
+   * The unread counts the chat rows show, added up: the server's, as each row last brought them. The
+   * messages table cannot tell, as a read on another device marks nothing in it.
+   */
+  getChatUnreadCount(me: OwnerId): number {
+    const [row] = this.rows(
+      'SELECT COALESCE(SUM(unread), 0) AS unread_count FROM chat_users WHERE my_id = ?',
+      [me],
+    );
+    return Number(row?.unread_count ?? 0);
+  }
+
   getFollowUserIds(me: OwnerId): number[] {
     return this.rows('SELECT id FROM follow_users WHERE my_id = ?', [me]).map((row) => row.id as number);
   }
@@ -182,14 +194,6 @@ export class CacheStore {
 
   saveMessages(me: OwnerId, messages: readonly RecordMap[]): void {
     this.db.transaction(() => messages.forEach((message) => this.upsert('messages', me, message)));
-  }
-
-  getUnreadMessagesCount(me: OwnerId): number {
-    const [row] = this.rows(
-      'SELECT COUNT(*) as unread_count FROM messages WHERE my_id = ? AND is_readed = 0 AND receiver_id = ?',
-      [me, me],
-    );
-    return Number(row?.unread_count ?? 0);
   }
 
   readMessages(me: OwnerId, senderId: number, receiverId: number): void {

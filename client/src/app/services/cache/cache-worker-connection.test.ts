@@ -38,7 +38,7 @@ describe('WorkerConnection', () => {
   it('settles each call by the reply with its number, in whatever order replies come', async () => {
     const { worker, connection } = connect();
     const ids = connection.call('getChatUserIds', [1]);
-    const count = connection.call('getUnreadMessagesCount', [1]);
+    const count = connection.call('getChatUnreadCount', [1]);
     const [first, second] = worker.received as Extract<PageToWorker, { kind: 'call' }>[];
     worker.send({ kind: 'reply', id: second!.id, ok: false, message: 'no such table: messages' });
     worker.send({ kind: 'reply', id: first!.id, ok: true, value: [7, 8] });

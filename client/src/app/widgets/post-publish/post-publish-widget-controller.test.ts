@@ -113,6 +113,18 @@ describe('choosing topics', () => {
     expect(composer.suggestions.value).toEqual([]);
   });
 
+  it('lists each topic once however many searches find it', async () => {
+    vi.useFakeTimers();
+    api.answer('topic/search', () => ({
+      body: { data: [topicObject(1), topicObject(api.callsTo('topic/search').length + 1)] },
+    }));
+    for (const text of ['c', 'ca', 'cat', 'ca']) {
+      composer.searchTopics(text);
+      await vi.advanceTimersByTimeAsync(topicSearchDelayMs);
+    }
+    expect(composer.suggestions.value.map((topic) => topic.id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('says when suggestions cannot be read, keeping the earlier ones', async () => {
     vi.useFakeTimers();
     api.answer('topic/search', { body: { data: [topicObject(1)] } });

@@ -123,6 +123,14 @@ export class PostPublishWidgetController extends Composer {
       SnackbarWidget.showError(t('get_topic_failure', response.message ?? ''));
       return;
     }
-    this._suggestions.value = [...this._suggestions.value, ...response.data];
+    // Each search also finds the topics of the ones before it ("c", "ca", "cat" all find "cats").
+    const listed = new Set(this._suggestions.value.map((topic) => topic.id));
+    const found: TopicModel[] = [];
+    for (const topic of response.data) {
+      if (listed.has(topic.id)) continue;
+      listed.add(topic.id);
+      found.push(topic);
+    }
+    this._suggestions.value = [...this._suggestions.value, ...found];
   }
 }

@@ -42,19 +42,61 @@ describe('StatsWidgetRowController.like', () => {
     expect(snackbarState.current.value).toMatchObject({ kind: 'success', message: 'Liked' });
   });
 
-  it('toggles again on every tap: it keeps no liked state of its own', async () => {
+  it('toggles again on every tap, the like shown filled and counted at once and undone by the second', async () => {
     let liked = false;
     api.answer('like/toggle/post', () => {
       liked = !liked;
       return toggled(liked, liked ? 'Liked' : 'Like removed');
     });
     const controller = new StatsWidgetRowController();
+    const given = { liked: false, count: 4 };
 
-    await controller.like(5, 'post');
-    await controller.like(5, 'post');
+    const first = controller.like(5, 'post', given);
+    expect(controller.shownLike('post', 5, given)).toEqual({ liked: true, count: 5 });
+    await first;
+    expect(controller.shownLike('post', 5, given)).toEqual({ liked: true, count: 5 });
+    await controller.like(5, 'post', given);
 
+    expect(controller.shownLike('post', 5, given)).toEqual({ liked: false, count: 4 });
     expect(api.callsTo('like/toggle/post')).toHaveLength(2);
     expect(snackbarState.current.value?.message).toBe('Like removed');
+  });
+
+  it.each<[string, { liked: boolean; count: number }, { liked: boolean; count: number }]>([
+    ['the same record shows the change', { liked: false, count: 4 }, { liked: true, count: 5 }],
+    ['a record read again shows what it says', { liked: true, count: 9 }, { liked: true, count: 9 }],
+  ])('%s', async (_case, read, shown) => {
+    api.answer('like/toggle/comment', toggled(true, 'Liked'));
+    const controller = new StatsWidgetRowController();
+    await controller.like(3, 'comment', { liked: false, count: 4 });
+    expect(controller.shownLike('comment', 3, read)).toEqual(shown);
+    expect(controller.shownLike('post', 3, { liked: false, count: 4 })).toEqual({ liked: false, count: 4 });
+  });
+
+  it.each<[string, { body: Envelope<LikeToggled> } | { failure: string }, { liked: boolean; count: number }]>(
+    [
+      ['a refused like goes back', { failure: 'Network error' }, { liked: false, count: 2 }],
+      [
+        'a like already taken back elsewhere shows as the server left it',
+        toggled(false, 'Like removed'),
+        { liked: false, count: 2 },
+      ],
+    ],
+  )('%s', async (_case, answer, shown) => {
+    api.answer('like/toggle/attachment', answer);
+    const controller = new StatsWidgetRowController();
+    await controller.like(8, 'attachment', { liked: false, count: 2 });
+    expect(controller.shownLike('attachment', 8, { liked: false, count: 2 })).toEqual(shown);
+  });
+
+  it("counts the user's comments over the record until it is read again", () => {
+    const controller = new StatsWidgetRowController();
+    controller.commented('post', 7, 2);
+    controller.commented('post', 7, 2);
+    expect(controller.shownComments('post', 7, 2)).toBe(4);
+    expect(controller.shownComments('comment', 7, 2)).toBe(2);
+    expect(controller.shownComments('post', 7, 4)).toBe(4);
+    expect(controller.shownComments('post', 7, 5)).toBe(5);
   });
 
   it('takes an unfollowed user out of the follow list at once', async () => {

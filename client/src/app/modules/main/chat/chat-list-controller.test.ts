@@ -6,7 +6,13 @@ import { registry } from '../../../core/registry';
 import { UserModel } from '../../../models/user-model';
 import { MessageModel } from '../../../models/message-model';
 import { FollowService } from '../../../services/follow-service';
+import { StorageService } from '../../../services/storage-service';
 import type { RealtimeRouter } from '../../../services/realtime/realtime-router';
+import { fakeNotifications } from '../../../../test-support/local-notifications';
+import { shownBar } from '../../../../test-support/snackbar';
+import { AppLifecycle } from '../../../core/lifecycle';
+import { EchoService } from '../../../services/echo-service';
+import { snackbarState } from '../../../services/snackbar-widget';
 import { ChatListController } from './chat-list-controller';
 import { FollowListController } from './follow-list-controller';
 
@@ -91,15 +97,28 @@ describe('ChatListController', () => {
     expect(list.users.value.map((entry) => entry.unread)).toEqual([1, 0, 0]);
   });
 
-  it('deletes a chat locally: the row goes from the list and the cache', async () => {
-    await cacheChats(3);
+  it('deletes a chat locally, its count leaving the tab, and a tap on the bar puts both back', async () => {
+    const echo = registry.put(
+      EchoService,
+      new EchoService({ lifecycle: new AppLifecycle(), localNotifications: fakeNotifications() }),
+    );
+    await user(101, { unread: 1 }).saveChat();
+    await user(102, { unread: 2, updated_at: '2030-01-01T00:00:00.000Z' }).saveChat();
+    await user(103).saveChat();
+    await echo.fetchUnreadMessagesCount();
     const list = await started(new ChatListController());
-    list.deleteChat(user(102));
+    expect(echo.unreadMessagesCount.value).toBe(3);
+
+    await list.deleteChat(list.users.value[0]!);
     expect(ids(list)).toEqual([103, 101]);
-    await expect
-      .poll(async () => (await UserModel.getChatUsers(1)).map((entry) => entry.id))
-      .toEqual([103, 101]);
+    expect((await UserModel.getChatUsers(1)).map((entry) => entry.id)).toEqual([103, 101]);
+    expect(echo.unreadMessagesCount.value).toBe(1);
     expect(api.calls).toEqual([]);
+
+    expect(shownBar()?.mainButton?.text).toBe('undo');
+    await snackbarState.tapMainButton(shownBar()!.id);
+    expect(ids(list)).toEqual([102, 103, 101]);
+    expect(echo.unreadMessagesCount.value).toBe(3);
   });
 
   it('reloads page 1 on refresh; overlapping reloads leave one entry per user', async () => {
@@ -118,6 +137,32 @@ describe('ChatListController', () => {
     await user(100, { updated_at: '2030-01-01T00:00:00.000Z' }).saveChat();
     await list.loadMore();
     expect(new Set(ids(list)).size).toBe(list.users.value.length);
+  });
+
+  it('draws the first page the last run kept before the cache answers, and only for its own user', async () => {
+    await cacheChats(25);
+    const last = await started(new ChatListController());
+    const storage = registry.find(StorageService);
+    await expect.poll(() => storage.getData('chat_list_snapshot')).toContain('"user":1');
+    last.onClose();
+    await user(200).saveChat();
+
+    const next = new ChatListController();
+    next.onInit();
+    expect(ids(next)).toEqual(ids(last));
+    expect(next.users.value[0]).toBeInstanceOf(UserModel);
+    await expect.poll(() => ids(next)[0]).toBe(200);
+    next.onClose();
+
+    await storage.setData('user_id', 2);
+    const other = new ChatListController();
+    other.onInit();
+    expect(ids(other)).toEqual([]);
+    other.onClose();
+    await storage.setData('chat_list_snapshot', '{"user":2,"rows":[{"id":"x"}]}');
+    const unreadable = new ChatListController();
+    unreadable.onInit();
+    expect(ids(unreadable)).toEqual([]);
   });
 
   it('keeps its list when the cache cannot be read', async () => {

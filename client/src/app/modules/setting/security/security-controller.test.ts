@@ -18,6 +18,7 @@ function token(id: number, changes: Partial<TokenObject> = {}): TokenObject {
     ip: '10.0.0.7',
     updated_at: '2026-01-01T08:00:00.000Z',
     expires_at: '2026-04-01T00:00:00.000Z',
+    is_current: false,
     ...changes,
   };
 }
@@ -35,6 +36,10 @@ describe('TokenModel', () => {
   it('reads a device, its last use only when known', () => {
     expect(TokenModel.fromMap(token(3))).toMatchObject({ id: 3, device: 'Android', address: '10.0.0.7' });
     expect(TokenModel.fromMap(token(3, { updated_at: null })).lastUse).toBeNull();
+    expect([
+      TokenModel.fromMap(token(3)).current,
+      TokenModel.fromMap(token(3, { is_current: true })).current,
+    ]).toEqual([false, true]);
     const { updated_at: _dropped, ...withoutUse } = token(4);
     expect(TokenModel.fromMap(withoutUse).lastUse).toBeNull();
   });
