@@ -109,12 +109,14 @@ describe('"typing…"', () => {
 
     await field.pressSequentially('Hel');
     await expect.poll(() => title(benPage).getByText('typing…').isVisible(), { timeout: 2_000 }).toBe(true);
-    await expect.poll(() => title(benPage).getByText('Ann').isVisible(), { timeout: 8_000 }).toBe(true);
+    const typing = () => title(benPage).getByText('typing…');
+    await expect.poll(() => typing().count(), { timeout: 8_000 }).toBe(0);
 
     await field.pressSequentially('lo');
     await expect.poll(() => title(benPage).getByText('typing…').isVisible()).toBe(true);
     await annPage.getByRole('button', { name: 'Send message...' }).click();
     await expect.poll(() => bubbles(benPage).first().getByText('Hello').isVisible()).toBe(true);
+    expect(await typing().count()).toBe(0);
     expect(await title(benPage).getByText('Ann').isVisible()).toBe(true);
   });
 });

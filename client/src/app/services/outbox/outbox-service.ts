@@ -192,10 +192,13 @@ export class OutboxService {
     }
   }
 
-  /** The server's echo of a message may come before the answer to its send: it is stored either way. */
-  private async storedElsewhere(stored: MessageModel): Promise<void> {
+  /**
+   * The server's echo of a message may come before the answer to its send: it is stored either way. The
+   * cache is not waited for, so the conversation's own handler lists the stored one in the same moment.
+   */
+  private storedElsewhere(stored: MessageModel): void {
     const message = this._messages.value.find((waiting) => waiting.isStoredAs(stored));
-    if (message) await this.drop(message, 'sent');
+    if (message) void this.drop(message, 'sent');
   }
 
   private async drop(message: OutboxMessage, outcome: SendOutcome): Promise<void> {
