@@ -2,19 +2,20 @@ import { NOTIFICATION_EVENT, userChannel } from '@wisp/wire/names';
 import type { TestApp } from './app';
 import { form, type FormFile } from './uploads';
 
-/** Sends a message the way the app does: a multipart form of `receiver_id`, `message` and files. */
+/** Sends a message the way the app does: a multipart form of `receiver_id`, `message`, any other `fields` and files. */
 export function sendMessage(
   t: TestApp,
   headers: Record<string, string>,
   receiverId: number,
   text: string,
   files: readonly FormFile[] = [],
+  fields: Record<string, string> = {},
 ) {
   return t.app.inject({
     method: 'POST',
     url: '/api/message/add',
     headers,
-    payload: form({ receiver_id: String(receiverId), message: text }, files),
+    payload: form({ receiver_id: String(receiverId), message: text, ...fields }, files),
   });
 }
 
@@ -68,10 +69,5 @@ export function sendKeyed(
   clientKey: string,
   files: readonly FormFile[] = [],
 ) {
-  return t.app.inject({
-    method: 'POST',
-    url: '/api/message/add',
-    headers,
-    payload: form({ receiver_id: String(receiverId), message: text, client_key: clientKey }, files),
-  });
+  return sendMessage(t, headers, receiverId, text, files, { client_key: clientKey });
 }
