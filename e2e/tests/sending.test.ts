@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Account } from '../harness/accounts';
+import { seriousViolations } from '../harness/axe';
 import { PHONE, WIDE, type Page, type Viewport } from '../harness/browser';
 import { onScreen, useSession } from '../harness/session';
 
 const session = useSession();
 
 /** A device signed in as the account, in its conversation with the partner, once its channel is subscribed. */
-async function conversation(account: Account, partner: Account, viewport: Viewport = PHONE): Promise<Page> {
+async function conversation(
+  account: Account,
+  partner: Account,
+  viewport: Viewport = PHONE,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
   const { page, subscribed } = await session.openSignedIn(account, viewport, {
     path: `/chat-info/${partner.id}`,
+    colorScheme,
   });
   await subscribed;
   await expect.poll(() => title(page).getByText(partner.name).isVisible()).toBe(true);
@@ -78,7 +85,7 @@ describe('the outbox', () => {
 describe('recall', () => {
   it('takes a message back from both screens at once, through the right click on it', async () => {
     const [ann, ben] = await Promise.all([session.createAccount('Ann'), session.createAccount('Ben')]);
-    const benPage = await conversation(ben, ann, WIDE);
+    const benPage = await conversation(ben, ann, WIDE, 'dark');
     const annPage = await conversation(ann, ben, WIDE);
     await send(annPage, 'Oops, wrong chat');
     await expect.poll(() => bubbles(benPage).first().getByText('Oops, wrong chat').isVisible()).toBe(true);
@@ -97,6 +104,9 @@ describe('recall', () => {
     await expect.poll(() => chatLine(benPage).first().textContent()).toBe('Ann recalled a message');
     expect(await onScreen(benPage).getByText('Oops, wrong chat').count()).toBe(0);
     expect(await history(ben, ann)).toEqual([expect.objectContaining({ message: null, is_recalled: 1 })]);
+    // The notice keeps the contrast of either theme.
+    expect(await seriousViolations(annPage)).toEqual([]);
+    expect(await seriousViolations(benPage)).toEqual([]);
   });
 });
 
