@@ -26,6 +26,8 @@ export interface SessionOptions {
   deps?: Partial<AppDeps>;
   /** False for files that drive the app without a browser. */
   browser?: boolean;
+  /** Chromium switches beside the harness's, such as a fake microphone. */
+  browserArgs?: readonly string[];
 }
 
 export interface DeviceOptions {
@@ -88,7 +90,7 @@ export function useSession(options: SessionOptions = {}): Session {
   beforeAll(async () => {
     [server, browser] = await Promise.all([
       startTestServer({ captcha: new FixedCaptchaMaker(CAPTCHA), sms, ...options.deps }, options.env),
-      options.browser === false ? undefined : launchBrowser(),
+      options.browser === false ? undefined : launchBrowser(options.browserArgs),
     ]);
   });
   afterAll(async () => {

@@ -35,7 +35,10 @@ describe('loadConfig', () => {
       media: {
         maxImageBytes: 10 * 1024 * 1024,
         maxVideoBytes: 50 * 1024 * 1024,
+        maxAudioBytes: 2 * 1024 * 1024,
         maxImagePixels: 40_000_000,
+        maxImageFrames: 1000,
+        imageDecodeSeconds: 10,
         ffmpegPath: 'ffmpeg',
       },
       unansweredMessageLimit: 10,

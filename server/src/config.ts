@@ -71,8 +71,12 @@ export interface PushConfig {
 export interface MediaConfig {
   maxImageBytes: number;
   maxVideoBytes: number;
-  /** Pixels of an uploaded picture over all its frames. */
+  maxAudioBytes: number;
+  /** Pixels of an uploaded picture over all its frames, read and made. */
   maxImagePixels: number;
+  maxImageFrames: number;
+  /** Time one picture may take to decode and encode. */
+  imageDecodeSeconds: number;
   /** Makes the covers of uploaded videos; where it cannot run, they get a placeholder picture. */
   ffmpegPath: string;
 }
@@ -222,11 +226,25 @@ export const SETTINGS = {
   MAX_IMAGE_PIXELS: {
     default: '40000000',
     meaning:
-      'most pixels of an uploaded picture, over all its frames (40 megapixels); a larger one is refused with 413 before it is decoded',
+      'most pixels of an uploaded picture, over all its frames, read and made (40 megapixels); a larger one is refused with 413 before it is decoded',
+  },
+  MAX_IMAGE_FRAMES: {
+    default: '1000',
+    meaning:
+      'most frames of an uploaded animated picture; a longer one is refused with 413 before it is decoded',
+  },
+  IMAGE_DECODE_SECONDS: {
+    default: '10',
+    meaning: 'seconds the server may spend on one picture; a picture that takes longer is refused with 413',
   },
   MAX_VIDEO_BYTES: {
     default: '52428800',
     meaning: 'largest video accepted in an upload, in bytes (50 MB); a larger one is answered 413',
+  },
+  MAX_AUDIO_BYTES: {
+    default: '2097152',
+    meaning:
+      'largest voice message accepted, in bytes (2 MB: a minute of Opus as browsers record it takes about half); a larger one is answered 413',
   },
   FFMPEG_PATH: {
     default: 'ffmpeg',
@@ -499,7 +517,10 @@ export function loadConfig(env: Env): Config {
     media: {
       maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 1, 1024 ** 3),
       maxVideoBytes: integer(env, 'MAX_VIDEO_BYTES', 1, 4 * 1024 ** 3),
+      maxAudioBytes: integer(env, 'MAX_AUDIO_BYTES', 1, 1024 ** 3),
       maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 1, 1_000_000_000),
+      maxImageFrames: integer(env, 'MAX_IMAGE_FRAMES', 1, 1_000_000),
+      imageDecodeSeconds: integer(env, 'IMAGE_DECODE_SECONDS', 1, 3600),
       ffmpegPath: raw(env, 'FFMPEG_PATH') ?? SETTINGS.FFMPEG_PATH.default,
     },
     unansweredMessageLimit: integer(env, 'UNANSWERED_MESSAGE_LIMIT', 0, 100_000),

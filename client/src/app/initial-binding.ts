@@ -1,4 +1,6 @@
+import { browserAppBadge } from '../platform/app-badge';
 import { browserLocation } from '../platform/geolocation';
+import { browserSoundPlayer } from '../platform/sound-player';
 import { browserNetwork } from '../platform/network-status';
 import { AuthController } from './controllers/auth-controller';
 import { LocationController } from './controllers/location-controller';
@@ -7,6 +9,7 @@ import { registry } from './core/registry';
 import { ChatListController } from './modules/main/chat/chat-list-controller';
 import { FollowListController } from './modules/main/chat/follow-list-controller';
 import { ApiService } from './services/api-service';
+import { AppIconBadge } from './services/app-icon-badge';
 import { ConnectivityService } from './services/connectivity-service';
 import { EchoService } from './services/echo-service';
 import { MediaPickerService } from './services/media-picker-service';
@@ -16,6 +19,7 @@ import { TimeAgoService } from './services/time-ago-service';
 import { TokenSource } from './services/token-source';
 import { EmojiKeyboardWidgetController } from './widgets/emoji-keyboard/emoji-keyboard-widget-controller';
 import { StatsWidgetRowController } from './widgets/stats-row/stats-widget-row-controller';
+import { VoicePlayback } from './widgets/voice-message/voice-playback';
 
 /** The app-wide services, registered for good in this order: each may look up the ones before it. */
 export class InitialBinding {
@@ -58,9 +62,12 @@ export class InitialBinding {
     });
     registry.put(DevicePosition, location, { permanent: true });
     registry.put(StatsWidgetRowController, new StatsWidgetRowController(), { permanent: true });
+    registry.put(VoicePlayback, new VoicePlayback(browserSoundPlayer), { permanent: true });
     const auth = new AuthController();
     // Before the controller starts: its first step is a request, which reads the token through this type.
     registry.put(TokenSource, auth.tokenSource, { permanent: true });
     registry.put(AuthController, auth, { permanent: true });
+    const badge = new AppIconBadge(browserAppBadge, echo.unreadMessagesBadge.count, auth.isLoggedIn);
+    registry.put(AppIconBadge, badge, { permanent: true });
   }
 }

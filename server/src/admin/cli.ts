@@ -10,6 +10,7 @@ import { PusherPublisher } from '../realtime/pusher-publisher';
 import { broadcasterApp } from '../realtime/setup';
 import { backupDatabase } from './backup';
 import { AdminError, createUser, setPassword, type AdminDeps } from './commands';
+import { printableOutput } from './printable';
 import { RELEASE_COMMANDS, RELEASE_OPTIONS, RELEASE_USAGE, type ReleaseOptions } from './releases';
 import { REPORT_COMMANDS, REPORT_OPTIONS, REPORT_USAGE, type ReportOptions } from './reports';
 
@@ -105,7 +106,7 @@ async function run(args: string[]): Promise<string> {
     await migrateToLatest(db);
     const media = new LocalMediaStore(join(config.dataDir, 'media'), mediaOrigin(config), cryptoRandom);
     const publisher = await runningBroadcaster(config);
-    const log = { warn: (_details: object, message: string) => console.warn(message) };
+    const log = { warn: (_details: object, message: string) => console.warn(printableOutput(message)) };
     return await command({ db, clock: systemClock, media, publisher, log }, values);
   } finally {
     await db.destroy();
@@ -113,14 +114,14 @@ async function run(args: string[]): Promise<string> {
 }
 
 run(process.argv.slice(2)).then(
-  (output) => console.log(output),
+  (output) => console.log(printableOutput(output)),
   (error: unknown) => {
     // Mistakes in the command or the settings are told plainly; anything else with its stack.
     const plain =
       error instanceof AdminError ||
       error instanceof ConfigError ||
       (error instanceof TypeError && String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS'));
-    console.error(plain ? error.message : error);
+    console.error(plain ? printableOutput(error.message) : error);
     process.exitCode = 1;
   },
 );

@@ -7,6 +7,7 @@ import { notificationsTo } from '../test/chat';
 import { listPosts, publishPost } from '../test/posts';
 import { form, photo } from '../test/uploads';
 import { LIVE_MISSED, type AdminDeps } from './commands';
+import { printableOutput } from './printable';
 import { REPORT_COMMANDS } from './reports';
 
 let t: TestApp;
@@ -53,6 +54,22 @@ describe('report commands', () => {
     );
     expect(fourth).toMatch(new RegExp(`^#2 .* user ${spammer.userId}: User \\d+$`));
     expect(rest).toHaveLength(1);
+  });
+
+  it('escape the control characters of what users wrote, so the terminal only shows them', async () => {
+    const hostile = '\u001b]0;PWN\u0007\u001b[2J\u009b31m\u202eevil\u200b';
+    const [me, spammer] = await Promise.all([t.signIn(await t.createUser({ name: hostile })), t.signIn()]);
+    await t.db.updateTable('users').set({ name: hostile }).where('id', '=', spammer.userId).execute();
+    const post = (await publishPost(t, spammer.headers, { body: `Buy${hostile}` })).json().data as PostObject;
+    await report(me.headers, 'en', 'post', post.id);
+    await report(me.headers, 'en', 'user', spammer.userId);
+    const escaped = '\\u001b]0;PWN\\u0007\\u001b[2J\\u009b31m\\u202eevil\\u200b';
+    const printed = await list();
+    for (const line of printed.split('\n')) expect(line).not.toMatch(/[\p{Cc}\p{Cf}]/u);
+    expect(printed).toContain(`from ${escaped} (user`);
+    expect(printed).toContain(`user ${spammer.userId}: ${escaped}`);
+    expect(printed).toContain(`"Buy${escaped}"`);
+    expect(printableOutput('a\tb\nc\u001bd')).toBe('a\tb\nc\\u001bd');
   });
 
   it("resolve a report, hiding the post for everyone when asked, and tell the reporter in the report's language", async () => {

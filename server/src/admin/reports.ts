@@ -3,6 +3,7 @@ import type { MediaStore } from '../media/store';
 import { reportedContent } from '../reports/queries';
 import { ReportResolveError, ReportService, type OpenReport } from '../reports/service';
 import { AdminError, LIVE_MISSED, tellLive, type AdminDeps } from './commands';
+import { printable } from './printable';
 
 export const REPORT_USAGE = `  report list
       the open reports, oldest first: what each is about, who sent it and the evidence files
@@ -31,9 +32,9 @@ function whereIs(media: MediaStore, name: string): string {
 async function aboutOf(deps: AdminDeps, report: OpenReport): Promise<string> {
   const content = await reportedContent(deps.db, report.resource, report.resource_id);
   if (content === undefined) return '(gone)';
-  if ('name' in content) return content.name;
+  if ('name' in content) return printable(content.name);
   if ('file' in content) return whereIs(deps.media, content.file);
-  const text = JSON.stringify(content.text ?? '(pictures or a video only)');
+  const text = printable(JSON.stringify(content.text ?? '(pictures or a video only)'));
   return content.hidden ? `${text} (hidden)` : text;
 }
 
@@ -41,7 +42,7 @@ async function describe(deps: AdminDeps, report: OpenReport): Promise<string> {
   const about = await aboutOf(deps, report);
   const lines = [
     `#${report.id}  ${report.created_at}  ${report.resource} ${report.resource_id}: ${about}`,
-    `    from ${report.reporter_name} (user ${report.reporter_id}), ${report.reason}: ${JSON.stringify(report.body)}`,
+    `    from ${printable(report.reporter_name)} (user ${report.reporter_id}), ${report.reason}: ${printable(JSON.stringify(report.body))}`,
   ];
   if (report.images.length > 0) {
     lines.push(`    evidence: ${report.images.map((name) => whereIs(deps.media, name)).join(', ')}`);

@@ -38,6 +38,7 @@ function deviceOf(
     ip: request.ip,
     pushToken: body.device_token?.trim() || null,
     brand: body.device_brand?.trim() || null,
+    locale: localeOf(request.headers['accept-language']),
   };
 }
 

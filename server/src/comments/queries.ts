@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { notBlockedWith } from '../blocks/queries';
 import type { Db } from '../db/database';
 import type { CommentsTable } from '../db/schema';
@@ -46,14 +46,42 @@ function visibleComments(db: Db, callerId: number) {
     .where(notBlockedWith(callerId, 'comments.user_id'));
 }
 
-/** A comment the caller may see, on a post the caller may see. */
+/**
+ * A comment the caller may see, under comments the caller may see all the way up, on a post
+ * the caller may see: a reply lives inside its thread, so a hidden comment, a cancelled
+ * author or a block anywhere above closes it as well.
+ */
 export async function findVisibleComment(
   db: Db,
   callerId: number,
   id: number,
 ): Promise<CommentRow | undefined> {
   const comment = await visibleComments(db, callerId).where('comments.id', '=', id).executeTakeFirst();
-  return comment && (await findVisiblePost(db, callerId, comment.post_id)) ? comment : undefined;
+  if (!comment || comment.parent_id === null) return comment && (await onVisiblePost(db, callerId, comment));
+  const closed = await db
+    .withRecursive('thread(id, parent_id)', (q) =>
+      q
+        .selectFrom('comments')
+        .select(['id', 'parent_id'])
+        .where('id', '=', comment.parent_id)
+        .unionAll((up) =>
+          up
+            .selectFrom('comments')
+            .innerJoin('thread', 'thread.parent_id', 'comments.id')
+            .select(['comments.id', 'comments.parent_id']),
+        ),
+    )
+    .selectFrom('thread')
+    .select('thread.id')
+    .where(({ exists, not }) =>
+      not(exists(visibleComments(db, callerId).where('comments.id', '=', sql.ref<number>('thread.id')))),
+    )
+    .executeTakeFirst();
+  return closed ? undefined : onVisiblePost(db, callerId, comment);
+}
+
+async function onVisiblePost(db: Db, callerId: number, comment: CommentRow): Promise<CommentRow | undefined> {
+  return (await findVisiblePost(db, callerId, comment.post_id)) ? comment : undefined;
 }
 
 export interface CommentPage {

@@ -4,6 +4,7 @@ import { appDialects } from '../test/app-dialects';
 import { buildTestApp, type TestApp } from '../test/app';
 import { postOf, toggleLike } from '../test/posts';
 import { filesIn, form, photo, type FormFile } from '../test/uploads';
+import { hideCommentForEveryone } from './queries';
 
 const { dialects, stop } = await appDialects();
 afterAll(stop);
@@ -126,6 +127,61 @@ describe.each(dialects)('comments on %s', { timeout: 20_000 }, (_name, build) =>
         const replies = await list(t, ann!.headers, `/api/comment/child_list/${c1.id}?page=1`);
         expect((replies as { data: CommentObject[] }).data[0]!.likes_count).toBe(count);
       }
+    },
+  );
+
+  it.skipIf(!build)(
+    'closes the replies under a comment that is hidden, cancelled or blocked, at any depth',
+    async () => {
+      t = await build!();
+      const [ann, bo, me, troll] = await Promise.all([1, 2, 3, 4].map(() => t.signIn()));
+      const postId = await postOf(t, ann!.headers, 'a post');
+      // Each case closes the thread at bo's comment for the one who reads it.
+      const cases: [string, () => Promise<unknown>, Headers][] = [
+        ['hidden', async () => hideCommentForEveryone(t.db, top, '2026-01-02T00:00:00.000Z'), me!.headers],
+        [
+          'blocked',
+          () =>
+            t.app.inject({
+              method: 'PUT',
+              url: '/api/friend/block',
+              headers: bo!.headers,
+              payload: { friend_id: troll!.userId },
+            }),
+          troll!.headers,
+        ],
+        [
+          'cancelled',
+          () => t.app.inject({ method: 'POST', url: '/api/user/destroy', headers: bo!.headers }),
+          me!.headers,
+        ],
+      ];
+      let top = 0;
+      for (const [name, close, reader] of cases) {
+        top = await commentOf(t, bo!.headers, 'post', postId, `top ${name}`);
+        const reply = await commentOf(t, ann!.headers, 'comment', top, `reply ${name}`);
+        const deep = await commentOf(t, ann!.headers, 'comment', reply, `deep ${name}`);
+        expect(await list(t, reader, `/api/comment/child_list/${deep}?page=1`)).toMatchObject({ data: [] });
+        expect(((await close()) as { statusCode?: number }).statusCode ?? 200).toBe(200);
+        const answers = [
+          await list(t, reader, `/api/comment/child_list/${reply}?page=1`),
+          await list(t, reader, `/api/comment/child_list/${deep}?page=1`),
+          (await comment(t, reader, 'comment', { id: String(deep), body: 'inside' })).statusCode,
+          (await toggleLike(t, reader, 'comment', deep)).statusCode,
+          (
+            await t.app.inject({
+              method: 'POST',
+              url: '/api/report/add',
+              headers: reader,
+              payload: form({ type: 'spam', body: 'spam', resource: 'comment', resource_id: String(deep) }),
+            })
+          ).statusCode,
+        ];
+        expect([name, ...answers]).toEqual([name, 404, 404, 404, 404, 404]);
+      }
+      expect(await t.db.selectFrom('comments').where('body', '=', 'inside').selectAll().execute()).toEqual(
+        [],
+      );
     },
   );
 });

@@ -48,6 +48,8 @@ export interface TokensTable {
   ip: Generated<string>;
   push_token: string | null;
   brand: string | null;
+  /** The app's language when it gave the push subscription (http/messages.ts); null before it was kept. */
+  locale: string | null;
   created_at: string;
   last_used_at: string | null;
   expires_at: string;
@@ -133,7 +135,7 @@ export interface AttachmentsTable {
   post_id: number | null;
   comment_id: number | null;
   position: number;
-  kind: 'image' | 'video';
+  kind: 'image' | 'video' | 'audio';
   file: string;
   cover: string;
   cover_100: string;

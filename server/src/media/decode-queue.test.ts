@@ -2,20 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { DecodeQueue } from './decode-queue';
 
 /** Decodes that finish when the test says, recording their start order. */
-function harness(concurrency: number) {
-  const queue = new DecodeQueue(concurrency);
+function harness(concurrency: number, capacity?: number) {
+  const queue = new DecodeQueue(concurrency, capacity);
   const started: string[] = [];
   const finishers = new Map<string, () => void>();
   let running = 0;
   let mostAtOnce = 0;
-  const submit = (owner: string, name: string) =>
-    queue.run(owner, async () => {
-      started.push(name);
-      mostAtOnce = Math.max(mostAtOnce, ++running);
-      await new Promise<void>((resolve) => finishers.set(name, resolve));
-      running -= 1;
-      return name;
-    });
+  const submit = (owner: string, name: string, weight?: number) =>
+    queue.run(
+      owner,
+      async () => {
+        started.push(name);
+        mostAtOnce = Math.max(mostAtOnce, ++running);
+        await new Promise<void>((resolve) => finishers.set(name, resolve));
+        running -= 1;
+        return name;
+      },
+      weight,
+    );
   const finish = async (name: string) => {
     finishers.get(name)?.();
     await new Promise((resolve) => setImmediate(resolve));
@@ -41,6 +45,18 @@ describe('DecodeQueue', () => {
     expect(await Promise.all(results)).toEqual(['a1', 'a2', 'a3', 'a4', 'b1', 'b2', 'c1']);
     expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'b2', 'a3', 'a4']);
     expect(mostAtOnce()).toBe(3);
+  });
+
+  it('runs decodes together only while their memory fits, a heavier one alone', async () => {
+    const { submit, finish, started } = harness(3, 100);
+    submit('ann', 'huge', 150);
+    submit('bo', 'big', 60);
+    submit('cy', 'small', 30);
+    submit('dee', 'tiny', 10);
+    expect(started).toEqual(['huge']);
+    await finish('huge');
+    // The small one fits beside the big one; the tiny one waits for a slot in turn, not for memory.
+    expect(started).toEqual(['huge', 'big', 'small', 'tiny']);
   });
 
   it('goes on after a decode fails, and hands its error to its caller', async () => {

@@ -1,32 +1,46 @@
 import { availableParallelism } from 'node:os';
 
+interface Waiting {
+  weight: number;
+  start: () => void;
+}
+
 /**
  * Runs picture and video decodes a few at a time, taking turns between their owners (the
  * users who sent them). A decode holds one of the few threads of libuv's pool for up to
  * seconds; without turns, one user's burst of large pictures made everyone else's small
- * one wait behind it, and the file reads of every other request with them.
+ * one wait behind it, and the file reads of every other request with them. Each decode
+ * also weighs what it holds in memory (the pixels of a frame): decodes run together only
+ * while their weights fit the capacity, so a few small files of huge frames cannot take
+ * the memory of all of them at once. A decode heavier than the capacity runs alone.
  */
 export class DecodeQueue {
   private running = 0;
+  private load = 0;
   private readonly runningBy = new Map<string, number>();
   /** Owners in turn order, each with its decodes still to start. */
-  private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly waiting = new Map<string, Waiting[]>();
   /** No owner takes more than this many of the slots, so another's decode finds one free. */
   private readonly perOwner: number;
 
-  constructor(private readonly concurrency: number) {
+  constructor(
+    private readonly concurrency: number,
+    private readonly capacity = Infinity,
+  ) {
     this.perOwner = Math.max(1, Math.ceil(concurrency / 2));
   }
 
-  run<T>(owner: string, decode: () => Promise<T>): Promise<T> {
+  run<T>(owner: string, decode: () => Promise<T>, weight = 0): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running += 1;
+        this.load += weight;
         this.runningBy.set(owner, (this.runningBy.get(owner) ?? 0) + 1);
         decode()
           .then(resolve, reject)
           .finally(() => {
             this.running -= 1;
+            this.load -= weight;
             const left = (this.runningBy.get(owner) ?? 1) - 1;
             if (left > 0) this.runningBy.set(owner, left);
             else this.runningBy.delete(owner);
@@ -34,13 +48,17 @@ export class DecodeQueue {
           });
       };
       const queue = this.waiting.get(owner);
-      if (queue) queue.push(start);
-      else this.waiting.set(owner, [start]);
+      if (queue) queue.push({ weight, start });
+      else this.waiting.set(owner, [{ weight, start }]);
       this.startNext();
     });
   }
 
-  /** Starts decodes while slots are free, each for the waiting owner with the fewest running. */
+  /**
+   * Starts decodes while slots are free, each for the waiting owner with the fewest running.
+   * One that does not fit the memory left waits for running ones to end, and the others wait
+   * behind it, so that a heavy decode is not passed over for ever.
+   */
   private startNext(): void {
     while (this.running < this.concurrency) {
       let chosen: string | undefined;
@@ -55,11 +73,13 @@ export class DecodeQueue {
       }
       if (chosen === undefined) return;
       const queue = this.waiting.get(chosen) ?? [];
-      const start = queue.shift();
+      const next = queue[0];
+      if (next && this.running > 0 && this.load + next.weight > this.capacity) return;
+      queue.shift();
       // The owner goes to the back of the line, or leaves it when nothing of theirs waits.
       this.waiting.delete(chosen);
       if (queue.length > 0) this.waiting.set(chosen, queue);
-      start?.();
+      next?.start();
     }
   }
 }

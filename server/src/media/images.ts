@@ -16,7 +16,13 @@ let library: Promise<typeof createSharp> | undefined;
  * start-up that a server receiving no upload would pay for nothing.
  */
 function loadSharp(): Promise<typeof createSharp> {
-  return (library ??= import('sharp').then((module) => module.default));
+  return (library ??= import('sharp').then((module) => {
+    const sharp = module.default;
+    // libvips keeps recent results for reuse; an upload is decoded once, so its cache only holds
+    // on to the memory of pictures long gone.
+    sharp.cache(false);
+    return sharp;
+  }));
 }
 
 /**
@@ -48,9 +54,34 @@ export class UnreadableImageError extends Error {
   override name = 'UnreadableImageError';
 }
 
-/** A picture whose pixels, over all its frames, pass the budget; it was not decoded. */
+/** A picture whose pixels, read or made over all its frames, pass the budget; it was not decoded. */
 export class TooManyPixelsError extends Error {
   override name = 'TooManyPixelsError';
+}
+
+/** An animation of more frames than allowed; it was not decoded. */
+export class TooManyFramesError extends Error {
+  override name = 'TooManyFramesError';
+}
+
+/** A decode stopped for running past its time. */
+export class DecodeTimeoutError extends Error {
+  override name = 'DecodeTimeoutError';
+}
+
+export interface ImageLimits {
+  /** Pixels read, and pixels made, over all frames. */
+  maxPixels: number;
+  maxFrames: number;
+  /** Time one rendition may take to decode, scale and encode. */
+  timeoutSeconds: number;
+}
+
+/** What the header of a picture tells, read before anything is decoded. */
+export interface ImageProbe {
+  frames: number;
+  frameWidth: number;
+  frameHeight: number;
 }
 
 function encode(image: Sharp, format: OutputFormat): Sharp {
@@ -67,54 +98,106 @@ function encode(image: Sharp, format: OutputFormat): Sharp {
   }
 }
 
-async function render(image: Sharp, format: OutputFormat): Promise<EncodedImage> {
-  return { data: await encode(image, format).toBuffer(), extension: EXTENSIONS[format] };
-}
-
-/** One after the other: each holds a thread of libuv's pool while libvips works on its own threads. */
-async function renditions(base: Sharp, output: OutputFormat): Promise<ImageRenditions> {
+async function render(image: Sharp, format: OutputFormat, timeoutSeconds: number): Promise<EncodedImage> {
   try {
-    const full = await render(
-      base.clone().resize(MAX_EDGE, MAX_EDGE, { fit: 'inside', withoutEnlargement: true }),
-      output,
-    );
-    const thumb = await render(base.clone().resize(THUMB_EDGE, THUMB_EDGE, { fit: 'cover' }), output);
-    return { full, thumb };
+    const data = await encode(image.timeout({ seconds: timeoutSeconds }), format).toBuffer();
+    return { data, extension: EXTENSIONS[format] };
   } catch (error) {
+    if (/timeout/i.test(String(error))) throw new DecodeTimeoutError(String(error), { cause: error });
     throw new UnreadableImageError(`The picture could not be decoded: ${String(error)}`, { cause: error });
   }
+}
+
+/**
+ * Neither rendition ever enlarges: a thumbnail that scaled up every frame of a long animation of
+ * tiny frames made hundreds of times the pixels it read. The small square is made from the
+ * stored picture, never the upload, so a large upload is decoded once.
+ */
+async function renditions(
+  sharp: typeof createSharp,
+  base: Sharp,
+  output: OutputFormat,
+  timeoutSeconds: number,
+): Promise<ImageRenditions> {
+  const full = await render(
+    base.resize(MAX_EDGE, MAX_EDGE, { fit: 'inside', withoutEnlargement: true }),
+    output,
+    timeoutSeconds,
+  );
+  const thumb = await render(
+    sharp(full.data, { animated: output === 'gif' || output === 'webp' }).resize(THUMB_EDGE, THUMB_EDGE, {
+      fit: 'cover',
+      withoutEnlargement: true,
+    }),
+    output,
+    timeoutSeconds,
+  );
+  return { full, thumb };
+}
+
+/** Pixels both renditions make at most, over all frames. */
+export function madePixels({ frames, frameWidth, frameHeight }: ImageProbe): number {
+  const scale = Math.min(1, MAX_EDGE / frameWidth, MAX_EDGE / frameHeight);
+  const width = Math.ceil(frameWidth * scale);
+  const height = Math.ceil(frameHeight * scale);
+  return frames * (width * height + Math.min(width, THUMB_EDGE) * Math.min(height, THUMB_EDGE));
+}
+
+function animatedFormat(format: ImageFormat): boolean {
+  return format === 'gif' || format === 'webp';
+}
+
+/**
+ * Reads a picture's header and checks it against the limits, before anything is decoded: a file
+ * of a few hundred kilobytes can hold billions of pixels, or tens of thousands of frames.
+ */
+export async function probeImage(
+  input: string,
+  format: ImageFormat,
+  limits: ImageLimits,
+): Promise<ImageProbe> {
+  const sharp = await loadSharp();
+  const meta = await sharp(input, { animated: animatedFormat(format) })
+    .metadata()
+    .catch((error: unknown) => {
+      throw new UnreadableImageError(`The picture header could not be read: ${String(error)}`, {
+        cause: error,
+      });
+    });
+  const frames = meta.pages ?? 1;
+  // Read as animated, the frames stack into one tall picture: its height counts them all.
+  const probe = { frames, frameWidth: meta.width, frameHeight: meta.pageHeight ?? meta.height };
+  if (frames > limits.maxFrames) throw new TooManyFramesError(`${frames} frames`);
+  if (meta.width * meta.height > limits.maxPixels || madePixels(probe) > limits.maxPixels) {
+    throw new TooManyPixelsError(`${meta.width}×${meta.height} pixels`);
+  }
+  return probe;
 }
 
 /**
  * The stored picture and its small square, re-encoded so that nothing of the original
  * file but its pixels survives: EXIF, GPS, comments and colour profiles are dropped
  * (sharp keeps no metadata unless asked), and the orientation tag is applied to the
- * pixels first. Animated GIF and WebP keep their frames. A picture of more than
- * `maxPixels` over all its frames is refused from its header, before anything is decoded:
- * a file of a few hundred kilobytes can hold billions of pixels.
+ * pixels first. Animated GIF and WebP keep their frames. Call `probeImage` first.
  */
 export async function renderImage(
   input: string,
   format: ImageFormat,
-  maxPixels: number,
+  limits: ImageLimits,
 ): Promise<ImageRenditions> {
   const sharp = await loadSharp();
-  const animated = format === 'gif' || format === 'webp';
-  const image = sharp(input, { animated, autoOrient: true });
-  // Read as animated, the frames stack into one tall picture: its height counts them all.
-  const { width, height } = await image.metadata().catch((error: unknown) => {
-    throw new UnreadableImageError(`The picture header could not be read: ${String(error)}`, {
-      cause: error,
-    });
+  const image = sharp(input, {
+    animated: animatedFormat(format),
+    autoOrient: true,
+    limitInputPixels: limits.maxPixels,
   });
-  if (width * height > maxPixels) throw new TooManyPixelsError(`${width}×${height} pixels`);
-  return renditions(image, OUTPUT[format]);
+  return renditions(sharp, image, OUTPUT[format], limits.timeoutSeconds);
 }
 
 /** A video's cover and its small square, as JPEG, from a still frame in any format sharp reads. */
-export async function renderStill(frame: Buffer): Promise<ImageRenditions> {
+export async function renderStill(frame: Buffer, timeoutSeconds: number): Promise<ImageRenditions> {
   const sharp = await loadSharp();
-  return renditions(sharp(frame), 'jpeg');
+  return renditions(sharp, sharp(frame), 'jpeg', timeoutSeconds);
 }
 
 const PLACEHOLDER_WIDTH = 640;

@@ -1,11 +1,13 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cryptoRandom } from '../deps';
 import { buildTestApp, type TestApp } from '../test/app';
 import { sendMessage } from '../test/chat';
 import { filesIn, form, photo } from '../test/uploads';
 import { LeftoverSweeper, MEDIA_COLUMNS } from './leftovers';
+import { media } from './plugin';
 import { LocalMediaStore } from './store';
 import { UploadReader } from './uploads';
 
@@ -65,6 +67,25 @@ describe('the sweep of leftovers', () => {
     expect(await sweeper().sweep()).toEqual({ staged: 1, media: 1 });
     expect(filesIn(mediaDir).sort()).toEqual([...named, fresh, 'notes.txt'].sort());
     expect(filesIn(stagingDir)).toEqual(['fresh.part']);
+  });
+
+  it('runs at start and then every hour', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const sweep = vi.fn(async () => ({ staged: 0, media: 0 }));
+      const app = Fastify();
+      await app.register(media, {
+        store: new LocalMediaStore(mediaDir, t.config.publicOrigin, cryptoRandom),
+        leftovers: { sweep },
+      });
+      await app.ready();
+      expect(sweep).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+      expect(sweep).toHaveBeenCalledTimes(2);
+      await app.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('knows every column that looks like it holds media', async () => {

@@ -16,7 +16,7 @@ export const MEDIA_COLUMNS = {
 
 /** A file this old belongs to no request still running: its process stopped before the row was written. */
 export const LEFTOVER_AGE_MS = 60 * 60 * 1000;
-export const SWEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
+export const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 async function referencedMedia(db: Db): Promise<Set<string>> {
   const names = new Set<string>();

@@ -5,13 +5,16 @@
  */
 export type MediaType =
   | { kind: 'image'; format: ImageFormat; extension: string }
-  | { kind: 'video'; format: VideoFormat; extension: string };
+  | { kind: 'video'; format: VideoFormat; extension: string }
+  | { kind: 'audio'; format: AudioFormat; extension: string };
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'heic' | 'avif';
 export type VideoFormat = 'mp4' | 'mov' | 'webm';
+/** Opus sound, as browsers record it. */
+export type AudioFormat = 'webm' | 'ogg';
 
-/** How many leading bytes `sniffMediaType` needs to see. */
-export const SNIFF_BYTES = 512;
+/** How many leading bytes `sniffMediaType` needs to see: a WebM file's track list may start a few hundred in. */
+export const SNIFF_BYTES = 4096;
 
 const IMAGE_EXTENSIONS: Record<ImageFormat, string> = {
   jpeg: 'jpg',
@@ -28,6 +31,13 @@ function image(format: ImageFormat): MediaType {
 
 function video(format: VideoFormat): MediaType {
   return { kind: 'video', format, extension: format };
+}
+
+/** Sound-only WebM goes under the name browsers and servers know for it, so its address tells it from a video. */
+const AUDIO_EXTENSIONS: Record<AudioFormat, string> = { webm: 'weba', ogg: 'ogg' };
+
+function audio(format: AudioFormat): MediaType {
+  return { kind: 'audio', format, extension: AUDIO_EXTENSIONS[format] };
 }
 
 function startsWith(head: Buffer, bytes: readonly number[], offset = 0): boolean {
@@ -62,10 +72,36 @@ function isoMedia(head: Buffer): MediaType | null {
   return video('mp4');
 }
 
-/** EBML files: WebM only; other Matroska files are not played by browsers. */
+/** A Matroska CodecID element (0x86, a one-byte size) naming a video ("V_") or audio ("A_") codec. */
+const CODEC_ID = /\x86([\x81-\xff])(?=[AV]_)/g;
+
+/** The codec names of the tracks listed within `head`. */
+function codecIds(head: Buffer): string[] {
+  const text = ascii(head, 4, head.length);
+  return [...text.matchAll(CODEC_ID)].map((match) => {
+    const start = match.index + 2;
+    return text.slice(start, start + ((match[1] ?? '').charCodeAt(0) & 0x7f));
+  });
+}
+
+/**
+ * EBML files: WebM only; other Matroska files are not played by browsers. A WebM whose
+ * tracks are Opus sound alone is a sound file; any video track, or tracks past the bytes
+ * seen, make it a video.
+ */
 function ebml(head: Buffer): MediaType | null {
   if (!startsWith(head, [0x1a, 0x45, 0xdf, 0xa3])) return null;
-  return head.includes('webm', 4, 'latin1') ? video('webm') : null;
+  if (!head.includes('webm', 4, 'latin1')) return null;
+  const codecs = codecIds(head);
+  const soundOnly = codecs.length > 0 && codecs.every((codec) => codec.startsWith('A_'));
+  if (!soundOnly) return video('webm');
+  return codecs.every((codec) => codec === 'A_OPUS') ? audio('webm') : null;
+}
+
+/** Ogg files whose first stream is Opus sound (its "OpusHead" fills the first page). */
+function ogg(head: Buffer): MediaType | null {
+  if (ascii(head, 0, 4) !== 'OggS') return null;
+  return ascii(head, 28, 36) === 'OpusHead' ? audio('ogg') : null;
 }
 
 /**
@@ -78,5 +114,6 @@ export function sniffMediaType(head: Buffer): MediaType | null {
   if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return image('png');
   if (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a') return image('gif');
   if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return image('webp');
+  if (ascii(head, 0, 4) === 'OggS') return ogg(head);
   return isoMedia(head) ?? ebml(head);
 }

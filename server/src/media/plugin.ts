@@ -12,7 +12,7 @@ const MEDIA_MAX_AGE = '365d';
  * Multipart forms for every route (read them with `uploads`), and the files of a
  * local media store, read-only under /media/. Only names the store made exist there;
  * the security headers add nosniff, so a file is only ever read as the type of its
- * extension. What stopped requests left behind is swept at start and once a day.
+ * extension. What stopped requests left behind is swept at start and every hour.
  */
 export const media = fp<{ store: MediaStore; leftovers: Pick<LeftoverSweeper, 'sweep'> }>(
   async (app, { store, leftovers }) => {

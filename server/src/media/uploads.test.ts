@@ -15,7 +15,14 @@ import { UploadReader, type UploadLimits } from './uploads';
 
 const ORIGIN = 'http://chat.test';
 const SPEC = { images: { field: 'images[]', max: 2 }, video: { field: 'video', max: 1 } };
-const LIMITS: UploadLimits = { maxImageBytes: 200_000, maxVideoBytes: 400_000, maxImagePixels: 40_000_000 };
+const LIMITS: UploadLimits = {
+  maxImageBytes: 200_000,
+  maxVideoBytes: 400_000,
+  maxImagePixels: 40_000_000,
+  maxImageFrames: 1000,
+  imageDecodeSeconds: 10,
+  maxAudioBytes: 100_000,
+};
 
 let dir: string;
 let mediaDir: string;
@@ -166,6 +173,39 @@ describe('pictures', () => {
     const res = await upload({}, [picture(animation, 'three-frames.gif')]);
     expect([res.statusCode, res.json().message]).toEqual([413, '图片尺寸过大，最多 0.01 百万像素']);
     expect((await upload({}, [picture(still, 'one-frame.gif')])).statusCode).toBe(200);
+  });
+
+  describe('an animation of many tiny frames', () => {
+    /** `count` frames of 10×10, each with its one lit pixel elsewhere, so none are folded together. */
+    const tinyFrames = (count: number) => {
+      const raw = Buffer.alloc(count * 300);
+      for (let frame = 0; frame < count; frame++)
+        raw.fill(255, frame * 300 + (frame % 100) * 3, frame * 300 + (frame % 100) * 3 + 3);
+      return sharp(raw, { raw: { width: 10, height: 10 * count, channels: 3, pageHeight: 10 } })
+        .gif({ interFrameMaxError: 0, dither: 0 })
+        .toBuffer();
+    };
+
+    it("keeps its small square at the frames' own size, every frame", async () => {
+      await start();
+      const res = await upload({}, [picture(await tinyFrames(40), 'tiny.gif')]);
+      const thumb = await sharp(stored(res.json().images[0].cover_100), { animated: true }).metadata();
+      expect([thumb.width, thumb.pageHeight, thumb.pages]).toEqual([10, 10, 40]);
+    });
+
+    it('counts the pixels made as well as those read against the budget', async () => {
+      // 40 frames read 4 000 pixels and make 8 000: the picture and its square.
+      await start({ limits: { ...LIMITS, maxImagePixels: 6_000 } });
+      const res = await upload({}, [picture(await tinyFrames(40), 'tiny.gif')]);
+      expect([res.statusCode, res.json().message]).toEqual([413, '图片尺寸过大，最多 0.006 百万像素']);
+    });
+
+    it('refuses more frames than allowed, saying how many may come', async () => {
+      await start({ limits: { ...LIMITS, maxImageFrames: 30 } });
+      const res = await upload({}, [picture(await tinyFrames(40), 'tiny.gif')]);
+      expect([res.statusCode, res.json().message]).toEqual([413, '动图的帧数过多，最多 30 帧']);
+      expect([...filesIn(mediaDir), ...filesIn(stagingDir)]).toEqual([]);
+    });
   });
 });
 

@@ -9,10 +9,14 @@ import { HttpError } from '../http/errors';
 import { DecodeQueue, decodeConcurrency } from './decode-queue';
 import {
   placeholderFrame,
+  DecodeTimeoutError,
+  probeImage,
   renderImage,
   renderStill,
+  TooManyFramesError,
   TooManyPixelsError,
   UnreadableImageError,
+  type ImageLimits,
   type ImageRenditions,
 } from './images';
 import { sniffMediaType, SNIFF_BYTES, type MediaType } from './media-type';
@@ -22,22 +26,28 @@ import { stillFrame } from './video-frames';
 export interface UploadLimits {
   maxImageBytes: number;
   maxVideoBytes: number;
-  /** Pixels of a picture over all its frames. */
+  maxAudioBytes: number;
+  /** Pixels of a picture over all its frames, read and made. */
   maxImagePixels: number;
+  maxImageFrames: number;
+  /** Time one picture may take to decode and encode. */
+  imageDecodeSeconds: number;
 }
 
 /** Which file fields a request takes, and how many files each. */
 export interface UploadSpec {
   images?: { field: string; max: number };
   video?: { field: string; max: number };
+  audio?: { field: string; max: number };
 }
 
 /**
  * One stored upload, by store names (`MediaStore.url` gives addresses). A picture is its
- * own cover; a video's cover is a still frame or a placeholder.
+ * own cover; a video's cover is a still frame or a placeholder; a sound has no picture, and
+ * its covers name the sound file itself.
  */
 export interface StoredMedia {
-  kind: 'image' | 'video';
+  kind: MediaType['kind'];
   file: string;
   cover: string;
   cover_100: string;
@@ -103,9 +113,17 @@ async function drain(stream: Readable): Promise<void> {
  * the form is refused: staged files are always deleted and stored ones removed again.
  */
 export class UploadReader {
-  private readonly decodes = new DecodeQueue(decodeConcurrency());
+  /** Decodes hold at once at most the frames of one picture of the largest size allowed. */
+  private readonly decodes: DecodeQueue;
 
-  constructor(private readonly deps: UploadReaderDeps) {}
+  constructor(private readonly deps: UploadReaderDeps) {
+    this.decodes = new DecodeQueue(decodeConcurrency(), deps.limits.maxImagePixels);
+  }
+
+  private get imageLimits(): ImageLimits {
+    const { maxImagePixels, maxImageFrames, imageDecodeSeconds } = this.deps.limits;
+    return { maxPixels: maxImagePixels, maxFrames: maxImageFrames, timeoutSeconds: imageDecodeSeconds };
+  }
 
   async read(request: FastifyRequest, spec: UploadSpec): Promise<Upload> {
     if (!request.isMultipart()) throw new HttpError(415, 'upload_not_multipart');
@@ -188,12 +206,13 @@ export class UploadReader {
   }
 
   private rulesOf(spec: UploadSpec): Map<string, FileRule> {
-    const { maxImageBytes, maxVideoBytes } = this.deps.limits;
+    const { maxImageBytes, maxVideoBytes, maxAudioBytes } = this.deps.limits;
     const rules = new Map<string, FileRule>();
     if (spec.images) {
       rules.set(spec.images.field, { kind: 'image', max: spec.images.max, limit: maxImageBytes });
     }
     if (spec.video) rules.set(spec.video.field, { kind: 'video', max: spec.video.max, limit: maxVideoBytes });
+    if (spec.audio) rules.set(spec.audio.field, { kind: 'audio', max: spec.audio.max, limit: maxAudioBytes });
     return rules;
   }
 
@@ -235,13 +254,16 @@ export class UploadReader {
     };
     const media: StoredMedia[] = [];
     try {
-      for (const file of files) {
-        const { path, type } = file;
-        media.push(
-          await this.decodes.run(owner, () =>
-            type.kind === 'image' ? this.keepPicture(path, type, stored) : this.keepVideo(path, type, stored),
-          ),
-        );
+      for (const { path, type } of files) {
+        if (type.kind === 'image') {
+          const probe = await this.imageErrors(() => probeImage(path, type.format, this.imageLimits));
+          const weight = probe.frameWidth * probe.frameHeight;
+          media.push(await this.decodes.run(owner, () => this.keepPicture(path, type, stored), weight));
+        } else if (type.kind === 'video') {
+          media.push(await this.decodes.run(owner, () => this.keepVideo(path, type, stored)));
+        } else {
+          media.push(await this.decodes.run(owner, () => this.keepSound(path, type, stored)));
+        }
       }
     } catch (error) {
       await discard();
@@ -261,26 +283,43 @@ export class UploadReader {
     type: Extract<MediaType, { kind: 'image' }>,
     stored: string[],
   ): Promise<StoredMedia> {
-    let renditions: ImageRenditions;
-    try {
-      renditions = await renderImage(path, type.format, this.deps.limits.maxImagePixels);
-    } catch (error) {
-      if (error instanceof UnreadableImageError) throw new HttpError(400, 'upload_image_unreadable');
-      if (error instanceof TooManyPixelsError) {
-        throw new HttpError(413, 'upload_image_too_many_pixels', this.deps.limits.maxImagePixels / 1_000_000);
-      }
-      throw error;
-    }
+    const renditions = await this.imageErrors(() => renderImage(path, type.format, this.imageLimits));
     const { cover, cover_100 } = await this.keepRenditions(renditions, stored);
     return { kind: 'image', file: cover, cover, cover_100 };
   }
 
+  /** Answers a picture's refusal with its reason. */
+  private async imageErrors<T>(work: () => Promise<T>): Promise<T> {
+    const { maxImagePixels, maxImageFrames } = this.deps.limits;
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof UnreadableImageError) throw new HttpError(400, 'upload_image_unreadable');
+      if (error instanceof TooManyPixelsError) {
+        throw new HttpError(413, 'upload_image_too_many_pixels', maxImagePixels / 1_000_000);
+      }
+      if (error instanceof TooManyFramesError)
+        throw new HttpError(413, 'upload_image_too_many_frames', maxImageFrames);
+      if (error instanceof DecodeTimeoutError) throw new HttpError(413, 'upload_image_too_slow');
+      throw error;
+    }
+  }
+
   private async keepVideo(path: string, type: MediaType, stored: string[]): Promise<StoredMedia> {
     const frame = (await stillFrame(this.deps.ffmpegPath, path)) ?? (await placeholderFrame());
-    const covers = await this.keepRenditions(await renderStill(frame), stored);
+    const covers = await this.keepRenditions(
+      await renderStill(frame, this.deps.limits.imageDecodeSeconds),
+      stored,
+    );
     const file = await this.deps.store.putFile(path, type.extension);
     stored.push(file);
     return { kind: 'video', file, ...covers };
+  }
+
+  private async keepSound(path: string, type: MediaType, stored: string[]): Promise<StoredMedia> {
+    const file = await this.deps.store.putFile(path, type.extension);
+    stored.push(file);
+    return { kind: 'audio', file, cover: file, cover_100: file };
   }
 
   /** Stores both renditions, noting each name in `stored` as soon as it exists. */

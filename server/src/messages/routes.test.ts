@@ -4,7 +4,7 @@ import type { AttachmentObject, MessageObject, MessageSent } from '@wisp/wire';
 import { MAX_MESSAGE_BYTES } from '../realtime/protocol';
 import { buildTestApp, type TestApp } from '../test/app';
 import { MP4_BYTES, notificationsTo, sendMessage } from '../test/chat';
-import { filesIn, form, photo, type FormFile } from '../test/uploads';
+import { filesIn, form, photo, readFixture, type FormFile } from '../test/uploads';
 import { MESSAGE_MAX_LENGTH } from './message-form';
 
 let t: TestApp;
@@ -238,6 +238,69 @@ describe('a failed send', () => {
     expect(await t.db.selectFrom('attachments').select('id').execute()).toEqual([]);
     expect(storedFiles()).toEqual([]);
     expect(t.publisher.events).toEqual([]);
+  });
+});
+
+describe('voice messages', () => {
+  const voice = (name: string, type = 'audio/webm'): FormFile => ({
+    field: 'audio',
+    name,
+    type,
+    data: readFixture(name),
+  });
+
+  it('keep an Opus recording as it came, under the name of its kind, and serve it as sound', async () => {
+    const { ann, bo } = await pair();
+    for (const [name, extension, contentType] of [
+      ['voice.webm', 'weba', 'audio/webm'],
+      ['voice.ogg', 'ogg', 'audio/ogg'],
+    ] as const) {
+      // The claimed type never decides: the Ogg file comes labelled as a WebM one.
+      const res = await sendMessage(t, ann.headers, bo.userId, '', [voice(name)]);
+      expect(res.statusCode).toBe(200);
+      const [attachment] = JSON.parse(
+        (res.json().data as MessageSent).message.attachments,
+      ) as AttachmentObject[];
+      expect(attachment?.url.split('.').pop()).toBe(extension);
+      expect([attachment?.cover, attachment?.cover_100]).toEqual([attachment?.url, attachment?.url]);
+      const served = await t.app.inject({ url: new URL(attachment?.url ?? '').pathname });
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, contentType]);
+      expect(served.rawPayload.equals(readFixture(name))).toBe(true);
+    }
+  });
+
+  it.each([
+    [
+      'a video in the sound field',
+      { ...voice('voice.webm'), data: MP4_BYTES },
+      415,
+      'Please record Opus sound in WebM or Ogg',
+    ],
+    [
+      'a picture labelled as sound',
+      { ...voice('voice.webm'), data: '<svg></svg>' },
+      415,
+      'Please record Opus sound in WebM or Ogg',
+    ],
+    [
+      'a second recording',
+      [voice('voice.webm'), voice('voice.ogg')],
+      400,
+      'At most 1 files can be uploaded here',
+    ],
+  ])('refuses %s and keeps nothing', async (_name, files, status, text) => {
+    const { ann, bo } = await pair();
+    const res = await sendMessage(t, { ...ann.headers, ...EN }, bo.userId, '', [files].flat());
+    expect([res.statusCode, res.json().message]).toEqual([status, text]);
+    expect([await messageCount(), storedFiles()]).toEqual([0, []]);
+  });
+
+  it('refuses a recording over the size limit with 413', async () => {
+    await t.close();
+    t = await buildTestApp({ config: { media: { ...t.config.media, maxAudioBytes: 1000 } } });
+    const { ann, bo } = await pair();
+    const res = await sendMessage(t, { ...ann.headers, ...EN }, bo.userId, '', [voice('voice.ogg')]);
+    expect([res.statusCode, res.json().message]).toEqual([413, 'A voice message may be at most 0 MB']);
   });
 });
 

@@ -16,7 +16,11 @@ export interface MessageRoutesOptions {
 }
 
 /** What a message may carry besides its text. */
-const MESSAGE_UPLOAD = { images: { field: 'images[]', max: 9 }, video: { field: 'video', max: 1 } };
+const MESSAGE_UPLOAD = {
+  images: { field: 'images[]', max: 9 },
+  video: { field: 'video', max: 1 },
+  audio: { field: 'audio', max: 1 },
+};
 
 /**
  * Sending and recalling messages, "typing…", marking a conversation read, the list of unread messages and a

@@ -33,16 +33,20 @@ import {
 
 /**
  * The notification of a message on a device whose app is closed, as the app shows one: the
- * sender's name over the text. A message of media only reads as a message notification, in
- * the sender's language, the only one known here.
+ * sender's name over the text. A voice message reads "[Voice]", any other of media only as a
+ * message notification, in the language of the receiving device.
  */
-function pushOf({ message, friend }: MessageSent, locale: Locale): PushMessage {
-  return {
+function pushOf({ message, friend }: MessageSent, media: readonly StoredMedia[]) {
+  const voice = media.some((item) => item.kind === 'audio');
+  return (locale: Locale): PushMessage => ({
     title: friend.name,
-    body: friend.message ?? message.message ?? translate(locale, 'message_notification'),
+    body:
+      friend.message ??
+      message.message ??
+      translate(locale, voice ? 'voice_message_preview' : 'message_notification'),
     tag: messageNotificationTag(message.id),
     extra: { data: { type: 'chat', id: message.sender_id } },
-  };
+  });
 }
 
 /** The window of the limit on messages to someone who has not replied. */
@@ -110,7 +114,7 @@ export class MessageService {
     // The sender's other devices (and the sending one, which lists it once) keep the conversation whole.
     await notifyUserAfterCommit(publisher, log, senderId, 'message', stored.forSender);
     if (!stored.receiverConnected)
-      this.deps.push.notify(stored.receiverId, pushOf(stored.forReceiver, locale), log);
+      this.deps.push.notify(stored.receiverId, pushOf(stored.forReceiver, upload.media), log);
     return stored.forSender;
   }
 

@@ -17,7 +17,7 @@ import type { PushMessage } from '@wisp/wire';
 import { messageNotificationTag } from '@wisp/wire/names';
 import { loadConfig } from '../config';
 import { buildTestApp, RecordingPushSender, TEST_VAPID_KEYS, type TestApp } from '../test/app';
-import { photo } from '../test/uploads';
+import { photo, readFixture } from '../test/uploads';
 import { sendMessage } from '../test/chat';
 import { loadVapidKeys, VAPID_KEYS_FILE } from './vapid-keys';
 import { WebPushSender } from './web-push-sender';
@@ -222,26 +222,29 @@ describe('Web Push to a user whose app is closed', () => {
 });
 
 describe('when a message is pushed', () => {
-  it('only while no app of the receiver is connected; a message of media only reads as a notification', async () => {
+  it("only while no app of the receiver is connected; media only reads as a notification or [Voice], in the receiver's language", async () => {
     const sender = new RecordingPushSender();
     t = await buildTestApp({ deps: { push: { publicKey: TEST_VAPID_KEYS.publicKey, sender } } });
     const ann = await t.signIn(await t.createUser({ name: 'Ann' }));
     const online = await t.signIn(await t.createUser({ is_online: 1 }), { pushToken: '{"endpoint":"x"}' });
-    const offline = await t.signIn(undefined, {
-      pushToken: JSON.stringify({ endpoint: 'https://push.example.com/1', keys: { p256dh: 'p', auth: 'a' } }),
-    });
+    const subscription = (n: number) =>
+      JSON.stringify({ endpoint: `https://push.example.com/${n}`, keys: { p256dh: 'p', auth: 'a' } });
+    const english = await t.signIn(undefined, { pushToken: subscription(1), locale: 'en' });
+    const hongKong = await t.signIn(undefined, { pushToken: subscription(2), locale: 'zh-HK' });
     const noSubscription = await t.signIn(undefined, { pushToken: 'a native token' });
 
     await sendMessage(t, ann.headers, online.userId, 'hi');
     await sendMessage(t, ann.headers, noSubscription.userId, 'hi');
     const picture = { field: 'images[]', name: 'p.jpg', type: 'image/jpeg', data: await photo(8, 8) };
-    await sendMessage(t, { ...ann.headers, ...EN }, offline.userId, '', [picture]);
+    const voice = { field: 'audio', name: 'v.webm', type: 'audio/webm', data: readFixture('voice.webm') };
+    await sendMessage(t, ann.headers, english.userId, '', [picture]);
+    await sendMessage(t, { ...ann.headers, ...EN }, hongKong.userId, '', [voice]);
+    await sendMessage(t, ann.headers, english.userId, '', [voice]);
     await t.app.close();
-    expect(sender.pushes).toEqual([
-      {
-        subscription: { endpoint: 'https://push.example.com/1', keys: { p256dh: 'p', auth: 'a' } },
-        payload: expect.objectContaining({ title: 'Ann', body: 'Message Notification' }),
-      },
+    expect(sender.pushes.map(({ subscription, payload }) => [subscription.endpoint, payload])).toEqual([
+      ['https://push.example.com/1', expect.objectContaining({ title: 'Ann', body: 'Message Notification' })],
+      ['https://push.example.com/2', expect.objectContaining({ title: 'Ann', body: '[語音]' })],
+      ['https://push.example.com/1', expect.objectContaining({ title: 'Ann', body: '[Voice]' })],
     ]);
   });
 });
@@ -262,7 +265,7 @@ describe('push/token', () => {
       app.app.inject({
         method: 'PUT',
         url: '/api/push/token',
-        headers: bo.headers,
+        headers: { ...bo.headers, ...EN },
         payload: { device_token: token },
       });
 
@@ -279,10 +282,14 @@ describe('push/token', () => {
     await sendMessage(t, ann.headers, bo.userId, 'nowhere to go');
     await t.app.close();
     expect(sender.pushes.map((push) => (push.payload as PushMessage).body)).toEqual(['for Bo']);
-    const rows = await t.db.selectFrom('tokens').select(['push_token', 'brand']).orderBy('id').execute();
+    const rows = await t.db
+      .selectFrom('tokens')
+      .select(['push_token', 'brand', 'locale'])
+      .orderBy('id')
+      .execute();
     expect(rows.slice(1)).toEqual([
-      { push_token: null, brand: 'Firefox' },
-      { push_token: null, brand: 'Chrome' },
+      { push_token: null, brand: 'Firefox', locale: null },
+      { push_token: null, brand: 'Chrome', locale: 'en' },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EmptyAnswer } from '@wisp/wire';
+import { localeOf } from '../http/messages';
 import type { TokenService } from '../tokens/service';
 import { PushTokenBody } from './schemas';
 
@@ -13,7 +14,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ tokens: TokenService }> = a
     { preHandler: app.authenticate, schema: { body: PushTokenBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       const { device_token: token, device_brand: brand } = request.body;
-      await tokens.setPushToken(request.tokenId, token.trim() || null, brand?.trim() || undefined);
+      const locale = localeOf(request.headers['accept-language']);
+      await tokens.setPushToken(request.tokenId, token.trim() || null, locale, brand?.trim() || undefined);
       return { data: null };
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage } from '@wisp/wire';
 import type { Db } from '../db/database';
 import type { Clock } from '../deps';
+import { localeOf, type Locale } from '../http/messages';
 import { dropPushToken, livePushTokens } from '../tokens/queries';
 import { readSubscription } from './subscription';
 import type { PushSender } from './web-push-sender';
@@ -22,11 +23,17 @@ export class PushService {
 
   constructor(private readonly deps: PushServiceDeps) {}
 
-  /** Starts pushing the message to every subscription of the user, without waiting for it. */
-  notify(userId: number, message: PushMessage, log: FastifyBaseLogger): void {
-    const sending = this.pushAll(userId, JSON.stringify(message), log).finally(() =>
-      this.pending.delete(sending),
-    );
+  /**
+   * Starts pushing the message to every subscription of the user, without waiting for it; a
+   * message given as a function is written for each device in the language its app was in.
+   */
+  notify(
+    userId: number,
+    message: PushMessage | ((locale: Locale) => PushMessage),
+    log: FastifyBaseLogger,
+  ): void {
+    const write = typeof message === 'function' ? message : () => message;
+    const sending = this.pushAll(userId, write, log).finally(() => this.pending.delete(sending));
     this.pending.add(sending);
   }
 
@@ -35,17 +42,22 @@ export class PushService {
     await Promise.all([...this.pending]);
   }
 
-  private async pushAll(userId: number, payload: string, log: FastifyBaseLogger): Promise<void> {
+  private async pushAll(
+    userId: number,
+    write: (locale: Locale) => PushMessage,
+    log: FastifyBaseLogger,
+  ): Promise<void> {
     const { db, clock, sender } = this.deps;
     try {
       const tokens = await livePushTokens(db, userId, clock.now().toISOString());
       await Promise.all(
-        tokens.map(async (token) => {
-          const subscription = readSubscription(token);
+        tokens.map(async ({ pushToken, locale }) => {
+          const subscription = readSubscription(pushToken);
           if (!subscription) return;
           try {
+            const payload = JSON.stringify(write(localeOf(locale ?? undefined)));
             const outcome = await sender.send(subscription, payload);
-            if (outcome === 'gone') await dropPushToken(db, token);
+            if (outcome === 'gone') await dropPushToken(db, pushToken);
             // The endpoint is never logged: with it anyone could address the device.
             if (outcome === 'failed') log.warn({ userId }, 'push service refused a push');
           } catch (error) {

@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 /** A camera-style JPEG: EXIF with the maker, an orientation tag and a GPS position. */
@@ -38,4 +38,9 @@ export function filesIn(dir: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** A file of the test fixtures: short Opus recordings as browsers make them. */
+export function readFixture(name: string): Buffer {
+  return readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 }

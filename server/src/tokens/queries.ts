@@ -79,17 +79,23 @@ export function listLiveTokens(
 }
 
 /** The push subscriptions of the user's live tokens, each once. */
-export async function livePushTokens(db: Db, userId: number, now: string): Promise<string[]> {
+/** A push subscription and the language its app was in. */
+export interface PushTarget {
+  pushToken: string;
+  locale: string | null;
+}
+
+export async function livePushTokens(db: Db, userId: number, now: string): Promise<PushTarget[]> {
   const rows = await db
     .selectFrom('tokens')
-    .select('push_token')
+    .select(['push_token', 'locale'])
     .distinct()
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', now)
     .where('push_token', 'is not', null)
     .execute();
-  return rows.flatMap((row) => (row.push_token ? [row.push_token] : []));
+  return rows.flatMap((row) => (row.push_token ? [{ pushToken: row.push_token, locale: row.locale }] : []));
 }
 
 /** Forgets a push subscription on every token that holds it. */
@@ -145,11 +151,12 @@ export async function updatePushToken(
   db: Db,
   tokenId: number,
   pushToken: string | null,
+  locale: string,
   brand: string | undefined,
 ): Promise<void> {
   await db
     .updateTable('tokens')
-    .set(brand === undefined ? { push_token: pushToken } : { push_token: pushToken, brand })
+    .set(brand === undefined ? { push_token: pushToken, locale } : { push_token: pushToken, locale, brand })
     .where('id', '=', tokenId)
     .execute();
 }

@@ -66,9 +66,9 @@ describe.each(['sqlite', 'postgres'] as const)('TokenService on %s', (dialect) =
     await tokens.issue(alice, { ...device, pushToken: 'sub-phone' });
     await tokens.issue(alice, { ...device, pushToken: 'sub-phone' });
     // Bob signs in on the browser Alice used: her messages must no longer reach it.
-    await tokens.issue(bob, { ...device, pushToken: 'sub-shared' });
-    expect(await livePushTokens(db(), alice, now())).toEqual(['sub-phone']);
-    expect(await livePushTokens(db(), bob, now())).toEqual(['sub-shared']);
+    await tokens.issue(bob, { ...device, pushToken: 'sub-shared', locale: 'en' });
+    expect(await livePushTokens(db(), alice, now())).toEqual([{ pushToken: 'sub-phone', locale: null }]);
+    expect(await livePushTokens(db(), bob, now())).toEqual([{ pushToken: 'sub-shared', locale: 'en' }]);
 
     await tokens.revokeAllForUser(bob);
     expect(await livePushTokens(db(), bob, now())).toEqual([]);

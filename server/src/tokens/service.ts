@@ -1,3 +1,4 @@
+import type { Locale } from '../http/messages';
 import { hash } from 'node:crypto';
 import type { TokenObject } from '@wisp/wire';
 import type { Db } from '../db/database';
@@ -23,6 +24,8 @@ export interface DeviceInfo {
   ip: string;
   pushToken: string | null;
   brand: string | null;
+  /** The app's language, in which pushes to this device are written. */
+  locale?: Locale;
 }
 
 export interface VerifiedToken {
@@ -74,6 +77,7 @@ export class TokenService {
       ip: device.ip,
       push_token: device.pushToken,
       brand: device.brand,
+      locale: device.locale ?? null,
       created_at: now.toISOString(),
       last_used_at: now.toISOString(),
       expires_at: new Date(now.getTime() + this.deps.config.tokenTtlDays * DAY_MS).toISOString(),
@@ -82,9 +86,14 @@ export class TokenService {
   }
 
   /** The device's push subscription from now on, taken from any other token that held it. */
-  async setPushToken(tokenId: number, pushToken: string | null, brand?: string): Promise<void> {
+  async setPushToken(
+    tokenId: number,
+    pushToken: string | null,
+    locale: Locale,
+    brand?: string,
+  ): Promise<void> {
     if (pushToken) await dropPushToken(this.deps.db, pushToken);
-    await updatePushToken(this.deps.db, tokenId, pushToken, brand);
+    await updatePushToken(this.deps.db, tokenId, pushToken, locale, brand);
   }
 
   /** The owner of a live token, or null for an unknown, expired or revoked one. */

@@ -9,7 +9,10 @@ export interface AttachmentJson {
   liked?: boolean;
 }
 
-/** One image or video of a message, post or comment. */
+/** Voice recordings; sound-only WebM is stored as ".weba", so that it is never taken for a video. */
+const voiceAddress = /\.(weba|ogg|oga|opus)$/i;
+
+/** One image, video or voice recording of a message, post or comment. */
 export class AttachmentModel {
   readonly id: number;
   readonly url: string;
@@ -25,6 +28,11 @@ export class AttachmentModel {
     this.cover = fields.cover;
     this.cover_100 = fields.cover_100;
     this.liked = fields.liked ?? null;
+  }
+
+  /** A voice message's recording, played in its bubble rather than opened. */
+  get isVoice(): boolean {
+    return voiceAddress.test(this.url);
   }
 
   static fromMap(map: unknown): AttachmentModel {

@@ -218,7 +218,9 @@ export class EchoService {
     const chatId = this._chatId.value;
     const mine = message.sender_id === this.storage.getData('user_id');
     void message.save().catch(() => undefined);
-    const text = friend.message ?? message.message ?? t('message_notification');
+    const voice = message.attachments.some((attachment) => attachment.isVoice);
+    const text =
+      friend.message ?? message.message ?? t(voice ? 'voice_message_preview' : 'message_notification');
     if (this.isInBackground && !mine) {
       void registry
         .find(NotificationService)

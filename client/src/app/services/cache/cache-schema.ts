@@ -76,6 +76,33 @@ export const MESSAGE_RANGES = `CREATE TABLE IF NOT EXISTS message_ranges (
 );`;
 
 /**
+ * The full-text index of the messages' texts. Trigrams find any run of three characters or more, so
+ * Chinese, which has no spaces between words, is found as well as English. It holds no copy of the
+ * texts: the triggers keep it in step with every write of a message row (stored, replaced, recalled or
+ * deleted), whichever statement makes it. Run at every open, as older files lack it.
+ */
+export const MESSAGE_SEARCH = `CREATE VIRTUAL TABLE IF NOT EXISTS message_search
+  USING fts5(message, content = 'messages', content_rowid = 'id', tokenize = 'trigram');
+CREATE TRIGGER IF NOT EXISTS message_search_insert AFTER INSERT ON messages WHEN new.message IS NOT NULL BEGIN
+  INSERT INTO message_search (rowid, message) VALUES (new.id, new.message);
+END;
+CREATE TRIGGER IF NOT EXISTS message_search_delete AFTER DELETE ON messages WHEN old.message IS NOT NULL BEGIN
+  INSERT INTO message_search (message_search, rowid, message) VALUES ('delete', old.id, old.message);
+END;
+CREATE TRIGGER IF NOT EXISTS message_search_update AFTER UPDATE OF message ON messages BEGIN
+  INSERT INTO message_search (message_search, rowid, message)
+    SELECT 'delete', old.id, old.message WHERE old.message IS NOT NULL;
+  INSERT INTO message_search (rowid, message) SELECT new.id, new.message WHERE new.message IS NOT NULL;
+END;`;
+
+/** The partner's voice messages (by attachment id) the account has played: the others wear a dot. */
+export const PLAYED_VOICES = `CREATE TABLE IF NOT EXISTS played_voices (
+  my_id INTEGER NOT NULL,
+  attachment_id INTEGER NOT NULL,
+  PRIMARY KEY (my_id, attachment_id)
+);`;
+
+/**
  * Columns added after the tables' first version, as (table, column, type): each is added at open to a file
  * that lacks it. The recall mark and the app's key of a message; who recalled a partner's last message.
  */

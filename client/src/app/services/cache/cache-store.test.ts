@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../../test-support/cache-database';
+import { messageObject } from '../../../test-support/chat-fixtures';
 import { perform, type CacheOperation } from './cache-protocol';
 import { CacheStore, PAGE_SQL } from './cache-store';
 
@@ -18,16 +19,21 @@ const row = {
 };
 
 describe('CacheStore', () => {
-  it('creates the six tables, their eight indexes and those of the page reads in a new file', async () => {
+  it('creates the tables, their eight indexes and those of the page reads in a new file', async () => {
     const db = await blankDatabase();
     CacheStore.open(db, true);
-    expect(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+    const tables = db.selectValues(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'message_search_%' ORDER BY name",
+    );
+    expect(tables).toEqual([
       'chat_users',
       'follow_users',
       'message_ranges',
+      'message_search',
       'messages',
       'outbox',
       'outbox_media',
+      'played_voices',
     ]);
     const indexes = db.selectObjects(
       "SELECT tbl_name, name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name, name",
@@ -72,6 +78,15 @@ describe('CacheStore', () => {
     store.saveChat(1, { ...row, recalled_by: 1 });
     expect(store.getChatUsers(1, 1)).toEqual([expect.objectContaining({ id: 7, recalled_by: 1 })]);
     expect(db.selectValue("SELECT 1 FROM pragma_table_info('messages') WHERE name = 'is_recalled'")).toBe(1);
+  });
+
+  it('takes a message out of the search once its recall record is saved over it', async () => {
+    const store = CacheStore.open(await blankDatabase(), true);
+    store.saveMessage(1, messageObject(10, 5, 1, { message: 'see you at noon' }));
+    expect(store.searchMessages(1, ['noon'], 20)).toHaveLength(1);
+    store.saveMessage(1, messageObject(10, 5, 1, { message: null, is_recalled: 1 }));
+    expect(store.searchMessages(1, ['noon'], 20)).toEqual([]);
+    expect(store.getMessages(1, 1, 5, 1)).toEqual([expect.objectContaining({ id: 10, is_recalled: 1 })]);
   });
 
   it('keeps each account’s outbox in the order written, media bytes and all, until an entry is deleted', async () => {

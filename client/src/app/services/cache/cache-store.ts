@@ -4,6 +4,8 @@ import {
   ADDED_COLUMNS,
   CREATION_BLOCKS,
   MESSAGE_RANGES,
+  MESSAGE_SEARCH,
+  PLAYED_VOICES,
   OUTBOX,
   READ_INDEXES,
   type CacheTable,
@@ -72,6 +74,11 @@ export function messagePageValues(
   return [me, userA, userB, me, userB, userA, (page - 1) * MESSAGE_PAGE];
 }
 
+/** A LIKE pattern finding the term anywhere, its own wildcards taken literally (escaped with "\\"). */
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 function bindable(value: unknown): SqlValue {
   if (value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
@@ -101,6 +108,11 @@ export class CacheStore {
       }
       db.exec(READ_INDEXES);
       db.exec(MESSAGE_RANGES);
+      db.exec(PLAYED_VOICES);
+      const indexed = db.selectValue("SELECT 1 FROM sqlite_master WHERE name = 'message_search'") === 1;
+      db.exec(MESSAGE_SEARCH);
+      // A file from before the index: what it holds is indexed once.
+      if (!indexed) db.exec("INSERT INTO message_search (message_search) VALUES ('rebuild')");
       db.exec(OUTBOX);
       for (const [table, column, type] of ADDED_COLUMNS) {
         const has = db.selectValue('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
@@ -234,6 +246,62 @@ ON CONFLICT(my_id, partner_id) DO UPDATE SET low_id = excluded.low_id, high_id =
     );
   }
 
+  /**
+   * The account's messages holding every one of the terms (letter case aside), newest first, with the
+   * partner's name and avatar as the cache knows them. Terms of three characters or more are looked up
+   * in the full-text index; shorter ones, which trigrams cannot hold, are matched among what it found, or
+   * among all the account's messages when every term is short.
+   */
+  searchMessages(me: OwnerId, terms: readonly string[], limit: number): CacheRow[] {
+    const indexed = terms.filter((term) => [...term].length >= 3);
+    const short = terms.filter((term) => [...term].length < 3);
+    if (indexed.length + short.length === 0) return [];
+    const conditions = ['m.my_id = ?'];
+    const values: SqlValue[] = [me];
+    if (indexed.length > 0) {
+      conditions.push('m.id IN (SELECT rowid FROM message_search WHERE message_search MATCH ?)');
+      values.push(indexed.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND '));
+    }
+    for (const term of short) {
+      conditions.push("m.message LIKE ? ESCAPE '\\'");
+      values.push(likePattern(term));
+    }
+    const partner = 'CASE WHEN m.is_sent_by_me = 1 THEN m.receiver_id ELSE m.sender_id END';
+    // The partner as the lists know them; a sender unknown to both lists by the name their message carries.
+    const sql = `SELECT m.id, m.sender_id, m.receiver_id, m.message, m.created_at, m.is_sent_by_me,
+  ${partner} AS partner_id,
+  COALESCE(c.name, f.name, CASE WHEN m.is_sent_by_me = 0 THEN m.sender_name END, '') AS partner_name,
+  COALESCE(c.avatar_100, f.avatar_100, CASE WHEN m.is_sent_by_me = 0 THEN m.sender_avatar_100 END, '')
+    AS partner_avatar_100
+FROM messages m
+  LEFT JOIN chat_users c ON c.my_id = m.my_id AND c.id = ${partner}
+  LEFT JOIN follow_users f ON f.my_id = m.my_id AND f.id = ${partner}
+WHERE ${conditions.join(' AND ')}
+ORDER BY m.id DESC LIMIT ?`;
+    return this.rows(sql, [...values, limit]);
+  }
+
+  /** The account's chat partners whose names hold every one of the terms. */
+  searchPartners(me: OwnerId, terms: readonly string[], limit: number): CacheRow[] {
+    if (terms.length === 0) return [];
+    const conditions = terms.map(() => "name LIKE ? ESCAPE '\\'").join(' AND ');
+    return this.rows(
+      `SELECT id, name, avatar_100, updated_at FROM chat_users WHERE my_id = ? AND ${conditions}
+ORDER BY updated_at DESC LIMIT ?`,
+      [me, ...terms.map(likePattern), limit],
+    );
+  }
+
+  /** Whether the account has played this voice attachment. */
+  hasPlayedVoice(me: OwnerId, attachmentId: number): boolean {
+    const sql = 'SELECT 1 AS played FROM played_voices WHERE my_id = ? AND attachment_id = ?';
+    return this.rows(sql, [me, attachmentId]).length > 0;
+  }
+
+  markVoicePlayed(me: OwnerId, attachmentId: number): void {
+    this.run('INSERT OR IGNORE INTO played_voices (my_id, attachment_id) VALUES (?, ?)', [me, attachmentId]);
+  }
+
   /** The account's outbox, oldest first. */
   getOutbox(me: OwnerId): OutboxRow[] {
     const media = new Map<string, OutboxMediaRow[]>();
@@ -296,6 +364,7 @@ WHERE o.my_id = ? ORDER BY m.key, m.position`,
   truncateMessages(): void {
     this.run('DELETE FROM messages', []);
     this.run('DELETE FROM message_ranges', []);
+    this.run('DELETE FROM played_voices', []);
   }
 
   private userPage(table: UserTable, me: OwnerId, page: number): CacheRow[] {

@@ -23,7 +23,7 @@ export type SendOutcome = 'sent' | 'queued' | 'refused';
  * The server's answer to a message over a sending limit. Its "limit" event shows the warning with "View"
  * for the notification list; the API client's plain error bar would replace that at once.
  */
-const sendingLimitStatus = 429;
+export const sendingLimitStatus = 429;
 
 /** Answers of a gateway with no server behind it: the message did not get there, so it waits. */
 const unreachedStatuses = [502, 503, 504];
@@ -182,8 +182,12 @@ export class OutboxService {
     return true;
   }
 
-  /** The stored message goes where every message goes: the cache, the chat list, the conversation. */
-  private async handOn(body: JsonObject): Promise<void> {
+  /**
+   * A stored message, as `message/add` answers it, goes where every message goes: the cache, the chat list,
+   * the conversation. An answer that cannot be read changes nothing: the server has the message, and it
+   * comes back with the conversation's next sync.
+   */
+  async handOn(body: JsonObject): Promise<void> {
     try {
       const { message, friend } = readMessageSent(body);
       await registry.find(EchoService).receiveMessage(message, friend, false);

@@ -341,3 +341,19 @@ describe('"typing"', () => {
     expect(told()).toEqual([true, false, true]);
   });
 });
+
+describe('submitVoice', () => {
+  it('sends the recording alone in the audio field, named after its container, and hands the answer on', async () => {
+    api.answer('message/add', { body: { data: sent } });
+    const sending = composer.submitVoice({ bytes: new Uint8Array([1, 2]), container: 'ogg' });
+    await vi.waitFor(() => expect(api.release).toBeDefined());
+    api.release?.();
+    await sending;
+    expect(sentParts()).toEqual([
+      ['receiver_id', '5'],
+      ['message', ''],
+      ['audio', 'voice.ogg'],
+    ]);
+    expect(echo.receiveMessage).toHaveBeenCalledOnce();
+  });
+});

@@ -1,22 +1,33 @@
 import { watch, type WatchStopHandle } from 'vue';
+import { browserVoiceRecorder } from '../../../platform/voice-recorder';
+import type { VoiceClip, VoiceRecorder } from '../../../platform/voice-recorder';
 import { registry } from '../../core/registry';
 import { t } from '../../messages';
 import type { MediaItem } from '../../models/media-item';
+import { MultipartForm } from '../../services/multipart-form';
 import { NotificationService } from '../../services/notification-service';
-import { OutboxService } from '../../services/outbox/outbox-service';
+import { OutboxService, sendingLimitStatus } from '../../services/outbox/outbox-service';
+import { showSendingLimit } from '../../services/sending-limit';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { Composer } from '../composer/composer';
+import { VoiceRecordController } from '../voice-record/voice-record-controller';
 import { TypingNotifier } from './typing-notifier';
 
-/** The message composer of one conversation: text, emoji panel, picked media, "typing…" and sending. */
+/** The message composer of one conversation: text, emoji panel, picked media, voice, "typing…" and sending. */
 export class MessagePublishWidgetController extends Composer {
   private readonly outbox = registry.find(OutboxService);
   private readonly typing: TypingNotifier;
   private stopWatchingText?: WatchStopHandle;
+  /** The voice button's recording, sent as a message of its own. */
+  readonly voice: VoiceRecordController;
 
-  constructor(readonly receiverId: number) {
+  constructor(
+    readonly receiverId: number,
+    recorder: VoiceRecorder = browserVoiceRecorder,
+  ) {
     super();
     this.typing = new TypingNotifier(receiverId);
+    this.voice = new VoiceRecordController(recorder, (clip) => this.submitVoice(clip));
   }
 
   override onInit(): void {
@@ -29,7 +40,27 @@ export class MessagePublishWidgetController extends Composer {
   override onClose(): void {
     this.stopWatchingText?.();
     this.typing.stop();
+    this.voice.onClose();
     super.onClose();
+  }
+
+  /** Sends a recording as a message of its own; a refused one is gone, as the API client has said why. */
+  async submitVoice(clip: VoiceClip): Promise<void> {
+    void registry.lookup(NotificationService)?.askPermission();
+    const file = { bytes: clip.bytes, name: `voice.${clip.container}`, path: '' };
+    await this.sendTracked(async (onSendProgress) => {
+      const form = new MultipartForm()
+        .addField('receiver_id', this.receiverId)
+        .addField('message', '')
+        .addFile('audio', file);
+      const response = await this.api.postRequest('message/add', {
+        data: form,
+        onSendProgress,
+        ownFailureStatuses: [sendingLimitStatus],
+      });
+      if (response.success && response.data) await this.outbox.handOn(response.data);
+      else if (response.status === sendingLimitStatus && response.message) showSendingLimit(response.message);
+    });
   }
 
   /**
