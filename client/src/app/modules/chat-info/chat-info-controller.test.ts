@@ -195,9 +195,9 @@ describe('ChatInfoController', () => {
     const texts = () => controller.pending.value.map((message) => message.text);
     // No answer at all: the messages wait in the outbox.
     api.answer('message/add', { failure: 'Network Error' });
-    await outbox.add(PARTNER, 'first', []);
-    await outbox.add(9, 'to someone else', []);
-    await outbox.add(PARTNER, 'second', []);
+    await outbox.add(PARTNER, { text: 'first', media: [] });
+    await outbox.add(9, { text: 'to someone else', media: [] });
+    await outbox.add(PARTNER, { text: 'second', media: [] });
     expect(texts()).toEqual(['second', 'first']);
 
     const [second] = controller.pending.value;
@@ -218,7 +218,7 @@ describe('ChatInfoController', () => {
   it('deletes a pending message that has not gone', async () => {
     const controller = await open('5');
     api.answer('message/add', { failure: 'Network Error' });
-    await registry.find(OutboxService).add(PARTNER, 'oops', []);
+    await registry.find(OutboxService).add(PARTNER, { text: 'oops', media: [] });
     expect(await controller.deletePending(controller.pending.value[0]!)).toBe(true);
     expect(controller.pending.value).toEqual([]);
   });

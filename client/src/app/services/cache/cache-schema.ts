@@ -128,7 +128,7 @@ CREATE TABLE IF NOT EXISTS outbox_media (
   key TEXT NOT NULL,
   position INTEGER NOT NULL,
   name TEXT NOT NULL,
-  is_video INTEGER NOT NULL,
+  kind TEXT NOT NULL,
   bytes BLOB NOT NULL,
   PRIMARY KEY (key, position)
 );`;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../../test-support/cache-database';
 import { messageObject } from '../../../test-support/chat-fixtures';
 import { perform, type CacheOperation } from './cache-protocol';
-import { CacheStore, PAGE_SQL } from './cache-store';
+import { CacheStore, PAGE_SQL, type OutboxMediaRow } from './cache-store';
 
 async function blankDatabase() {
   return new (await loadSqlite()).oo1.DB(':memory:', 'c');
@@ -91,24 +91,24 @@ describe('CacheStore', () => {
 
   it('keeps each account’s outbox in the order written, media bytes and all, until an entry is deleted', async () => {
     const store = CacheStore.open(await blankDatabase(), true);
-    const entry = (key: string, media: { name: string; is_video: number; bytes: Uint8Array }[] = []) => ({
+    const entry = (key: string, media: OutboxMediaRow[] = []) => ({
       key,
       receiver_id: 5,
       message: `text ${key}`,
       created_at: '2024-05-01T10:00:00.000Z',
       media,
     });
-    const clip = { name: 'c.mp4', is_video: 1, bytes: new Uint8Array([9, 8]) };
+    const clip = { name: 'c.mp4', kind: 'video', bytes: new Uint8Array([9, 8]) } as const;
+    const voice = { name: 'voice.ogg', kind: 'audio', bytes: new Uint8Array([7]) } as const;
     store.saveOutboxEntry(1, entry('z'));
-    store.saveOutboxEntry(1, entry('a', [{ name: 'p.jpg', is_video: 0, bytes: new Uint8Array([1]) }, clip]));
+    const picture = { name: 'p.jpg', kind: 'image', bytes: new Uint8Array([1]) } as const;
+    store.saveOutboxEntry(1, entry('a', [picture, clip]));
+    store.saveOutboxEntry(1, entry('v', [voice]));
     store.saveOutboxEntry(2, entry('other'));
-    expect(store.getOutbox(1)).toEqual([
-      entry('z'),
-      entry('a', [{ name: 'p.jpg', is_video: 0, bytes: new Uint8Array([1]) }, clip]),
-    ]);
+    expect(store.getOutbox(1)).toEqual([entry('z'), entry('a', [picture, clip]), entry('v', [voice])]);
     store.deleteOutboxEntry(2, 'a');
     store.deleteOutboxEntry(1, 'a');
-    expect(store.getOutbox(1).map((kept) => kept.key)).toEqual(['z']);
+    expect(store.getOutbox(1).map((kept) => kept.key)).toEqual(['z', 'v']);
     expect(store.getOutbox(2).map((kept) => kept.key)).toEqual(['other']);
   });
 

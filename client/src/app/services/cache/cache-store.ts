@@ -27,11 +27,15 @@ export interface MessageRange {
   readonly high: number;
 }
 
-/** A picked medium of a message in the outbox, as its bytes. */
+/** A picked medium or a voice recording of a message in the outbox, as its bytes. */
 export interface OutboxMediaRow {
   readonly name: string;
-  readonly is_video: number;
+  readonly kind: 'image' | 'video' | 'audio';
   readonly bytes: Uint8Array;
+}
+
+function mediaKind(value: unknown): OutboxMediaRow['kind'] {
+  return value === 'video' || value === 'audio' ? value : 'image';
 }
 
 /** A message in the outbox, its media in order. */
@@ -306,12 +310,12 @@ ORDER BY updated_at DESC LIMIT ?`,
   getOutbox(me: OwnerId): OutboxRow[] {
     const media = new Map<string, OutboxMediaRow[]>();
     const mediaRows = this.rows(
-      `SELECT m.key, m.name, m.is_video, m.bytes FROM outbox_media m JOIN outbox o ON o.key = m.key
+      `SELECT m.key, m.name, m.kind, m.bytes FROM outbox_media m JOIN outbox o ON o.key = m.key
 WHERE o.my_id = ? ORDER BY m.key, m.position`,
       [me],
     );
     for (const row of mediaRows) {
-      const item = { name: String(row.name), is_video: Number(row.is_video), bytes: row.bytes as Uint8Array };
+      const item = { name: String(row.name), kind: mediaKind(row.kind), bytes: row.bytes as Uint8Array };
       const key = String(row.key);
       media.set(key, [...(media.get(key) ?? []), item]);
     }
@@ -338,11 +342,11 @@ WHERE o.my_id = ? ORDER BY m.key, m.position`,
         entry.created_at,
       ]);
       entry.media.forEach((item, position) =>
-        this.run('INSERT INTO outbox_media (key, position, name, is_video, bytes) VALUES (?, ?, ?, ?, ?)', [
+        this.run('INSERT INTO outbox_media (key, position, name, kind, bytes) VALUES (?, ?, ?, ?, ?)', [
           entry.key,
           position,
           item.name,
-          item.is_video,
+          item.kind,
           item.bytes,
         ]),
       );

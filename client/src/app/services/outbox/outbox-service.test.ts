@@ -96,8 +96,8 @@ afterEach(() => {
 describe('OutboxService', () => {
   it('sends each message under its own key and hands the stored one on, leaving nothing behind', async () => {
     serverStoring();
-    expect(await outbox.add(5, 'one', [])).toBe('sent');
-    expect(await outbox.add(6, 'two', [])).toBe('sent');
+    expect(await outbox.add(5, { text: 'one', media: [] })).toBe('sent');
+    expect(await outbox.add(6, { text: 'two', media: [] })).toBe('sent');
     expect(stored.map((message) => [message.id, message.message])).toEqual([
       [100, 'one'],
       [101, 'two'],
@@ -111,36 +111,41 @@ describe('OutboxService', () => {
     expect(outbox.messages.value).toEqual([]);
   });
 
-  it('keeps what is written offline across a reload, media included, and sends it in order once back', async () => {
+  it('keeps what is written offline across a reload, media and recordings included, and sends it in order once back', async () => {
     serverStoring();
     goOffline();
     const picture = MediaItem.fromFile(
       { bytes: new Uint8Array([1, 2, 3]), name: 'a.jpg', path: 'blob:a' },
       false,
     );
-    expect(await outbox.add(5, 'first', [picture])).toBe('queued');
-    expect(await outbox.add(6, 'elsewhere', [])).toBe('queued');
-    expect(await outbox.add(5, 'second', [])).toBe('queued');
+    expect(await outbox.add(5, { text: 'first', media: [picture] })).toBe('queued');
+    const voice = { bytes: new Uint8Array([7]), name: 'voice.ogg', path: '' };
+    expect(await outbox.add(6, { text: '', media: [], voice })).toBe('queued');
+    expect(await outbox.add(5, { text: 'second', media: [] })).toBe('queued');
     expect(api.callsTo('message/add')).toEqual([]);
     expect(texts(5)).toEqual(['second', 'first']);
 
     startApp();
     await outbox.start();
-    expect([texts(5), texts(6)]).toEqual([['second', 'first'], ['elsewhere']]);
+    expect([texts(5), outbox.pendingFor(6).map((message) => message.voice?.name)]).toEqual([
+      ['second', 'first'],
+      ['voice.ogg'],
+    ]);
     const [restored] = outbox.pendingFor(5).slice(-1);
     expect([...(restored?.media[0]?.bytes ?? [])]).toEqual([1, 2, 3]);
 
     goOnline();
     await vi.waitFor(() => expect(outbox.messages.value).toEqual([]));
-    expect(sentTexts()).toEqual(['first', 'elsewhere', 'second']);
+    expect(sentTexts()).toEqual(['first', '', 'second']);
     expect(formParts(api.callsTo('message/add')[0]?.data)).toContainEqual(['images[]', 'a.jpg']);
+    expect(formParts(api.callsTo('message/add')[1]?.data)).toContainEqual(['audio', 'voice.ogg']);
   });
 
   it('sends a message that got no answer again under the same key, and the line waits behind it', async () => {
     let reachable = false;
     serverStoring(() => (reachable ? undefined : { failure: 'Network Error' }));
-    expect(await outbox.add(5, 'lost answer', [])).toBe('queued');
-    expect(await outbox.add(5, 'behind it', [])).toBe('queued');
+    expect(await outbox.add(5, { text: 'lost answer', media: [] })).toBe('queued');
+    expect(await outbox.add(5, { text: 'behind it', media: [] })).toBe('queued');
     expect(sentTexts()).toEqual(['lost answer', 'lost answer']);
     reachable = true;
     await outbox.flush();
@@ -154,7 +159,7 @@ describe('OutboxService', () => {
     vi.useFakeTimers();
     let away = true;
     serverStoring(() => (away ? { failure: 'Bad Gateway', status: 502 } : undefined));
-    expect(await outbox.add(5, 'later', [])).toBe('queued');
+    expect(await outbox.add(5, { text: 'later', media: [] })).toBe('queued');
     away = false;
     await vi.advanceTimersByTimeAsync(retryDelayMs);
     expect(stored.map((message) => message.message)).toEqual(['later']);
@@ -169,18 +174,19 @@ describe('OutboxService', () => {
           : undefined,
     );
     goOffline();
-    for (const text of ['blocked', 'too much', 'fine']) expect(await outbox.add(5, text, [])).toBe('queued');
+    for (const text of ['blocked', 'too much', 'fine'])
+      expect(await outbox.add(5, { text: text, media: [] })).toBe('queued');
     goOnline();
     await vi.waitFor(() => expect(outbox.messages.value).toEqual([]));
     expect(stored.map((message) => message.message)).toEqual(['fine']);
     expect(shownBar()).toMatchObject({ kind: 'warning', message: 'You can send at most 3 messages a day' });
-    expect(await outbox.add(5, 'blocked', [])).toBe('refused');
+    expect(await outbox.add(5, { text: 'blocked', media: [] })).toBe('refused');
   });
 
   it('deletes a waiting message for good, but not one whose send is under way', async () => {
     goOffline();
-    await outbox.add(5, 'never mind', []);
-    await outbox.add(5, 'keep', []);
+    await outbox.add(5, { text: 'never mind', media: [] });
+    await outbox.add(5, { text: 'keep', media: [] });
     const [, neverMind] = outbox.pendingFor(5);
     expect(await outbox.remove(neverMind!)).toBe(true);
     startApp();
@@ -200,7 +206,7 @@ describe('OutboxService', () => {
   it('takes a message out once its realtime echo comes, before the answer to its send', async () => {
     let answer: (value: FakeAnswer) => void = () => undefined;
     api.answer('message/add', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
-    const sending = outbox.add(5, 'echoed', []);
+    const sending = outbox.add(5, { text: 'echoed', media: [] });
     await vi.waitFor(() => expect(api.callsTo('message/add')).toHaveLength(1));
     const key = sentKeys()[0];
     const echo = messageObject(9, ME, 5, { message: 'echoed', is_sent_by_me: 1, client_key: key });

@@ -1,6 +1,5 @@
 import { shallowReadonly, shallowRef } from 'vue';
 import { registry } from '../../core/registry';
-import type { MediaItem } from '../../models/media-item';
 import type { MessageModel } from '../../models/message-model';
 import type { JsonObject } from '../api-response';
 import { ApiService } from '../api-service';
@@ -11,7 +10,7 @@ import { readMessageSent } from '../message-service';
 import { MultipartForm } from '../multipart-form';
 import { RealtimeRouter } from '../realtime/realtime-router';
 import { showSendingLimit } from '../sending-limit';
-import { OutboxMessage } from './outbox-message';
+import { OutboxMessage, type OutboxContent } from './outbox-message';
 
 /**
  * What became of a message's first send: stored by the server, kept in the outbox until the network is
@@ -23,7 +22,7 @@ export type SendOutcome = 'sent' | 'queued' | 'refused';
  * The server's answer to a message over a sending limit. Its "limit" event shows the warning with "View"
  * for the notification list; the API client's plain error bar would replace that at once.
  */
-export const sendingLimitStatus = 429;
+const sendingLimitStatus = 429;
 
 /** Answers of a gateway with no server behind it: the message did not get there, so it waits. */
 const unreachedStatuses = [502, 503, 504];
@@ -103,11 +102,10 @@ export class OutboxService {
    */
   async add(
     receiverId: number,
-    text: string,
-    media: readonly MediaItem[],
+    content: OutboxContent,
     progress?: (sent: number, total: number) => void,
   ): Promise<SendOutcome> {
-    const message = OutboxMessage.create(receiverId, text, media);
+    const message = OutboxMessage.create(receiverId, content);
     this._messages.value = [...this._messages.value, message];
     const outcome = new Promise<SendOutcome>((settle) =>
       this.firstSends.set(message.key, { settle, progress }),
@@ -154,6 +152,7 @@ export class OutboxService {
       .addField('message', message.text)
       .addField('client_key', message.key);
     for (const item of message.media) form.addFile(item.isVideo ? 'video' : 'images[]', item);
+    if (message.voice) form.addFile('audio', message.voice);
     const first = this.firstSends.get(message.key);
     message.startSending();
     const response = await registry
@@ -187,7 +186,7 @@ export class OutboxService {
    * the conversation. An answer that cannot be read changes nothing: the server has the message, and it
    * comes back with the conversation's next sync.
    */
-  async handOn(body: JsonObject): Promise<void> {
+  private async handOn(body: JsonObject): Promise<void> {
     try {
       const { message, friend } = readMessageSent(body);
       await registry.find(EchoService).receiveMessage(message, friend, false);

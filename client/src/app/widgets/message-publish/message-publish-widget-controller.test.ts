@@ -352,6 +352,7 @@ describe('submitVoice', () => {
     expect(sentParts()).toEqual([
       ['receiver_id', '5'],
       ['message', ''],
+      ['client_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ['audio', 'voice.ogg'],
     ]);
     expect(echo.receiveMessage).toHaveBeenCalledOnce();

@@ -4,10 +4,8 @@ import type { VoiceClip, VoiceRecorder } from '../../../platform/voice-recorder'
 import { registry } from '../../core/registry';
 import { t } from '../../messages';
 import type { MediaItem } from '../../models/media-item';
-import { MultipartForm } from '../../services/multipart-form';
 import { NotificationService } from '../../services/notification-service';
-import { OutboxService, sendingLimitStatus } from '../../services/outbox/outbox-service';
-import { showSendingLimit } from '../../services/sending-limit';
+import { OutboxService } from '../../services/outbox/outbox-service';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { Composer } from '../composer/composer';
 import { VoiceRecordController } from '../voice-record/voice-record-controller';
@@ -44,23 +42,16 @@ export class MessagePublishWidgetController extends Composer {
     super.onClose();
   }
 
-  /** Sends a recording as a message of its own; a refused one is gone, as the API client has said why. */
+  /**
+   * Puts a recording in the outbox as a message of its own; a refused one is gone, as the API client has
+   * said why.
+   */
   async submitVoice(clip: VoiceClip): Promise<void> {
     void registry.lookup(NotificationService)?.askPermission();
-    const file = { bytes: clip.bytes, name: `voice.${clip.container}`, path: '' };
-    await this.sendTracked(async (onSendProgress) => {
-      const form = new MultipartForm()
-        .addField('receiver_id', this.receiverId)
-        .addField('message', '')
-        .addFile('audio', file);
-      const response = await this.api.postRequest('message/add', {
-        data: form,
-        onSendProgress,
-        ownFailureStatuses: [sendingLimitStatus],
-      });
-      if (response.success && response.data) await this.outbox.handOn(response.data);
-      else if (response.status === sendingLimitStatus && response.message) showSendingLimit(response.message);
-    });
+    const voice = { bytes: clip.bytes, name: `voice.${clip.container}`, path: '' };
+    await this.sendTracked((onSendProgress) =>
+      this.outbox.add(this.receiverId, { text: '', media: [], voice }, onSendProgress),
+    );
   }
 
   /**
@@ -84,7 +75,7 @@ export class MessagePublishWidgetController extends Composer {
       this.text.value = '';
       this.focus.unfocus();
       this._mediaList.value = [];
-      const outcome = await this.outbox.add(this.receiverId, text, media, onSendProgress);
+      const outcome = await this.outbox.add(this.receiverId, { text, media }, onSendProgress);
       if (outcome === 'refused') this.restore(typed, media);
     });
   }
