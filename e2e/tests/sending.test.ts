@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Account } from '../harness/accounts';
 import { seriousViolations } from '../harness/axe';
+import { artifactPath } from '../harness/failure-shots';
 import { PHONE, WIDE, type Page, type Viewport } from '../harness/browser';
 import { onScreen, useSession } from '../harness/session';
 
-const session = useSession();
+// Chromium's fake microphone (a beeping tone), given without asking, for the recording made offline.
+const session = useSession({
+  browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+});
 
 /** A device signed in as the account, in its conversation with the partner, once its channel is subscribed. */
 async function conversation(
@@ -61,6 +65,25 @@ describe('the outbox', () => {
     expect(await bubbles(annPage).filter({ hasText: 'Written in the tunnel' }).count()).toBe(1);
     expect(await bubbles(benPage).filter({ hasText: 'Written in the tunnel' }).count()).toBe(1);
     expect((await history(ben, ann)).map((message) => message.message)).toEqual(['Written in the tunnel']);
+  });
+
+  it('keeps a voice message recorded offline pending, and delivers it once back online', async () => {
+    const [ann, ben] = await Promise.all([session.createAccount('Ann'), session.createAccount('Ben')]);
+    const benPage = await conversation(ben, ann, WIDE);
+    const annPage = await conversation(ann, ben, WIDE);
+    await annPage.context().setOffline(true);
+    await onScreen(annPage).getByRole('button', { name: 'Record a voice message' }).click();
+    await annPage.waitForTimeout(1_500);
+    await onScreen(annPage).getByRole('button', { name: 'Send voice message' }).click();
+    const pending = bubbles(annPage).first();
+    await expect.poll(() => pending.getByText('[Voice]').isVisible()).toBe(true);
+    expect(await pending.getByRole('img', { name: 'Sending…' }).isVisible()).toBe(true);
+    await annPage.screenshot({ path: artifactPath('sending_voice-pending-wide.png') });
+
+    await annPage.context().setOffline(false);
+    await expect.poll(() => onScreen(benPage).locator('.voice').count()).toBe(1);
+    await expect.poll(() => onScreen(annPage).locator('.voice').count()).toBe(1);
+    expect(await bubbles(annPage).getByText('[Voice]').count()).toBe(0);
   });
 
   it('sends what a reload found in the cache, in order, once the server answers again', async () => {
