@@ -6,12 +6,14 @@ import { enUS } from './src/app/messages/en-us';
 import { devEnvFile } from './build/dev-env-file';
 import { packagedFonts } from './build/packaged-fonts';
 import { precompressAssets } from './build/precompress';
+import { ionicComponentModules } from './build/ionic-components';
 
 // The dev server passes everything that is the server's own to a running server (npm start).
 const backend = process.env.WISP_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
+    ionicComponentModules(),
     vue(),
     devEnvFile(),
     packagedFonts(fileURLToPath(new URL('./public', import.meta.url))),

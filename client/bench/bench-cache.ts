@@ -1,8 +1,9 @@
 /**
  * Times page reads of the chat cache in Chromium: a 15-message page from 100 000 messages and a 20-user
  * page from 5 000 users, through the app's worker protocol and records, beside the same bare sqlite-wasm
- * query inside the same worker. Goal: under 2 ms through the records; the ratio to the bare query shows
- * what the worker trip and the records add to it.
+ * query inside the same worker; and searches of the 100 000 messages the same ways. Goals: under 2 ms
+ * through the records for a page, 50 ms for a search; the ratio to the bare query shows what the worker
+ * trip and the records add to it.
  */
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -16,6 +17,9 @@ import { launchBrowser } from '../../e2e/harness/browser';
 import type { CaseResult } from './cache/bench-page';
 
 const GOAL_MS = 2;
+const SEARCH_GOAL_MS = 50;
+
+const goalOf = (result: CaseResult) => (result.name.startsWith('search') ? SEARCH_GOAL_MS : GOAL_MS);
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,7 +63,7 @@ function report(results: CaseResult[], emptyCall: number[]): void {
     const bare = median(result.bare);
     const model = median(result.model);
     const ratio = model / bare;
-    const ok = model < GOAL_MS;
+    const ok = model <= goalOf(result);
     lines.push(
       `| ${result.name} | ${result.rows} | ${cell(bare)} | ${cell(median(result.store))} | ${cell(median(result.protocol))} | ${cell(model)} | ${ratio.toFixed(2)}× | ${ok ? 'met' : 'missed'} |`,
     );
@@ -67,7 +71,7 @@ function report(results: CaseResult[], emptyCall: number[]): void {
   console.log(lines.join('\n'));
   console.log(`\nA round trip to the worker with an empty read: ${cell(median(emptyCall))}.`);
   console.log(
-    `\nMedians of ${results[0]?.model.length ?? 0} reads each; goal < ${GOAL_MS} ms through the records.`,
+    `\nMedians of ${results[0]?.model.length ?? 0} reads each (searches: ${results.at(-1)?.model.length ?? 0}); goals through the records: < ${GOAL_MS} ms a page, ≤ ${SEARCH_GOAL_MS} ms a search.`,
   );
 }
 

@@ -7,6 +7,7 @@ import App from './App.vue';
 import { Env } from './app/core/env';
 import { appLifecycle } from './app/core/lifecycle';
 import { registry } from './app/core/registry';
+import { AuthController } from './app/controllers/auth-controller';
 import { InitialBinding } from './app/initial-binding';
 import { LanguageUtils, setLocale, shownLanguageTag, t } from './app/messages';
 import { AppPages } from './app/routes/app-pages';
@@ -23,7 +24,13 @@ import { browserVisibility } from './platform/app-visibility';
 import { localStorageBackend } from './platform/key-value-store';
 import { lockPortrait } from './platform/orientation';
 import { markAppBarsScrolledUnder } from './platform/app-bar';
-import { afterPageSettles, openedPath, setPageLanguage, setPageTitle } from './platform/page';
+import {
+  afterPageSettles,
+  openedPath,
+  setPageLanguage,
+  setPageTitle,
+  showStartFailure,
+} from './platform/page';
 import { windowWidth } from './platform/window-size';
 import { registerServiceWorker } from './platform/service-worker';
 import { PushBridge } from './push-bridge/push-bridge';
@@ -66,16 +73,8 @@ export async function main(): Promise<void> {
   appLifecycle.attach(browserVisibility);
   chooseInitialRoute(windowWidth());
   const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
-  preloadFirstScreen(router);
 
-  const cacheOpened = DatabaseService.initDB();
-  // Awaited once the app is up: a cache that cannot open still stops the start with its reason.
-  cacheOpened.catch(() => undefined);
-
-  registry.put(Env, await Env.load(readAppFile), { permanent: true });
-
-  await lockPortrait();
-
+  // Read from memory at once: whether the cache is needed from the start depends on it.
   const storage = await registry.putAsync(
     StorageService,
     () => new StorageService(localStorageBackend).init(),
@@ -83,6 +82,20 @@ export async function main(): Promise<void> {
       permanent: true,
     },
   );
+  const signedInAtStart = storage.getData('isLoggedIn') === true;
+  // Signed out, the guards send the page elsewhere (the agreement, the sign-in), which the router loads.
+  if (signedInAtStart) preloadFirstScreen(router);
+  let signedIn = (): void => undefined;
+  const cacheOpened = DatabaseService.initDB(
+    undefined,
+    signedInAtStart ? undefined : new Promise<void>((resolve) => (signedIn = resolve)),
+  );
+  // Awaited once the app is up: a cache that cannot open still stops the start with its reason.
+  cacheOpened.catch(() => undefined);
+
+  registry.put(Env, await Env.load(readAppFile), { permanent: true });
+
+  await lockPortrait();
 
   const themeMode = storage.getData('theme_mode') ?? 0;
   const languageModel = storage.getData('language_model') ?? 0;
@@ -105,6 +118,10 @@ export async function main(): Promise<void> {
 
   const app = createApp(App).use(IonicVue, { mode: 'md' });
   new InitialBinding().dependencies();
+  // Signed out, the cache opens with the sign-in.
+  watch(registry.find(AuthController).isLoggedIn, (isLoggedIn) => isLoggedIn && signedIn(), {
+    immediate: true,
+  });
   installRouteGuard(router);
   closeOverlaysOnNavigation(router);
   app.use(router);
@@ -112,7 +129,11 @@ export async function main(): Promise<void> {
   app.mount('#app');
   markAppBarsScrolledUnder(document.body);
   navigation.attach(ionicNavigator(app, router));
-  await cacheOpened;
+  if (signedInAtStart) await cacheOpened;
+  else
+    cacheOpened.catch((error: unknown) =>
+      showStartFailure(error instanceof Error ? error.message : String(error)),
+    );
 
   // The app runs without its worker too; only the offline start and push would be missing. Its precache
   // downloads the whole shell, so it waits for the first screen: it takes no bandwidth from it then, and

@@ -3,6 +3,7 @@ import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
+import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { appChannel, isWorkerMessage, pushBridgeChannel } from './platform/worker-messages';
 import type { WorkerMessage } from './platform/worker-messages';
 import type { PushMessage } from '@wisp/wire';
@@ -33,6 +34,24 @@ registerRoute(
 self.addEventListener('install', (event) => {
   event.waitUntil(config.handle({ event, request: new Request(configPath) }).catch(() => undefined));
 });
+
+// Voice messages are small and played again and again: each is fetched whole (the player asks for a range,
+// which the network would answer with an uncacheable part) and kept, and a range is cut from the kept copy,
+// so a conversation's voice messages play offline too.
+registerRoute(
+  ({ url, request }) => /^\/media\/[^/]+\.(weba|ogg)$/.test(url.pathname) && request.method === 'GET',
+  new CacheFirst({
+    cacheName: 'media',
+    plugins: [
+      {
+        requestWillFetch: async ({ request }) =>
+          new Request(request.url, { credentials: request.credentials }),
+      },
+      new RangeRequestsPlugin(),
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+    ],
+  }),
+);
 
 // Uploaded media never change under their name, so a cached copy is always good.
 registerRoute(

@@ -1,5 +1,6 @@
 // Takes screenshots of the main screens at phone and wide sizes against a throwaway server:
-// `npm run screenshots -w e2e [-- <folder>]` (default: e2e/artifacts/screens).
+// `npm run screenshots -w e2e [-- <folder>]` (default: e2e/artifacts/screens). SHOTS=chat,settings takes only
+// those groups of screens (gate, chat, mood, feed, settings).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAccount, PASSWORD, signedInStore, type Account } from '../harness/accounts';
@@ -11,6 +12,8 @@ import { insertNotification } from '../../server/src/notifications/queries';
 import { TokenService } from '../../server/src/tokens/service';
 
 const out = process.argv[2] ?? join(ARTIFACTS, 'screens');
+const groups = process.env.SHOTS?.split(',');
+const wanted = (group: string) => !groups || groups.includes(group);
 mkdirSync(out, { recursive: true });
 
 const server = await startTestServer({}, { FILING_NUMBER: '沪ICP备2026000001号-1' });
@@ -186,10 +189,12 @@ function subscribed(page: Page, account: Account): Promise<void> {
 }
 
 try {
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['wide', WIDE],
-  ] as const) {
+  for (const [size, viewport] of wanted('gate')
+    ? ([
+        ['phone', PHONE],
+        ['wide', WIDE],
+      ] as const)
+    : []) {
     const context = await newContext(browser, { viewport });
     const page = await context.newPage();
     await page.goto(server.origin);
@@ -212,7 +217,7 @@ try {
 
   // The chat screens in every look: the list with a new message's bar over it, a conversation (beside the
   // list on a wide screen) and its emoji keyboard. The README shows some of these.
-  for (const look of LOOKS) {
+  for (const look of wanted('chat') ? LOOKS : []) {
     const { size, name } = look;
     const zh = look.locale === 'zh-CN';
     const alice = await createAccount(server, 'Alice');
@@ -249,6 +254,15 @@ try {
     await context.close();
   }
 
+  if (wanted('mood')) await moodScreens();
+  if (wanted('feed')) await feedScreens();
+  if (wanted('settings')) await settingsScreens();
+} finally {
+  await browser.close();
+  await server.stop();
+}
+
+async function moodScreens(): Promise<void> {
   const authors = await fillMoodWall();
   const me = await createAccount(server, 'Alice');
   const form = new FormData();
@@ -281,7 +295,9 @@ try {
     await page.screenshot({ path: join(out, `mood-wall-${name}-2.png`) });
     await context.close();
   }
+}
 
+async function feedScreens(): Promise<void> {
   const feed = await fillFeed();
   for (const look of LOOKS) {
     const { size, name } = look;
@@ -348,10 +364,6 @@ try {
     await shoot(page, `qr-${name}`);
     await context.close();
   }
-  await settingsScreens();
-} finally {
-  await browser.close();
-  await server.stop();
 }
 
 /** The settings screen and its lists, over an account with a few devices, blocked users and notifications. */
@@ -390,6 +402,26 @@ async function settingsScreens(): Promise<void> {
       await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
       await shoot(page, `setting${path.replace('/', '-')}-${name}`);
     }
+    // The lower half of the settings, their dialogs and a help page.
+    await page.goto(`${server.origin}/setting`);
+    const content = page.locator('.setting-view');
+    await content.waitFor();
+    await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToBottom(0));
+    await shoot(page, `setting-end-${name}`);
+    await page
+      .locator('.setting-row')
+      .filter({ hasText: look.locale === 'zh-CN' ? '退出登录' : 'Log out' })
+      .click();
+    await page.locator('ion-alert').waitFor();
+    await shoot(page, `setting-logout-${name}`);
+    await page.keyboard.press('Escape');
+    await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop(0));
+    await page.locator('.teen-row ion-toggle').click();
+    await page.locator('ion-modal.teen-setup-dialog input').first().waitFor();
+    await shoot(page, `setting-teen-setup-${name}`);
+    await page.goto(`${server.origin}/setting/help/help_guide`);
+    await page.frameLocator('iframe').locator('h1').waitFor();
+    await shoot(page, `setting-help-${name}`);
     await context.close();
   }
 }

@@ -1,13 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Worker } from 'playwright-core';
 import { PHONE, type Page } from '../harness/browser';
-import { useSession } from '../harness/session';
+import { createAccount, signedInStore, type Account } from '../harness/accounts';
+import { signInWithPassword, useSession } from '../harness/session';
 
 const session = useSession();
 
 type Reply = { ok: true; value: unknown } | { ok: false; message: string };
 
-const ME = 1;
+// Signed in: a signed-out start opens no cache until its sign-in.
+let account: Account;
+let ME: number;
+beforeAll(async () => {
+  account = await createAccount(session.server, 'Cache Owner');
+  ME = account.id;
+});
 const partner = {
   id: 7,
   avatar: '/media/7.jpg',
@@ -72,7 +79,7 @@ async function whenOwner(worker: Worker): Promise<void> {
 
 describe('chat cache', () => {
   it('keeps its rows across a reload', async () => {
-    const context = await session.newDevice(PHONE);
+    const context = await session.newDevice(PHONE, { store: signedInStore(account) });
     const debugLines: string[] = [];
     const page = await openApp(context, debugLines);
     const first = await cacheWorker(page);
@@ -88,8 +95,16 @@ describe('chat cache', () => {
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
   });
 
+  it('opens nothing of the cache on a signed-out start, and opens it with the sign-in', async () => {
+    const page = await openApp(await session.newDevice(PHONE, { acceptedPrivacy: true }));
+    await page.waitForLoadState('networkidle');
+    expect(page.workers().filter((worker) => worker.url().includes('database-worker'))).toEqual([]);
+    await signInWithPassword(page, account.phone);
+    await whenOwner(await cacheWorker(page));
+  });
+
   it('tells a second tab that the cache is open in another tab, and hands it over on request', async () => {
-    const context = await session.newDevice(PHONE);
+    const context = await session.newDevice(PHONE, { store: signedInStore(account) });
     const errors: Error[] = [];
     const firstTab = await openApp(context);
     const firstWorker = await cacheWorker(firstTab);

@@ -101,6 +101,36 @@ describe('the post feed', () => {
   });
 });
 
+describe('one’s own post', () => {
+  it('offers neither hiding all its author’s posts nor following or chatting with its author', async () => {
+    const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+    await publishPost(session.server, alice, 'Alice wrote this');
+    await publishPost(session.server, bob, 'Bob wrote that');
+    const { page } = await session.openSignedIn(alice, PHONE);
+    // The profile's list, mounted beside the feed, holds Alice's post too.
+    const shown = (text: string) => card(page, text).filter({ visible: true });
+    const moreOf = async (text: string) => {
+      await shown(text).getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Hide this post' }).waitFor();
+      const hideAll = await page.getByRole('button', { name: 'Hide all their posts' }).count();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      return hideAll;
+    };
+    await expect.poll(() => shown('Alice wrote this').isVisible()).toBe(true);
+    expect([await moreOf('Alice wrote this'), await moreOf('Bob wrote that')]).toEqual([0, 1]);
+
+    await shown('Bob wrote that').locator('.written-card__body').click();
+    await expect.poll(() => onScreen(page).getByRole('button', { name: 'Follow' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).not.toMatch(/^\/post-info\//);
+    await settled(page);
+    await shown('Alice wrote this').locator('.written-card__body').click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/post-info\/\d+$/);
+    await expect.poll(() => onScreen(page).getByText('No comments yet~').isVisible()).toBe(true);
+    expect(await onScreen(page).locator('.post-info__actions').count()).toBe(0);
+  });
+});
+
 describe('the own profile', () => {
   it('reads its counts afresh when the wide shell first shows it, after a post made elsewhere', async () => {
     const alice = await session.createAccount('Alice');
@@ -163,5 +193,28 @@ describe('the search page', () => {
     await expect.poll(focused).toBe(false);
     await open();
     await expect.poll(focused).toBe(true);
+  });
+  it('comes back to an earlier search text where its list was scrolled', async () => {
+    const alice = await session.createAccount('Alice');
+    for (let n = 1; n <= 12; n += 1) await publishPost(session.server, alice, `Tabby cat number ${n}`);
+    await publishPost(session.server, alice, 'A lone dog');
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/search' });
+    const field = onScreen(page).getByRole('searchbox', { name: 'Search content...' });
+    const list = onScreen(page).locator('.search-page__body ion-content.post-list');
+    const scrollTop = (top?: number) =>
+      list.evaluate(async (content: HTMLIonContentElement, top) => {
+        const element = await content.getScrollElement();
+        if (top !== undefined) element.scrollTop = top;
+        return Math.round(element.scrollTop);
+      }, top);
+
+    await field.fill('cat');
+    await expect.poll(() => card(page, 'Tabby cat number 12').count()).toBe(1);
+    expect(await scrollTop(600)).toBe(600);
+    await field.fill('dog');
+    await expect.poll(() => card(page, 'A lone dog').isVisible()).toBe(true);
+    await field.fill('cat');
+    await expect.poll(() => card(page, 'Tabby cat number 12').count()).toBe(1);
+    await expect.poll(() => scrollTop()).toBe(600);
   });
 });

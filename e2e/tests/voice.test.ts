@@ -52,6 +52,21 @@ describe('voice messages', () => {
       .poll(() => heard.getByRole('button', { name: /^Play voice message/ }).count(), { timeout: 10_000 })
       .toBe(1);
 
+    // Played once more after a reload, through the app's worker, which keeps it: then it plays offline too.
+    await boPage.reload();
+    const again = voiceBubbles(boPage).first();
+    const playAgain = async () => {
+      await again.getByRole('button', { name: /^Play voice message/ }).click();
+      await expect.poll(() => again.getByRole('button', { name: 'Pause voice message' }).count()).toBe(1);
+      await expect
+        .poll(() => again.getByRole('button', { name: /^Play voice message/ }).count(), { timeout: 10_000 })
+        .toBe(1);
+    };
+    await playAgain();
+    await boPage.context().setOffline(true);
+    await playAgain();
+    await boPage.context().setOffline(false);
+
     // The reply from the wide shell: a press starts, a second sends; Escape throws a recording away.
     const record = onScreen(boPage).getByRole('button', { name: 'Record a voice message' });
     await record.click();

@@ -61,7 +61,7 @@ export async function openTestCache(): Promise<TestCache> {
     new StorageService(new MemoryKeyValueStore()).init(),
   );
   const connection = new DirectConnection(CacheStore.open(db, true));
-  await DatabaseService.initDB(connection);
+  await DatabaseService.initDB(() => connection);
   return {
     db,
     storage,

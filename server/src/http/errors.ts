@@ -37,10 +37,23 @@ function statusOf(error: { statusCode?: number }): number {
   return status !== undefined && status >= 400 && status < 600 ? status : 500;
 }
 
+/**
+ * The sentence of a schema refusal. A text over its length is what the app's own fields can
+ * send; the rest only a hand-made request can, and its text names what was wrong.
+ */
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
+  const first = error.validation?.[0];
+  if (first?.keyword === 'maxLength') {
+    const key = first.instancePath === '/keyword' ? 'search_too_long' : 'text_too_long';
+    return t(request, key, Number(first.params.limit));
+  }
+  return t(request, 'invalid_input', error.message);
+}
+
 function messageOf(error: FastifyError | HttpError, status: number, request: FastifyRequest): string {
   if (error instanceof HttpError) return t(request, error.key, ...error.args);
   if (status >= 500) return t(request, 'server_error');
-  if (error.validation) return t(request, 'invalid_input', error.message);
+  if (error.validation) return validationMessage(error, request);
   if (JSON_BODY_ERRORS.has(error.code) || error instanceof SyntaxError) return t(request, 'invalid_json');
   return t(request, STATUS_KEYS[status] ?? 'request_failed');
 }

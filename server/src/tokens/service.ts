@@ -2,7 +2,8 @@ import type { Locale } from '../http/messages';
 import { hash } from 'node:crypto';
 import type { TokenObject } from '@wisp/wire';
 import type { Db } from '../db/database';
-import { pageWindow, toPage, type Page } from '../db/paging';
+import { ListCursors } from '../db/list-cursors';
+import type { Page } from '../db/paging';
 import type { Clock, RandomSource } from '../deps';
 import type { Publisher } from '../realtime/publisher';
 import {
@@ -15,6 +16,7 @@ import {
   takeSockets,
   touchToken,
   updatePushToken,
+  type DeviceKey,
   type DeviceToken,
 } from './queries';
 
@@ -52,6 +54,8 @@ export function tokenDigest(raw: string): string {
  * copy of the database signs nobody in.
  */
 export class TokenService {
+  private readonly cursors: ListCursors;
+
   constructor(
     private readonly deps: {
       db: Db;
@@ -59,7 +63,9 @@ export class TokenService {
       random: RandomSource;
       config: { tokenTtlDays: number; pageSize: number };
     },
-  ) {}
+  ) {
+    this.cursors = new ListCursors({ db: deps.db, clock: deps.clock, pageSize: deps.config.pageSize });
+  }
 
   /**
    * Issues a token and returns it raw: the only moment it exists outside the caller. A push
@@ -118,15 +124,21 @@ export class TokenService {
     return revokeUserTokens(this.deps.db, userId, this.deps.clock.now().toISOString());
   }
 
-  async listForUser(userId: number, page: number): Promise<Page<DeviceToken>> {
-    const { pageSize } = this.deps.config;
-    const rows = await listLiveTokens(
-      this.deps.db,
-      userId,
-      this.deps.clock.now().toISOString(),
-      pageWindow(page, pageSize),
-    );
-    return toPage(rows, pageSize);
+  /**
+   * The user's signed-in devices, paged for the device `tokenId`: a page starts after the last
+   * row that device was shown, so signing one out on the way skips no other.
+   */
+  async listForUser(userId: number, tokenId: number, page: number): Promise<Page<DeviceToken>> {
+    const { db, clock } = this.deps;
+    return this.cursors.page(tokenId, page, {
+      list: 'devices',
+      snapshot: async () => null,
+      fetch: async (_snapshot: null, after: DeviceKey | null, skip: number, limit: number) =>
+        (await listLiveTokens(db, userId, clock.now().toISOString(), { after, skip, limit })).map((row) => ({
+          row,
+          key: { at: row.last_used_at ?? row.created_at, id: row.id },
+        })),
+    });
   }
 }
 

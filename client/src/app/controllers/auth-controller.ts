@@ -2,6 +2,7 @@ import { ref, watch } from 'vue';
 import { registry } from '../core/registry';
 import { t } from '../messages';
 import { initialRoute } from '../routes/initial-route';
+import { sessionScope } from '../routes/session-scope';
 import { ApiService } from '../services/api-service';
 import { ConnectivityService } from '../services/connectivity-service';
 import { isJsonObject } from '../services/api-response';
@@ -90,6 +91,7 @@ export class AuthController {
   async logout(): Promise<void> {
     await this.storage.clearAll();
     registry.lookup(DevicePosition)?.clean();
+    sessionScope.close();
     SnackbarWidget.showWarning(t('logged_out'));
     this.isLoggedIn.value = false;
     if (this.navigation.currentPath() !== '/login') this.navigation.replaceStack('/login');

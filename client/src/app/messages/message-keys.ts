@@ -129,6 +129,11 @@ export const messageKeys = [
   'voice_play',
   'voice_pause',
   'voice_unplayed',
+  'search_chats',
+  'search_contacts',
+  'search_chat_messages',
+  'search_no_results',
+  'search_clear',
   'success_notification',
   'account_analysis',
   'cancel_account',
@@ -280,6 +285,16 @@ export const messageKeys = [
   'last_active',
   'message_read',
   'message_unread',
+  'settings_group_account',
+  'settings_group_display',
+  'settings_group_notifications',
+  'settings_group_help',
+  'settings_group_storage',
+  'unblock',
+  'confirm_logout_title',
+  'confirm_logout',
+  'permissions_description',
+  'permissions_explained',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -132,6 +132,10 @@ const pages: readonly AppPage[] = [
           ),
       },
       {
+        name: '/help/:page',
+        view: () => import('../modules/setting/HelpPageView.vue'),
+      },
+      {
         name: '/security',
         view: () => import('../modules/setting/security/SecurityView.vue'),
         binding: () => import('../modules/setting/security/security-binding').then((m) => m.SecurityBinding),

@@ -110,6 +110,7 @@ describe('AppPages', () => {
       '/setting/block',
       '/setting/qr-scanner',
       '/setting/notifications',
+      '/setting/help/:page',
       '/setting/security',
       '/topic-info/:topicId',
       '/mood',

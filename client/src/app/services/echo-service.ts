@@ -18,8 +18,8 @@ import { NavigationService } from './navigation-service';
 import { chatPayloadPrefix, NotificationService } from './notification-service';
 import { channelAuthorizer } from './realtime/channel-authorizer';
 import type { ProtocolChannel, ProtocolClient, ProtocolClientFactory } from './realtime/protocol-client';
-import { createPusherClient } from './realtime/pusher-protocol-client';
 import { readRealtimeConfig } from './realtime/realtime-config';
+import type * as PusherClientModule from './realtime/pusher-protocol-client';
 import { messageNotificationTag } from '@wisp/wire/names';
 import {
   eventData,
@@ -37,6 +37,12 @@ import { StorageService } from './storage-service';
 import { TokenSource } from './token-source';
 
 const connectDelayMs = 1_000;
+
+/** The Pusher library is loaded with the first connection: a signed-out page never needs it. */
+let pusherClientModule: Promise<typeof PusherClientModule> | undefined;
+const loadPusherClient = () => (pusherClientModule ??= import('./realtime/pusher-protocol-client'));
+const createPusherClient: ProtocolClientFactory = async (settings, onConnectionError) =>
+  (await loadPusherClient()).createPusherClient(settings, onConnectionError);
 const retryDelayMs = 1_000;
 const pingIntervalMs = 30_000;
 
@@ -296,6 +302,8 @@ export class EchoService {
     const configAnswer = this.api.getRequest('config');
     // Left unread when the attempt ends before it looks at the answer.
     configAnswer.catch(() => undefined);
+    // The library too, if it is the one connecting.
+    if (this.createClient === createPusherClient) void loadPusherClient().catch(() => undefined);
     await this.cacheKnown();
     // The cache went elsewhere since the call, or opened in another tab: its owner connects.
     if (!current()) return;
@@ -312,13 +320,15 @@ export class EchoService {
       if (!current()) return;
       if (!response.success || response.data?.data === undefined) throw new Error('Failed to fetch config');
       const config = readRealtimeConfig(response.data.data);
-      const connection = this.createClient(config.settings, (_error, refresh) => {
+      const connection = await this.createClient(config.settings, (_error, refresh) => {
         if (!current() || this._client.value !== connection) return;
         this._isConnecting.value = false;
         this._isConnected.value = false;
         this.stopPing();
         refresh();
       });
+      // Cleared while the library loaded: the client has opened nothing yet.
+      if (!current()) return;
       client = connection;
       this._client.value = connection;
       const userChannel = connection.privateChannel(

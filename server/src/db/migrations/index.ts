@@ -8,9 +8,9 @@ import { reports } from './0007-reports';
 import { listOrderIndexes } from './0008-list-order-indexes';
 import { smsCodesShownInApp } from './0009-sms-codes-shown-in-app';
 import { realtimeSockets } from './0010-realtime-sockets';
-import { messagePairOrderIndex } from './0013-message-pair-order-index';
 import { pushLocale } from './0014-push-locale';
-import { messageKeysAndRecalls } from './0015-message-keys-and-recalls';
+import { messagePairOrderIndex } from './0015-message-pair-order-index';
+import { messageKeysAndRecalls } from './0016-message-keys-and-recalls';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -30,7 +30,7 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0008-list-order-indexes': listOrderIndexes,
   '0009-sms-codes-shown-in-app': smsCodesShownInApp,
   '0010-realtime-sockets': realtimeSockets,
-  '0013-message-pair-order-index': messagePairOrderIndex,
   '0014-push-locale': pushLocale,
-  '0015-message-keys-and-recalls': messageKeysAndRecalls,
+  '0015-message-pair-order-index': messagePairOrderIndex,
+  '0016-message-keys-and-recalls': messageKeysAndRecalls,
 };

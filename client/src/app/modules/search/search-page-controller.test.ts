@@ -22,6 +22,13 @@ describe('SearchPageController.debounceSearch', () => {
     expect(controller.searchText.value).toBe('');
   });
 
+  it('searches a pasted text past the server limit up to it, counting characters', () => {
+    const controller = new SearchPageController();
+    controller.debounceSearch('😀'.repeat(150));
+    vi.advanceTimersByTime(searchDelayMs);
+    expect([...controller.searchText.value]).toHaveLength(100);
+  });
+
   it('drops a pending search when the page closes', () => {
     const controller = new SearchPageController();
     controller.debounceSearch('cat');

@@ -1,4 +1,5 @@
 import { readonly, ref } from 'vue';
+import { SEARCH_MAX_LENGTH } from '@wisp/wire/limits';
 
 /** The search field waits this long after the last change before it searches. */
 export const searchDelayMs = 500;
@@ -14,10 +15,11 @@ export class SearchPageController {
     clearTimeout(this.timer);
   }
 
-  /** Run on every change of the field. */
+  /** Run on every change of the field; a text past the server's limit is searched up to it. */
   debounceSearch(text: string): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.setSearchText(text), searchDelayMs);
+    const allowed = [...text].slice(0, SEARCH_MAX_LENGTH).join('');
+    this.timer = setTimeout(() => this.setSearchText(allowed), searchDelayMs);
   }
 
   setSearchText(text: string): void {

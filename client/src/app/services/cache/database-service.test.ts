@@ -28,7 +28,7 @@ afterEach(() => registry.reset());
 describe('DatabaseService', () => {
   it('is there at once while the cache opens, and runs each statement only once it is open', async () => {
     const { connection, settle } = slowConnection();
-    const opened = DatabaseService.initDB(connection);
+    const opened = DatabaseService.initDB(() => connection);
     expect(DatabaseService.to.ownership.value).toBe('opening');
     const read = DatabaseService.to.run('getChatUserIds', 1);
     await Promise.resolve();
@@ -43,7 +43,7 @@ describe('DatabaseService', () => {
 
   it('fails the opening and every waiting statement when the cache cannot be opened', async () => {
     const { connection, settle } = slowConnection();
-    const opened = DatabaseService.initDB(connection);
+    const opened = DatabaseService.initDB(() => connection);
     const read = DatabaseService.to.run('getChatUserIds', 1);
     settle().fail(new Error('no file'));
     await expect(opened).rejects.toThrow('no file');

@@ -23,8 +23,8 @@ export class DatabaseService {
   readonly ownership: Readonly<Ref<CacheOwnership>> = shallowReadonly(this._ownership);
   /** Settles once the first ownership is known; every statement waits for it. */
   private opened: Promise<void> = Promise.resolve();
-
-  constructor(private readonly connection: CacheConnection) {}
+  /** Made when the cache is first needed. */
+  private connection?: CacheConnection;
 
   static get to(): DatabaseService {
     return registry.find(DatabaseService);
@@ -33,14 +33,24 @@ export class DatabaseService {
   /**
    * A start-up step: registers the service at once and starts opening the cache, which takes the worker,
    * the wasm and the file a while; the app need not wait, as each statement does. Resolves once the cache
-   * is open, or held by another tab; rejects when it cannot be opened.
+   * is open, or held by another tab; rejects when it cannot be opened. Given `needed`, the connection is
+   * made only once that settles: a signed-out start has no use for the worker and its wasm until a
+   * sign-in, and its statements wait until then.
    */
-  static initDB(connection: CacheConnection = WorkerConnection.start()): Promise<DatabaseService> {
-    const service = registry.put(DatabaseService, new DatabaseService(connection), { permanent: true });
-    service.opened = service.connection.open((state, path) => {
-      service._ownership.value = state;
-      if (path !== undefined) console.debug(`Database path: ${path}`);
-    });
+  static initDB(
+    connect: () => CacheConnection = () => WorkerConnection.start(),
+    needed?: Promise<void>,
+  ): Promise<DatabaseService> {
+    const service = registry.put(DatabaseService, new DatabaseService(), { permanent: true });
+    const open = (): Promise<void> => {
+      const connection = connect();
+      service.connection = connection;
+      return connection.open((state, path) => {
+        service._ownership.value = state;
+        if (path !== undefined) console.debug(`Database path: ${path}`);
+      });
+    };
+    service.opened = needed ? needed.then(open) : open();
     return service.opened.then(() => service);
   }
 
@@ -51,11 +61,12 @@ export class DatabaseService {
 
   async run<K extends CacheOperation>(op: K, ...args: CacheArgs<K>): Promise<CacheResult<K>> {
     await this.opened;
+    if (!this.connection) throw new Error('The cache was used before it opened');
     return this.connection.call(op, args);
   }
 
   /** Asks the tab that holds the cache to close it, so that this tab can take it over. */
   requestHandOver(): void {
-    this.connection.requestHandOver();
+    this.connection?.requestHandOver();
   }
 }

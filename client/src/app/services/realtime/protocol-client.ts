@@ -40,10 +40,11 @@ export interface ProtocolClient {
 }
 
 /**
- * Makes a client for one connection. `onConnectionError` hears every failure or drop of an established
- * connection, with the action that reconnects after the library's own delay.
+ * Makes a client for one connection, at once or once its library has loaded. `onConnectionError` hears
+ * every failure or drop of an established connection, with the action that reconnects after the
+ * library's own delay.
  */
 export type ProtocolClientFactory = (
   settings: ConnectionSettings,
   onConnectionError: (error: unknown, refresh: () => void) => void,
-) => ProtocolClient;
+) => ProtocolClient | Promise<ProtocolClient>;

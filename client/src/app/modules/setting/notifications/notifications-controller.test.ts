@@ -159,4 +159,22 @@ describe('NotificationsController', () => {
     await router.notify(readRecords({ type: 'notification', notification: notification(3) })!);
     expect(ids(controller)).toEqual([2, 1]);
   });
+
+  it('lists every notification without an id, on every page and live, and still one of each id', async () => {
+    // Our server always gives one; another may leave it out, as the app's records allow.
+    const bare = (text: string) =>
+      ({ ...notification(0, { msg: text }), id: undefined }) as unknown as NotificationObject;
+    pages({
+      '1': {
+        data: { notifications: [bare('a'), notification(5), bare('b')], unread_count: 4 },
+        hasMore: true,
+      },
+      '2': { data: { notifications: [notification(5), bare('c')], unread_count: 4 }, hasMore: false },
+    });
+    const controller = await opened();
+    await controller.fetchNotifications();
+    await router.notify(readRecords({ type: 'notification', notification: bare('d') })!);
+    const texts = controller.list.items.value.map((item) => item.message);
+    expect(texts).toEqual(['d', 'a', 'note 5', 'b', 'c']);
+  });
 });
