@@ -133,6 +133,29 @@ describe('recall', () => {
   });
 });
 
+describe('a recall made while a device was away', () => {
+  it('reaches it with the catch-up once it is back', async () => {
+    const [ann, ben] = await Promise.all([session.createAccount('Ann'), session.createAccount('Ben')]);
+    const benPage = await conversation(ben, ann);
+    const annPage = await conversation(ann, ben);
+    await send(annPage, 'Not for your eyes');
+    await expect.poll(() => bubbles(benPage).first().getByText('Not for your eyes').isVisible()).toBe(true);
+
+    await benPage.context().setOffline(true);
+    await bubbles(annPage).first().getByText('Not for your eyes').click({ button: 'right' });
+    await annPage.getByRole('button', { name: 'Recall' }).click();
+    await expect.poll(() => onScreen(annPage).locator('.recall-notice').count()).toBe(1);
+    await benPage.waitForTimeout(500);
+    expect(await onScreen(benPage).getByText('Not for your eyes').count()).toBe(1);
+
+    await benPage.context().setOffline(false);
+    await expect
+      .poll(() => onScreen(benPage).locator('.recall-notice').textContent(), { timeout: 20_000 })
+      .toBe('Ann recalled a message');
+    expect(await onScreen(benPage).getByText('Not for your eyes').count()).toBe(0);
+  });
+});
+
 describe('"typing…"', () => {
   it('shows in the partner’s title while one types, and goes a few seconds after, or when the message comes', async () => {
     const [ann, ben] = await Promise.all([session.createAccount('Ann'), session.createAccount('Ben')]);

@@ -174,6 +174,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       media: deps.media,
       view,
       messages: messagePresenter,
+      pageSize,
     }),
     typing: new TypingService({ db: deps.db, clock: deps.clock, publisher: deps.publisher }),
     uploads,

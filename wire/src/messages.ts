@@ -43,6 +43,8 @@ export const MessageObject = Type.Object({
   client_key: Type.Optional(Type.String()),
   /** 1 once the sender has recalled it: text and attachments are gone. Absent for a message as sent. */
   is_recalled: Type.Optional(Type.Literal(1)),
+  /** ISO-8601: when it was recalled, on a recall record; what the app's sync of recalls goes on from. */
+  recalled_at: Type.Optional(Type.String()),
 });
 export type MessageObject = Static<typeof MessageObject>;
 

@@ -56,6 +56,21 @@ export function findMessageByKey(
 }
 
 /**
+ * The recall records of the user's conversations recalled after `after` (all when null), in the order
+ * recalled, one row more than a page.
+ */
+export function recallsAfter(db: Db, userId: number, after: string | null, pageSize: number) {
+  return messagesWithSenders(db)
+    .where((eb) => eb.or([eb('messages.sender_id', '=', userId), eb('messages.receiver_id', '=', userId)]))
+    .where('messages.recalled_at', 'is not', null)
+    .$if(after !== null, (query) => query.where('messages.recalled_at', '>', after ?? ''))
+    .orderBy('messages.recalled_at')
+    .orderBy('messages.id')
+    .limit(pageSize + 1)
+    .execute();
+}
+
+/**
  * Turns the message into its recall record: text gone, its media rows deleted. Returns the media store
  * names those rows held, for deleting the files once the change is committed; none when the message was
  * recalled already.

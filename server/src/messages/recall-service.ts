@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { MessageSent } from '@wisp/wire';
+import type { MessageObject } from '@wisp/wire';
 import type { Db } from '../db/database';
+import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
@@ -9,7 +11,7 @@ import type { Publisher } from '../realtime/publisher';
 import { liveUsers } from '../users/queries';
 import type { CallerView } from '../users/service';
 import type { MessagePresenter } from './presenter';
-import { findMessage, recallMessage } from './queries';
+import { findMessage, recallMessage, recallsAfter } from './queries';
 
 /** How long after sending its sender may recall a message. */
 export const RECALL_WINDOW_MS = 2 * 60 * 1000;
@@ -21,6 +23,7 @@ export interface RecallServiceDeps {
   media: MediaStore;
   view: CallerView;
   messages: MessagePresenter;
+  pageSize: number;
 }
 
 /** Recalling a message: its sender takes it back, for both sides, within a short while of sending it. */
@@ -42,6 +45,18 @@ export class RecallService {
     await notifyUserAfterCommit(publisher, log, receiverId, 'recall', forReceiver);
     await notifyUserAfterCommit(publisher, log, callerId, 'recall', forSender);
     return forSender;
+  }
+
+  /**
+   * The recalls of the caller's conversations after `after`, oldest first, for a device that was away when
+   * they happened: its cache still holds the messages as sent. A page at a time, on from the last one's
+   * `recalled_at`.
+   */
+  async recallsAfter(callerId: number, after: string | null): Promise<Page<MessageObject>> {
+    const { db, messages, pageSize } = this.deps;
+    const page = toPage(await recallsAfter(db, callerId, after, pageSize), pageSize);
+    // A recall record has no attachments left.
+    return { items: page.items.map((row) => messages.present(row, [], callerId)), hasMore: page.hasMore };
   }
 
   private async replace(trx: Db, callerId: number, messageId: number) {

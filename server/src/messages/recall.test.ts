@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MessageSent } from '@wisp/wire';
+import type { MessageObject, MessageSent } from '@wisp/wire';
 import { buildTestApp, type TestApp } from '../test/app';
 import { notificationsTo, sendMessage, signedInPair } from '../test/chat';
 import { filesIn, photo } from '../test/uploads';
@@ -8,7 +8,7 @@ import { RECALL_WINDOW_MS } from './recall-service';
 
 let t: TestApp;
 beforeEach(async () => {
-  t = await buildTestApp();
+  t = await buildTestApp({ config: { pageSize: 2 } });
 });
 afterEach(() => t.close());
 
@@ -96,5 +96,41 @@ describe('message/recall', () => {
     expect((await recall(ann.headers, message.id + 100)).statusCode).toBe(404);
     expect((await recall({}, message.id)).statusCode).toBe(401);
     expect(t.publisher.events.filter((event) => JSON.stringify(event.data).includes('recall'))).toEqual([]);
+  });
+});
+
+describe('message/recalls', () => {
+  const recalls = (headers: Record<string, string>, after?: string) =>
+    t.app.inject({ url: `/api/message/recalls${after ? `?after=${after}` : ''}`, headers });
+
+  it('pages the recalls of the caller’s conversations in the order recalled, on from a time', async () => {
+    const { ann, bo } = await signedInPair(t);
+    const stranger = await t.signIn(await t.createUser({ name: 'Cy' }));
+    const ids: number[] = [];
+    for (const [from, to, text] of [
+      [ann, bo, 'one'],
+      [bo, ann, 'two'],
+      [ann, bo, 'kept'],
+      [stranger, bo, 'not Ann’s'],
+      [ann, bo, 'three'],
+    ] as const) {
+      const message = await sent(from.headers, to.userId, text);
+      if (text !== 'kept') ids.push(message.id);
+      t.clock.advance(1_000);
+    }
+    for (const [index, id] of ids.entries()) {
+      const by = [ann, bo, stranger, ann][index]!;
+      expect((await recall(by.headers, id)).statusCode).toBe(200);
+      t.clock.advance(1_000);
+    }
+    const first = (await recalls(ann.headers)).json();
+    expect(first.data.map((message: MessageObject) => message.id)).toEqual([ids[0], ids[1]]);
+    expect(first.hasMore).toBe(true);
+    expect(first.data[0]).toMatchObject({ message: null, is_recalled: 1, is_sent_by_me: 1 });
+    const next = (await recalls(ann.headers, first.data[1].recalled_at)).json();
+    expect([next.data.map((message: MessageObject) => message.id), next.hasMore]).toEqual([[ids[3]], false]);
+    expect((await recalls(ann.headers, next.data[0].recalled_at)).json().data).toEqual([]);
+    expect((await recalls(ann.headers, 'yesterday')).statusCode).toBe(400);
+    expect((await recalls({})).statusCode).toBe(401);
   });
 });

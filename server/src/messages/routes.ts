@@ -4,7 +4,7 @@ import { localeOf } from '../http/messages';
 import { PageQuery } from '../http/paging';
 import type { UploadReader } from '../media/uploads';
 import type { RecallService } from './recall-service';
-import { HistoryQuery, MessageParams, PartnerParams, ReadBody, TypingBody } from './schemas';
+import { HistoryQuery, MessageParams, PartnerParams, ReadBody, RecallsQuery, TypingBody } from './schemas';
 import type { MessageService } from './service';
 import type { TypingService } from './typing-service';
 
@@ -42,6 +42,15 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
     '/api/message/recall/:id',
     { schema: { params: MessageParams, response: { 200: Answer(MessageSent) } } },
     async (request) => ({ data: await recalls.recall(request.userId, request.params.id, request.log) }),
+  );
+
+  app.get(
+    '/api/message/recalls',
+    { schema: { querystring: RecallsQuery, response: { 200: PagedAnswer(MessageObject) } } },
+    async (request) => {
+      const page = await recalls.recallsAfter(request.userId, request.query.after ?? null);
+      return { data: page.items, hasMore: page.hasMore };
+    },
   );
 
   app.post(

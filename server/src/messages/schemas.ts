@@ -23,3 +23,10 @@ export const TypingBody = Type.Object({
   /** True while the caller types, false once they stop. */
   typing: Type.Boolean(),
 });
+
+/** The recalls after a time the app has seen them up to; all of them without it. */
+export const RecallsQuery = Type.Object({
+  after: Type.Optional(
+    Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?Z$' }),
+  ),
+});

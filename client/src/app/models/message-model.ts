@@ -6,11 +6,12 @@ import type { IsoDateTime } from './iso-date-time';
 import { MapReader } from './map-reader';
 
 /**
- * A message as the cache stores it: the server's message object as it arrived. Spelled as a mapped type
- * so that it reads as a plain row (an interface has no index signature).
+ * A message as the cache stores it: the server's message object as it arrived, but for the time of a recall,
+ * which only the sync of recalls reads. Spelled as a mapped type so that it reads as a plain row (an
+ * interface has no index signature).
  */
 export type MessageJson = {
-  [K in keyof MessageObject]-?: K extends 'client_key' | 'is_recalled'
+  [K in Exclude<keyof MessageObject, 'recalled_at'>]-?: K extends 'client_key' | 'is_recalled'
     ? NonNullable<MessageObject[K]> | null
     : MessageObject[K];
 };
