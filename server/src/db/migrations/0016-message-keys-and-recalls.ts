@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -15,6 +16,13 @@ export const messageKeysAndRecalls: SchemaMigration = {
       .unique()
       .on('messages')
       .columns(['sender_id', 'client_key'])
+      .execute();
+    // Recalls are few: the sync of recalls reads them in order from an index of them alone.
+    await db.schema
+      .createIndex('messages_recalled_index')
+      .on('messages')
+      .columns(['recalled_at', 'id'])
+      .where(sql.ref('recalled_at'), 'is not', null)
       .execute();
   },
 };
