@@ -4,6 +4,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
+import { appWindowFor, serverPaths } from './platform/app-windows';
 import { appChannel, isWorkerMessage, pushBridgeChannel } from './platform/worker-messages';
 import type { WorkerMessage } from './platform/worker-messages';
 import type { PushMessage } from '@wisp/wire';
@@ -15,11 +16,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // The app's routes open from the cached shell; the server's own pages and APIs always go to the network.
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api\//, /^\/help\//, /^\/media\//, /^\/app\//, /^\/\.env$/],
-  }),
-);
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [...serverPaths] }));
 
 // The app cannot start without its configuration: the server's latest while online, the last one it gave
 // when offline, so the cached shell can start at all.
@@ -105,10 +102,11 @@ self.addEventListener('push', (event) => {
 // Taps that had to open a new window wait here until its app says it is ready for them.
 const waitingTaps: WorkerMessage[] = [];
 
+/** To an app window (a help page in a tab of its own has no app to take it), or a new one. */
 async function deliverTap(message: unknown): Promise<void> {
   if (!isWorkerMessage(message)) return;
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows[0];
+  const open = appWindowFor(windows);
   if (open) {
     await open.focus();
     open.postMessage(message);

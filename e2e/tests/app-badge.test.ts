@@ -52,7 +52,11 @@ describe("the app icon's badge", () => {
     await expect.poll(() => lastBadge(page), { timeout: 10_000 }).toBe(1);
 
     await page.goto(`${session.server.origin}/setting`);
-    await onScreen(page).getByRole('button', { name: 'Log out' }).click();
+    await onScreen(page).getByText('Log out', { exact: true }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Log out?' })
+      .getByRole('button', { name: 'Log out' })
+      .click();
     await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe('/login');
     expect(await lastBadge(page)).toBeNull();
   });

@@ -91,7 +91,7 @@ describe('chat cache', () => {
     await whenOwner(second);
     const reply = await callCache(second, 'getChatUsers', [ME, 1]);
     expect(reply).toMatchObject({ ok: true, value: [{ ...partner, my_id: ME }] });
-    // The page logs the path once it has handled the worker's state, which may come after this reply.
+    // The page logs the path when the worker's state reaches it, which may come after the worker's answer.
     await expect
       .poll(() => debugLines.filter((line) => line === 'Database path: /lorvex/chat.db').length)
       .toBe(2);

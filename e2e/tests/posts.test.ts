@@ -92,9 +92,9 @@ describe('the post feed', () => {
       .poll(() => bar(page, 'Post hidden successfully, please refresh the list manually!').isVisible())
       .toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
-    // Cards keep what they showed until the list is read again.
+    // Cards keep what they showed until the list is read again; a like moves its count at once.
     expect(await walk.isVisible()).toBe(true);
-    expect(await kept.getByRole('button', { name: 'Likes 0' }).isVisible()).toBe(true);
+    expect(await kept.getByRole('button', { name: 'Likes 1' }).isVisible()).toBe(true);
     await page.reload();
     await expect.poll(() => kept.getByRole('button', { name: 'Likes 1' }).isVisible()).toBe(true);
     expect(await walk.count()).toBe(0);

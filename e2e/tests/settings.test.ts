@@ -161,6 +161,28 @@ describe('the account rows', () => {
   });
 });
 
+describe('the notification list', () => {
+  it('lists a new follower live, in the language shown', async () => {
+    const [ann, bo] = await Promise.all([session.createAccount('Ann'), session.createAccount('Bo')]);
+    const { page, subscribed } = await session.openSignedIn(ann, PHONE, {
+      path: '/setting/notifications',
+      store: { language_model: 1 },
+    });
+    await subscribed;
+    const call = (path: string, body: object) =>
+      fetch(`${session.server.origin}/api/${path}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${bo.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await call('like/toggle/user', { id: ann.id })).status).toBe(200);
+    const card = onScreen(page).locator('ion-card').filter({ hasText: '新粉丝' });
+    await expect.poll(() => card.getByText('Bo 关注了你').isVisible()).toBe(true);
+    await settled(page);
+    await page.screenshot({ path: artifactPath('settings_notifications-follow-phone.png') });
+  });
+});
+
 describe('a way back from a page opened at its own address', () => {
   it.each([
     ['/setting/block', '/setting'],

@@ -15,3 +15,9 @@ export const SEARCH_MAX_LENGTH = 100;
  * never arrive.
  */
 export const MESSAGE_MAX_LENGTH = 500;
+
+/** The text cut to `max` characters as these limits count them, in code points (an emoji is one). */
+export function cutToLength(text: string, max: number): string {
+  const points = [...text];
+  return points.length > max ? points.slice(0, max).join('') : text;
+}

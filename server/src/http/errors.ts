@@ -9,6 +9,8 @@ import { t, type MessageKey } from './messages';
 export class HttpError extends Error {
   override name = 'HttpError';
   readonly args: readonly (string | number)[];
+  /** Seconds until the caller may try again, sent as `Retry-After` (a 429's). */
+  readonly retryAfterSeconds?: number;
 
   constructor(
     readonly statusCode: number,
@@ -70,5 +72,8 @@ export function errorHandler(
   const status = statusOf(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   const body: ErrorBody = { message: messageOf(error, status, request) };
+  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+    void reply.header('retry-after', String(error.retryAfterSeconds));
+  }
   void reply.code(status).type('application/json; charset=utf-8').send(body);
 }

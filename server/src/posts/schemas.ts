@@ -16,7 +16,10 @@ export const PostListQuery = Type.Object({
   ),
   user_id: Type.Optional(OptionalIdText),
   topic_id: Type.Optional(OptionalIdText),
-  keyword: Type.Optional(Type.String({ maxLength: SEARCH_MAX_LENGTH })),
+  // A control character matches nothing a person typed; NUL matched every post.
+  keyword: Type.Optional(
+    Type.String({ maxLength: SEARCH_MAX_LENGTH, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  ),
   page: PageQuery.properties.page,
 });
 

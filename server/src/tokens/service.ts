@@ -5,6 +5,8 @@ import type { Db } from '../db/database';
 import { ListCursors } from '../db/list-cursors';
 import type { Page } from '../db/paging';
 import type { Clock, RandomSource } from '../deps';
+import { HttpError } from '../http/errors';
+import { refusedPushToken } from '../push/service';
 import type { Publisher } from '../realtime/publisher';
 import {
   dropPushToken,
@@ -62,9 +64,19 @@ export class TokenService {
       clock: Clock;
       random: RandomSource;
       config: { tokenTtlDays: number; pageSize: number };
+      /** Judges the endpoints of Web Push subscriptions; without it every token is kept. */
+      push?: { sender: { accepts(endpoint: URL): boolean } };
     },
   ) {
     this.cursors = new ListCursors({ db: deps.db, clock: deps.clock, pageSize: deps.config.pageSize });
+  }
+
+  /** Refuses a subscription whose pushes would go anywhere but a push service. */
+  private checkPushToken(pushToken: string | null): void {
+    const sender = this.deps.push?.sender;
+    if (pushToken && sender && refusedPushToken(pushToken, sender)) {
+      throw new HttpError(400, 'push_endpoint_refused');
+    }
   }
 
   /**
@@ -75,6 +87,7 @@ export class TokenService {
   async issue(userId: number, device: DeviceInfo): Promise<string> {
     const raw = this.deps.random.bytes(TOKEN_BYTES).toString('base64url');
     const now = this.deps.clock.now();
+    this.checkPushToken(device.pushToken);
     if (device.pushToken) await dropPushToken(this.deps.db, device.pushToken);
     await insertToken(this.deps.db, {
       user_id: userId,
@@ -98,6 +111,7 @@ export class TokenService {
     locale: Locale,
     brand?: string,
   ): Promise<void> {
+    this.checkPushToken(pushToken);
     if (pushToken) await dropPushToken(this.deps.db, pushToken);
     await updatePushToken(this.deps.db, tokenId, pushToken, locale, brand);
   }

@@ -142,6 +142,24 @@ describe('the profile form', () => {
 
   it.each([
     ['a blank nickname', { name: '  ' }, '请输入昵称'],
+    ['a nickname of a NUL byte', { name: '\u0000' }, '填写的内容含有无效字符'],
+    ['a nickname of a bell', { name: '\u0007' }, '昵称不能包含控制字符或改变文字方向的字符'],
+    [
+      'a nickname of zero-width characters',
+      { name: '\u200b\u200c\u200d\ufeff' },
+      '昵称至少要有一个看得见的字',
+    ],
+    ['a nickname of a blank letter', { name: '\u3164' }, '昵称至少要有一个看得见的字'],
+    [
+      'a nickname with a right-to-left override',
+      { name: 'ann\u202egnp.exe' },
+      '昵称不能包含控制字符或改变文字方向的字符',
+    ],
+    [
+      'a nickname with an escape sequence',
+      { name: '\u001b]0;PWN\u0007' },
+      '昵称不能包含控制字符或改变文字方向的字符',
+    ],
     ['no gender', { gender: '' }, '请选择性别'],
     ['an impossible birthday', { birthday: '2001-02-30 00:00:00.000' }, '请选择有效的出生日期'],
   ])('answers 400 with a message to %s', async (_name, change, message) => {

@@ -28,10 +28,14 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     async (request) => ({ data: await users.info(request.userId, request.params.id) }),
   );
 
-  app.post('/api/user/update', { schema: { response: { 200: Answer(ProfileSaved) } } }, async (request) => {
-    const upload = await uploads.read(request, PROFILE_UPLOAD);
-    return { data: await users.saveProfile(request.userId, upload, request.log) };
-  });
+  app.post(
+    '/api/user/update',
+    { config: { writeLimit: 'profile' }, schema: { response: { 200: Answer(ProfileSaved) } } },
+    async (request) => {
+      const upload = await uploads.read(request, PROFILE_UPLOAD);
+      return { data: await users.saveProfile(request.userId, upload, request.log) };
+    },
+  );
 
   app.get(
     '/api/config/genders',
@@ -43,7 +47,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
 
   app.put(
     '/api/location',
-    { schema: { body: LocationBody, response: { 200: EmptyAnswer } } },
+    { config: { writeLimit: 'profile' }, schema: { body: LocationBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       await users.setLocation(request.userId, request.body.lat, request.body.lon);
       return { data: null };

@@ -299,4 +299,13 @@ export const enUS: MessageTable = {
   permissions_description: 'Camera, location and notifications are set per site in the browser',
   permissions_explained:
     "Tap the lock icon beside the address bar, or open the browser's site settings, to allow or block the camera, location and notifications for Wisp Chat.",
+  notification_limit_title: 'Message limit reached',
+  notification_poke_title: 'Your mood was poked',
+  notification_report_title: 'Report handled',
+  notification_like_title: 'New like',
+  notification_like_text: '%s liked what you posted',
+  notification_comment_title: 'New comment',
+  notification_comment_text: '%s commented on what you posted',
+  notification_follow_title: 'New follower',
+  notification_follow_text: '%s started following you',
 };

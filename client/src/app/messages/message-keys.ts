@@ -295,6 +295,15 @@ export const messageKeys = [
   'confirm_logout',
   'permissions_description',
   'permissions_explained',
+  'notification_limit_title',
+  'notification_poke_title',
+  'notification_report_title',
+  'notification_like_title',
+  'notification_like_text',
+  'notification_comment_title',
+  'notification_comment_text',
+  'notification_follow_title',
+  'notification_follow_text',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -297,4 +297,13 @@ export const zhCN: MessageTable = {
   permissions_description: '相机、位置和通知权限在浏览器的网站设置中管理',
   permissions_explained:
     '点击地址栏旁的锁形图标，或打开浏览器的网站设置，即可允许或禁止 Wisp Chat 使用相机、位置和通知。',
+  notification_limit_title: '消息发送已达上限',
+  notification_poke_title: '有人戳了你的心情',
+  notification_report_title: '举报已处理',
+  notification_like_title: '收到新的赞',
+  notification_like_text: '%s 赞了你发布的内容',
+  notification_comment_title: '收到新评论',
+  notification_comment_text: '%s 评论了你发布的内容',
+  notification_follow_title: '新粉丝',
+  notification_follow_text: '%s 关注了你',
 };

@@ -298,4 +298,13 @@ export const zhTW: MessageTable = {
   permissions_description: '相機、位置同通知權限喺瀏覽器嘅網站設定度管理',
   permissions_explained:
     '撳網址列旁邊嘅鎖形圖示，或者打開瀏覽器嘅網站設定，就可以允許或者封鎖 Wisp Chat 使用相機、位置同通知。',
+  notification_limit_title: '訊息發送已達上限',
+  notification_poke_title: '有人戳咗你嘅心情',
+  notification_report_title: '舉報已處理',
+  notification_like_title: '收到新嘅讚好',
+  notification_like_text: '%s 讚好咗你發佈嘅內容',
+  notification_comment_title: '收到新留言',
+  notification_comment_text: '%s 留言回應咗你發佈嘅內容',
+  notification_follow_title: '新粉絲',
+  notification_follow_text: '%s 開始追蹤你',
 };

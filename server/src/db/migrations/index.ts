@@ -10,7 +10,8 @@ import { smsCodesShownInApp } from './0009-sms-codes-shown-in-app';
 import { realtimeSockets } from './0010-realtime-sockets';
 import { pushLocale } from './0014-push-locale';
 import { messagePairOrderIndex } from './0015-message-pair-order-index';
-import { messageKeysAndRecalls } from './0016-message-keys-and-recalls';
+import { rateEventAmounts } from './0018-rate-event-amounts';
+import { messageKeysAndRecalls } from './0019-message-keys-and-recalls';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -32,5 +33,6 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0010-realtime-sockets': realtimeSockets,
   '0014-push-locale': pushLocale,
   '0015-message-pair-order-index': messagePairOrderIndex,
-  '0016-message-keys-and-recalls': messageKeysAndRecalls,
+  '0018-rate-event-amounts': rateEventAmounts,
+  '0019-message-keys-and-recalls': messageKeysAndRecalls,
 };

@@ -1,5 +1,5 @@
 import { readonly, ref } from 'vue';
-import { SEARCH_MAX_LENGTH } from '@wisp/wire/limits';
+import { cutToLength, SEARCH_MAX_LENGTH } from '@wisp/wire/limits';
 
 /** The search field waits this long after the last change before it searches. */
 export const searchDelayMs = 500;
@@ -18,7 +18,7 @@ export class SearchPageController {
   /** Run on every change of the field; a text past the server's limit is searched up to it. */
   debounceSearch(text: string): void {
     clearTimeout(this.timer);
-    const allowed = [...text].slice(0, SEARCH_MAX_LENGTH).join('');
+    const allowed = cutToLength(text, SEARCH_MAX_LENGTH);
     this.timer = setTimeout(() => this.setSearchText(allowed), searchDelayMs);
   }
 

@@ -6,6 +6,7 @@ import { ApiService } from '../api-service';
 import { DatabaseService } from '../cache/database-service';
 import { ConnectivityService } from '../connectivity-service';
 import { EchoService } from '../echo-service';
+import { MediaPickerService } from '../media-picker-service';
 import { readMessageSent } from '../message-service';
 import { MultipartForm } from '../multipart-form';
 import { RealtimeRouter } from '../realtime/realtime-router';
@@ -205,9 +206,14 @@ export class OutboxService {
   }
 
   private async drop(message: OutboxMessage, outcome: SendOutcome): Promise<void> {
+    if (!this._messages.value.includes(message)) return;
     this._messages.value = this._messages.value.filter((waiting) => waiting !== message);
-    this.firstSends.get(message.key)?.settle(outcome);
+    const first = this.firstSends.get(message.key);
+    first?.settle(outcome);
     this.firstSends.delete(message.key);
+    // The pending bubble's files: the stored copies take its place. Refused at its first send, they go
+    // back into the composer instead.
+    if (outcome !== 'refused' || !first) registry.lookup(MediaPickerService)?.release(message.media);
     const db = DatabaseService.to;
     await db.run('deleteOutboxEntry', db.me, message.key).catch(() => undefined);
   }

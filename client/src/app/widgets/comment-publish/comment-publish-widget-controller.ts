@@ -46,6 +46,7 @@ export class CommentPublishWidgetController extends Composer {
     }
     this.text.value = '';
     this.focus.unfocus();
+    this.releaseMedia(this._mediaList.value);
     this._mediaList.value = [];
     SnackbarWidget.showSuccess(t('comment_post_success'));
     return true;

@@ -87,6 +87,11 @@ export abstract class Composer {
     removeMediaAt(this._mediaList, index);
   }
 
+  /** Frees the files of media the server has stored: nothing shows them from this device any more. */
+  protected releaseMedia(media: readonly MediaItem[]): void {
+    this.picker.release(media);
+  }
+
   /** Switched on, it waits for the device position (asking for permission when needed) before saying so. */
   async toggleLocation(): Promise<void> {
     this._useLocation.value = !this._useLocation.value;

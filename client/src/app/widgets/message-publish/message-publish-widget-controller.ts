@@ -1,4 +1,5 @@
 import { watch, type WatchStopHandle } from 'vue';
+import { cutToLength, MESSAGE_MAX_LENGTH } from '@wisp/wire/limits';
 import { browserVoiceRecorder } from '../../../platform/voice-recorder';
 import type { VoiceClip, VoiceRecorder } from '../../../platform/voice-recorder';
 import { registry } from '../../core/registry';
@@ -26,6 +27,15 @@ export class MessagePublishWidgetController extends Composer {
     super();
     this.typing = new TypingNotifier(receiverId);
     this.voice = new VoiceRecordController(recorder, (clip) => this.submitVoice(clip));
+    // The field stops at the server's length, typed, pasted or given emoji.
+    watch(
+      this.text,
+      (text) => {
+        const allowed = cutToLength(text, MESSAGE_MAX_LENGTH);
+        if (allowed !== text) this.text.value = allowed;
+      },
+      { flush: 'sync' },
+    );
   }
 
   override onInit(): void {

@@ -7,7 +7,7 @@ import { NotificationModel } from '../../../models/notification-model';
 import { RealtimeRouter } from '../../../services/realtime/realtime-router';
 import { TokenSource } from '../../../services/token-source';
 import { readRecords } from '../../../services/realtime/realtime-events';
-import { notificationLook } from './notification-kind';
+import { notificationLook, notificationText } from './notification-kind';
 import { NotificationsController } from './notifications-controller';
 
 let state: SignedInState;
@@ -77,15 +77,25 @@ describe('NotificationModel', () => {
 
 describe('notification kinds', () => {
   it.each([
-    ['warning', 'tip_notification', '#FF9800'],
-    ['info', 'message_notification', '#2196F3'],
-    ['success', 'success_notification', '#4CAF50'],
+    ['warning', 'notification_limit_title', '#FF9800'],
+    ['info', 'notification_poke_title', '#2196F3'],
+    ['success', 'notification_report_title', '#4CAF50'],
+    ['like', 'notification_like_title', '#E91E63'],
     ['', 'error', '#F44336'],
     ['error', 'error', '#F44336'],
     ['Warning', 'error', '#F44336'],
     ['toString', 'error', '#F44336'],
   ])('"%s" is titled %s in %s', (kind, titleKey, color) => {
     expect(notificationLook(kind)).toMatchObject({ titleKey, color });
+  });
+
+  it('write what another user did around their name, in the language shown, and keep other texts', () => {
+    const of = (type: string, msg: string) => NotificationModel.fromMap({ ...notification(1), type, msg });
+    expect([
+      notificationText(of('follow', 'Bo')),
+      notificationText(of('comment', 'Bo')),
+      notificationText(of('warning', 'Too many')),
+    ]).toEqual(['Bo started following you', 'Bo commented on what you posted', 'Too many']);
   });
 });
 

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageObject, userObject } from '../../../../../test-support/chat-fixtures';
 import { openTestCache, type TestCache } from '../../../../../test-support/cache-database';
 import { registry } from '../../../../core/registry';
+import { MessageModel } from '../../../../models/message-model';
+import { UserModel } from '../../../../models/user-model';
 import { NavigationService } from '../../../../services/navigation-service';
+import { RealtimeRouter } from '../../../../services/realtime/realtime-router';
 import { takeMessageFocus } from '../../../chat-info/message-focus';
 import { ChatSearchController, searchDelayMs } from './chat-search-controller';
 
@@ -31,6 +34,7 @@ beforeEach(async () => {
     push: (path) => void pushed.push(path),
     replaceStack: () => undefined,
   });
+  registry.put(RealtimeRouter, new RealtimeRouter());
   vi.useFakeTimers();
   search = new ChatSearchController();
   search.onInit();
@@ -68,6 +72,18 @@ describe('ChatSearchController', () => {
     const newer = search.search();
     await Promise.all([older, newer]);
     expect(search.messages.value.map((hit) => hit.messageId)).toEqual([10]);
+  });
+
+  it('searches again when a message arrives, keeping the results on screen meanwhile', async () => {
+    await typed('station');
+    const message = MessageModel.fromMap(messageObject(12, 5, ME, { message: 'Which station?' }));
+    await message.save();
+    await registry
+      .find(RealtimeRouter)
+      .dispatch('message', { message, friend: UserModel.fromMap(userObject(5)) });
+    expect(search.searched.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(searchDelayMs);
+    await vi.waitFor(() => expect(search.messages.value.map((hit) => hit.messageId)).toEqual([12, 11]));
   });
 
   it('opens the conversation of a result, at the message for a message', async () => {

@@ -3,7 +3,9 @@ import type { WatchStopHandle } from 'vue';
 import { registry } from '../../../../core/registry';
 import { MessageSearchHit, SEARCH_LIMIT, searchTerms } from '../../../../models/message-search-hit';
 import { UserModel } from '../../../../models/user-model';
+import { EchoService } from '../../../../services/echo-service';
 import { NavigationService } from '../../../../services/navigation-service';
+import { RealtimeRouter } from '../../../../services/realtime/realtime-router';
 import { focusMessage } from '../../../chat-info/message-focus';
 
 /** Typing pauses this long before the cache is searched. */
@@ -11,7 +13,8 @@ export const searchDelayMs = 150;
 
 /**
  * The search field above the chat list: partners by name and messages by their words, from the cache
- * alone, so it works offline. A result opens its conversation, at the message for a message.
+ * alone, so it works offline. The results follow the cache: a new message, or a sync that stored some,
+ * searches again. A result opens its conversation, at the message for a message.
  */
 export class ChatSearchController {
   readonly query = ref('');
@@ -28,14 +31,21 @@ export class ChatSearchController {
   private timer?: ReturnType<typeof setTimeout>;
   /** Bumped by every search: an answer to an older one is dropped. */
   private generation = 0;
-  private stop?: WatchStopHandle;
+  private readonly stops: (WatchStopHandle | (() => void))[] = [];
 
   onInit(): void {
-    this.stop = watch(this.terms, () => this.schedule());
+    this.stops.push(watch(this.terms, () => this.schedule()));
+    const again = () => {
+      if (this.active.value) this.schedule(false);
+    };
+    const echo = registry.lookup(EchoService);
+    if (echo) this.stops.push(watch(echo.isRefreshing, (refreshing) => refreshing || again()));
+    const router = registry.lookup(RealtimeRouter);
+    if (router) this.stops.push(router.on({ message: again }));
   }
 
   onClose(): void {
-    this.stop?.();
+    for (const stop of this.stops.splice(0)) stop();
     clearTimeout(this.timer);
   }
 
@@ -73,9 +83,10 @@ export class ChatSearchController {
     registry.find(NavigationService).push(`/chat-info/${user.id}`);
   }
 
-  private schedule(): void {
+  /** `fresh`: the words changed, so what shows is no longer their answer. */
+  private schedule(fresh = true): void {
     clearTimeout(this.timer);
-    this._searched.value = false;
+    if (fresh) this._searched.value = false;
     this.timer = setTimeout(() => void this.search(), searchDelayMs);
   }
 
