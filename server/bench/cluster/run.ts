@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,8 +33,12 @@ const IDLE_SOCKETS = Number(process.env.BENCH_CLUSTER_SOCKETS ?? 6000);
 const RECEIVERS = 600;
 const STEP_SECONDS = Number(process.env.BENCH_CLUSTER_STEP_SECONDS ?? 4);
 const RATES = [1000, 2000, 4000, 8000, 12_000, 16_000, 24_000, 32_000, 48_000, 64_000];
-/** A step that publishes less than this share of its rate has passed the point of saturation. */
+/**
+ * A step that publishes less than this share of its rate fell behind; two in a row mean the point
+ * of saturation is passed (one alone may be a moment of a busy machine).
+ */
 const KEPT_UP = 0.9;
+const BEHIND_IN_A_ROW = 2;
 const DELIVERY_GRACE_MS = 3000;
 const ELSEWHERE_RATE = 3000;
 const SOCKET_PROCESSES = 3;
@@ -120,6 +125,44 @@ async function stopNodes(nodes: readonly ServerProcess[]): Promise<void> {
 
 function socketUrl(origin: string): string {
   return `${origin.replace('http', 'ws')}/app/${app.key}?protocol=7&client=js&version=8.6.0`;
+}
+
+/**
+ * Processor time of a PostgreSQL server so far, in ms: its postmaster (found by its port), the
+ * backends alive now, and those that ended (counted into the postmaster's children's time).
+ */
+function postgresProcessorMs(port: string): number {
+  const postmaster = readdirSync('/proc').find((pid) => {
+    if (!/^\d+$/.test(pid)) return false;
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return args.some((arg) => arg.endsWith('postgres')) && args.join(' ').includes(`-p ${port}`);
+    } catch {
+      return false;
+    }
+  });
+  if (!postmaster) return Number.NaN;
+  const fields = (pid: string) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number);
+  };
+  const own = fields(postmaster);
+  const children = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8')
+    .trim()
+    .split(/\s+/);
+  let ticks = own[11]! + own[12]! + own[13]! + own[14]!;
+  for (const child of children.filter(Boolean)) {
+    try {
+      const stat = fields(child);
+      ticks += stat[11]! + stat[12]!;
+    } catch {
+      // ended meanwhile: its time is in the postmaster's children's time at the next reading
+    }
+  }
+  return ticks * 10;
 }
 
 /** Processor share and memory of each node over a stretch of time. */
@@ -244,12 +287,14 @@ async function cluster(count: number, firstId: number): Promise<ClusterResult> {
       ),
     );
     const steps: StepResult[] = [];
+    let behind = 0;
     for (const rate of RATES) {
       progress(`${count} node(s): ${rate} events/s for ${STEP_SECONDS} s`);
       const result = await step(publishers, holders, nodes, urls, receiverChannels, rate, firstId);
       firstId += 100_000_000;
       steps.push(result);
-      if (result.published < KEPT_UP * rate * STEP_SECONDS) break;
+      behind = result.published < KEPT_UP * rate * STEP_SECONDS ? behind + 1 : 0;
+      if (behind === BEHIND_IN_A_ROW) break;
     }
     let elsewhere: ClusterResult['elsewhere'];
     if (count > 1) {
@@ -359,6 +404,8 @@ interface ChatResult {
   answers: number[];
   errors: string;
   nodes: { cpu: number; rss: number }[];
+  /** PostgreSQL's processor share over the run, NaN on SQLite. */
+  database: number;
   busiestLoad: number;
 }
 
@@ -415,10 +462,17 @@ async function chat(
       ),
     );
     const measured = meter(nodes);
+    const port = /:(\d+)\//.exec(databaseUrl)?.[1];
+    const databaseBefore = port ? postgresProcessorMs(port) : Number.NaN;
+    const databaseFrom = performance.now();
     const reports = await Promise.all(
       loads.map((load) => ask<Extract<ChatReport, { type: 'ran' }>>(load, { type: 'run' })),
     );
     const figures = measured();
+    const database =
+      port === undefined
+        ? Number.NaN
+        : (postgresProcessorMs(port) - databaseBefore) / (performance.now() - databaseFrom);
     const sent = reports.reduce((sum, r) => sum + r.sent, 0);
     const errors = reports.reduce((sum, r) => sum + r.errors + r.undelivered, 0);
     const firstError =
@@ -432,6 +486,7 @@ async function chat(
       answers: reports.flatMap((r) => r.answers),
       errors: errors === 0 ? '0' : `${errors} (${firstError})`,
       nodes: figures,
+      database,
       busiestLoad: Math.max(...reports.map((r) => r.processorMs / r.elapsedMs)),
     };
   } finally {
@@ -458,6 +513,7 @@ function printChat(results: readonly ChatResult[]): void {
         'errors',
         'node CPU',
         'node RSS',
+        'PostgreSQL CPU',
         'busiest load CPU',
       ],
       results.map((r) => [
@@ -471,6 +527,7 @@ function printChat(results: readonly ChatResult[]): void {
         r.errors,
         r.nodes.map((n) => percent(n.cpu)).join(' · '),
         r.nodes.map((n) => mb(n.rss)).join(' · '),
+        Number.isNaN(r.database) ? '–' : percent(r.database),
         percent(r.busiestLoad),
       ]),
     ),
