@@ -7,7 +7,7 @@ import { dialectOf, type Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { isUniqueViolation } from '../db/unique-violation';
 import { toPage, type Page } from '../db/paging';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { attachmentsOf } from '../attachments/queries';
 import { blockBetween } from '../blocks/queries';
 import { HttpError } from '../http/errors';

@@ -3,7 +3,7 @@ import type { Updateable } from 'kysely';
 import type { ProfileSaved, UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import type { UsersTable } from '../db/schema';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Upload } from '../media/uploads';
