@@ -200,6 +200,8 @@ async function runAgainst(
       BROADCASTER_SECRET: app.secret,
       BROADCASTER_MAX_CONNECTIONS_PER_IP: '0',
       UNANSWERED_MESSAGE_LIMIT: '0',
+      // All the load comes from one address, at far more than one person writes: limits off.
+      LIMIT_MESSAGES: '0,0/1h',
     },
     (line) => {
       if (line.includes('stopped reading')) stalledClosed += 1;
