@@ -3,7 +3,7 @@ import type { MessageSent } from '@wisp/wire';
 import type { MessageObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import { notifyUserAfterCommit } from '../realtime/events';

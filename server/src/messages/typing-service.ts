@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { blockBetween } from '../blocks/queries';
 import { HttpError } from '../http/errors';
 import { notifyUserAfterCommit } from '../realtime/events';
