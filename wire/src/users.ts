@@ -38,6 +38,8 @@ export const UserObject = Type.Object({
   message_media: Type.Optional(
     Type.Union([Type.Literal('image'), Type.Literal('video'), Type.Literal('audio')]),
   ),
+  /** When the last message between them was recalled: who recalled it (its sender). Absent otherwise. */
+  recalled_by: Type.Optional(Type.Integer()),
   /** ISO-8601: the last activity between the caller and this user, else the user's own last update. */
   updated_at: Type.String(),
   /** Messages of this user the caller has not read. */

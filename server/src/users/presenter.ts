@@ -14,6 +14,8 @@ export interface UserContext {
   message?: string | null;
   /** What the last message between the two holds when it has no text: a picture, a video or a voice. */
   messageMedia?: 'image' | 'video' | 'audio' | null;
+  /** The sender of the last message between the two, when it was recalled. */
+  recalledBy?: number | null;
   /** ISO time of the last activity between the two. */
   lastActivityAt?: string | null;
   /** Followers of the user. */
@@ -31,7 +33,7 @@ export class UserPresenter {
   constructor(private readonly media: MediaStore) {}
 
   present(row: UserRow, context: UserContext = {}): UserObject {
-    const user: UserObject = {
+    return {
       id: row.id,
       avatar: this.address(row.avatar),
       avatar_100: this.address(row.avatar_100),
@@ -45,11 +47,11 @@ export class UserPresenter {
       followers_count: context.followers_count ?? 0,
       comments_count: row.comments_count,
       message: context.message ?? null,
+      ...(context.messageMedia && { message_media: context.messageMedia }),
+      ...(context.recalledBy != null && { recalled_by: context.recalledBy }),
       updated_at: context.lastActivityAt ?? row.updated_at,
       unread: context.unread ?? 0,
     };
-    if (context.messageMedia) user.message_media = context.messageMedia;
-    return user;
   }
 
   /** A user who has not chosen a picture yet has empty addresses. */

@@ -3,7 +3,7 @@ import type { Updateable } from 'kysely';
 import type { ProfileSaved, UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import type { UsersTable } from '../db/schema';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Upload } from '../media/uploads';
@@ -69,7 +69,9 @@ export class CallerView {
     return this.presenter.present(row, {
       unread: Number(seen.seen_unread ?? 0),
       message: seen.seen_text,
-      messageMedia: seen.seen_text ? null : seen.seen_media,
+      // A recalled message shows as such, whatever it held.
+      messageMedia: seen.seen_text || seen.seen_recalled_by != null ? null : seen.seen_media,
+      recalledBy: seen.seen_recalled_by,
       lastActivityAt: seen.seen_at,
       likes_count: Number(seen.seen_followers ?? 0),
       followers_count: Number(seen.seen_following ?? 0),
@@ -84,6 +86,7 @@ type Seen = Omit<SeenUserRow, keyof UserRow>;
 const NOTHING_SEEN: Seen = {
   seen_text: null,
   seen_media: null,
+  seen_recalled_by: null,
   seen_at: null,
   seen_unread: 0,
   seen_followers: 0,

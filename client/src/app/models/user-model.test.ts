@@ -78,6 +78,7 @@ describe('UserModel records', () => {
       'comments_count',
       'message',
       'message_media',
+      'recalled_by',
       'updated_at',
       'unread',
     ]);

@@ -24,6 +24,7 @@ const USER_KEYS = [
   'comments_count',
   'message',
   'message_media',
+  'recalled_by',
   'updated_at',
   'unread',
 ] as const satisfies readonly (keyof UserFields)[];
@@ -38,7 +39,7 @@ type Count = 'posts_count' | 'likes_count' | 'followers_count' | 'comments_count
 export type UserJson = {
   [K in keyof UserObject]-?: K extends 'gender'
     ? string | null
-    : K extends Count | 'message_media'
+    : K extends Count | 'message_media' | 'recalled_by'
       ? NonNullable<UserObject[K]> | null
       : UserObject[K];
 };
@@ -71,6 +72,8 @@ export class UserModel implements Readonly<UserFields> {
   readonly message!: string | null;
   /** What that message holds when it has no text, for its preview. */
   readonly message_media!: MessageMedia | null;
+  /** When the last message exchanged with this user was recalled: who recalled it; null otherwise. */
+  readonly recalled_by!: number | null;
   /** The last activity with this user: the sort key of both lists. */
   readonly updated_at!: IsoDateTime;
   /** This user's messages the signed-in user has not read. */
@@ -99,6 +102,7 @@ export class UserModel implements Readonly<UserFields> {
       comments_count: read.optionalInteger('comments_count'),
       message: read.optionalText('message'),
       message_media: messageMediaOf(read.optionalText('message_media')),
+      recalled_by: read.optionalInteger('recalled_by'),
       updated_at: read.dateTime('updated_at'),
       unread: read.integer('unread'),
     });

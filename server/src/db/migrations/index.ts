@@ -11,7 +11,8 @@ import { realtimeSockets } from './0010-realtime-sockets';
 import { pushLocale } from './0014-push-locale';
 import { messagePairOrderIndex } from './0015-message-pair-order-index';
 import { rateEventAmounts } from './0018-rate-event-amounts';
-import { notificationActors } from './0019-notification-actors';
+import { messageKeysAndRecalls } from './0019-message-keys-and-recalls';
+import { notificationActors } from './0020-notification-actors';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -34,5 +35,6 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0014-push-locale': pushLocale,
   '0015-message-pair-order-index': messagePairOrderIndex,
   '0018-rate-event-amounts': rateEventAmounts,
-  '0019-notification-actors': notificationActors,
+  '0019-message-keys-and-recalls': messageKeysAndRecalls,
+  '0020-notification-actors': notificationActors,
 };

@@ -18,6 +18,7 @@ export function senderOf(message: MessageModel): UserModel {
     comments_count: null,
     message: null,
     message_media: null,
+    recalled_by: null,
     updated_at: message.created_at,
     unread: 0,
   });

@@ -19,18 +19,11 @@ function userTable(table: UserTable): string {
   followers_count INTEGER,
   comments_count INTEGER,
   message TEXT,
-  message_media TEXT,
   updated_at TEXT,
   unread INTEGER,
   is_online INTEGER DEFAULT 0
 );`;
 }
-
-/** Columns files made before them lack, added at open: table, column and type. */
-export const ADDED_COLUMNS: readonly (readonly [UserTable, string, string])[] = [
-  ['chat_users', 'message_media', 'TEXT'],
-  ['follow_users', 'message_media', 'TEXT'],
-];
 
 /** Run in order, each as one multi-statement execution, only when the file is new. */
 export const CREATION_BLOCKS: readonly string[] = [
@@ -107,4 +100,38 @@ export const PLAYED_VOICES = `CREATE TABLE IF NOT EXISTS played_voices (
   my_id INTEGER NOT NULL,
   attachment_id INTEGER NOT NULL,
   PRIMARY KEY (my_id, attachment_id)
+);`;
+
+/**
+ * Columns added after the tables' first version, as (table, column, type): each is added at open to a file
+ * that lacks it. The recall mark and the app's key of a message; who recalled a partner's last message, and
+ * what that message holds when it has no text.
+ */
+export const ADDED_COLUMNS: readonly (readonly [CacheTable, string, string])[] = [
+  ['messages', 'client_key', 'TEXT'],
+  ['messages', 'is_recalled', 'INTEGER'],
+  ['chat_users', 'recalled_by', 'INTEGER'],
+  ['follow_users', 'recalled_by', 'INTEGER'],
+  ['chat_users', 'message_media', 'TEXT'],
+  ['follow_users', 'message_media', 'TEXT'],
+];
+
+/**
+ * Messages the signed-in user wrote that the server has not stored yet, in the order written (the row id),
+ * with their media's bytes: they survive a reload and go out once the network is back. Run at every open.
+ */
+export const OUTBOX = `CREATE TABLE IF NOT EXISTS outbox (
+  key TEXT PRIMARY KEY,
+  my_id INTEGER NOT NULL,
+  receiver_id INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox_media (
+  key TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  PRIMARY KEY (key, position)
 );`;
