@@ -320,4 +320,5 @@ export const enUS: MessageTable = {
   picture_message_preview: '[Picture]',
   video_message_preview: '[Video]',
   media_viewer: 'Pictures and videos',
+  captcha_check: 'Security check',
 };

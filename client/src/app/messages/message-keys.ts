@@ -316,6 +316,7 @@ export const messageKeys = [
   'picture_message_preview',
   'video_message_preview',
   'media_viewer',
+  'captcha_check',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

@@ -318,4 +318,5 @@ export const zhCN: MessageTable = {
   picture_message_preview: '[图片]',
   video_message_preview: '[视频]',
   media_viewer: '图片与视频',
+  captcha_check: '安全验证',
 };

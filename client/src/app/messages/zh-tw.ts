@@ -319,4 +319,5 @@ export const zhTW: MessageTable = {
   picture_message_preview: '[圖片]',
   video_message_preview: '[影片]',
   media_viewer: '圖片同影片',
+  captcha_check: '安全驗證',
 };

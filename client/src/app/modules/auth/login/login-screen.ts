@@ -47,7 +47,7 @@ export function createLoginScreen(): LoginScreen {
     },
 
     showCaptchaSheet() {
-      captchaSheet = bottomSheetWidget(CaptchaSheet, { label: t('picture_captcha') });
+      captchaSheet = bottomSheetWidget(CaptchaSheet, { label: t('captcha_check') });
     },
 
     closeCaptchaSheet() {
