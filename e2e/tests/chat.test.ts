@@ -173,7 +173,6 @@ describe('the conversation screen', () => {
     await alicePage.getByRole('tab', { name: 'Common' }).click();
     await alicePage.getByRole('button', { name: '😍', exact: true }).click();
     await screenshot(alicePage, 'emoji-keyboard-phone');
-    await alicePage.getByRole('tab', { name: 'Recently used' }).click();
     const chooser = alicePage.waitForEvent('filechooser');
     await alicePage.getByRole('button', { name: 'Select Image' }).click();
     await (
@@ -212,8 +211,6 @@ describe('the conversation screen', () => {
     const evePage = await deviceAt(eve, `/chat-info/${dan.id}`);
     const danPage = await deviceAt(dan, `/chat-info/${eve.id}`);
     await danPage.getByRole('textbox', { name: 'Send message...' }).fill('A short clip');
-    await danPage.getByRole('button', { name: 'Emoji', exact: true }).click();
-    await danPage.getByRole('tab', { name: 'Recently used' }).click();
     const chooser = danPage.waitForEvent('filechooser');
     await danPage.getByRole('button', { name: 'Select Video' }).click();
     const clip = readFileSync(new URL('../fixtures/clip.webm', import.meta.url));

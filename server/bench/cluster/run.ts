@@ -8,7 +8,7 @@ import { Redis } from 'ioredis';
 import { ensureServerBuild } from '../../scripts/builds.js';
 import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
-import { cryptoRandom } from '../../src/deps';
+import { cryptoRandom } from '../../src/ports';
 import { maintenance, startPostgres, type TestPostgres } from '../../src/test/postgres';
 import { startRedis, type TestRedis } from '../../src/test/redis';
 import { tokenIssuer } from '../support/seed';

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureServerBuild } from '../../scripts/builds.js';
 import { openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
-import { cryptoRandom } from '../../src/deps';
+import { cryptoRandom } from '../../src/ports';
 import { tokenIssuer } from '../support/seed';
 import { processorMs, residentBytes, ServerProcess, table } from '../support/server-process';
 import {

@@ -210,3 +210,36 @@ describe('location', () => {
     expect(row).toEqual(status === 200 ? body : { lat: null, lon: null });
   });
 });
+
+describe('user/search', () => {
+  it('lists live users with a finished profile whose name has the text, those it begins first, none blocked', async () => {
+    const me = await t.signIn(await t.createUser({ name: 'Me' }));
+    for (const name of ['Bo the hiker', 'Hiker Ann', 'Cy', 'Hikaru']) await t.createUser({ name });
+    await t.createUser({ name: 'Hikes Gone', deleted_at: '2026-01-01T00:00:00.000Z' });
+    await t.createUser({ name: 'Hiki', profile_complete: 0 });
+    const blocked = await t.createUser({ name: 'Hik Blocked' });
+    await t.app.inject({
+      method: 'PUT',
+      url: '/api/friend/block',
+      headers: me.headers,
+      payload: { friend_id: blocked },
+    });
+
+    const search = async (keyword: string) => {
+      const res = await t.app.inject({
+        url: `/api/user/search?keyword=${encodeURIComponent(keyword)}`,
+        headers: me.headers,
+      });
+      expect(res.statusCode).toBe(200);
+      return (res.json().data as UserObject[]).map((user) => user.name);
+    };
+    expect(await search(' hik ')).toEqual(['Hikaru', 'Hiker Ann', 'Bo the hiker']);
+    expect(await search('')).toEqual([]);
+    expect(await search('%')).toEqual([]);
+    const long = await t.app.inject({
+      url: `/api/user/search?keyword=${'x'.repeat(101)}`,
+      headers: me.headers,
+    });
+    expect(long.statusCode).toBe(400);
+  });
+});

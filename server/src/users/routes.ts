@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Answer, EmptyAnswer, GenderLabels, ProfileSaved, UserObject } from '@wisp/wire';
 import { localeOf } from '../http/messages';
 import type { UploadReader } from '../media/uploads';
+import { Type } from 'typebox';
 import { genderLabels } from './genders';
-import { LocationBody, UserParams } from './schemas';
+import { LocationBody, UserParams, UserSearchQuery } from './schemas';
 import type { UserService } from './service';
 
 export interface UserRoutesOptions {
@@ -26,6 +27,12 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     '/api/user/info/:id',
     { schema: { params: UserParams, response: { 200: Answer(UserObject) } } },
     async (request) => ({ data: await users.info(request.userId, request.params.id) }),
+  );
+
+  app.get(
+    '/api/user/search',
+    { schema: { querystring: UserSearchQuery, response: { 200: Answer(Type.Array(UserObject)) } } },
+    async (request) => ({ data: await users.search(request.userId, request.query.keyword ?? '') }),
   );
 
   app.post(

@@ -3,12 +3,13 @@ import type { Updateable } from 'kysely';
 import type { ProfileSaved, UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import type { UsersTable } from '../db/schema';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Upload } from '../media/uploads';
 import { UserPresenter } from './presenter';
 import { parseProfileForm } from './profile-form';
+import { searchUsersSeenBy } from './search-queries';
 import {
   callerContexts,
   findLiveUser,
@@ -68,6 +69,7 @@ export class CallerView {
     return this.presenter.present(row, {
       unread: Number(seen.seen_unread ?? 0),
       message: seen.seen_text,
+      recalledBy: seen.seen_recalled_by,
       lastActivityAt: seen.seen_at,
       likes_count: Number(seen.seen_followers ?? 0),
       followers_count: Number(seen.seen_following ?? 0),
@@ -81,6 +83,7 @@ type Seen = Omit<SeenUserRow, keyof UserRow>;
 /** What a caller sees of a user they have nothing to do with. */
 const NOTHING_SEEN: Seen = {
   seen_text: null,
+  seen_recalled_by: null,
   seen_at: null,
   seen_unread: 0,
   seen_followers: 0,
@@ -98,7 +101,10 @@ export interface UserServiceDeps {
   view: CallerView;
 }
 
-/** Profiles: reading users, the profile form, and where a user is. */
+/** How many users a search lists at most. */
+export const USERS_FOUND_MAX = 10;
+
+/** Profiles: reading users, the profile form, searching them by name, and where a user is. */
 export class UserService {
   constructor(private readonly deps: UserServiceDeps) {}
 
@@ -130,6 +136,15 @@ export class UserService {
     }
     if (upload.images.length > 0) await this.removeAvatar(replaced, log);
     return { register: false };
+  }
+
+  /** Users to list above the posts found for a typed text; none for an empty one. */
+  async search(callerId: number, text: string): Promise<UserObject[]> {
+    const trimmed = text.trim();
+    if (!trimmed) return [];
+    return this.deps.view.presentSeen(
+      await searchUsersSeenBy(this.deps.db, callerId, trimmed, USERS_FOUND_MAX),
+    );
   }
 
   async setLocation(userId: number, lat: number, lon: number): Promise<void> {

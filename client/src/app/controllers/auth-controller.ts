@@ -28,6 +28,11 @@ export class AuthController {
   readonly isLoggedIn = ref(false);
   /** The signed-in account has not finished its first profile. */
   readonly register = ref(true);
+  /**
+   * The user accepted the agreements on this visit, at the privacy gate or in the sign-in sheet; not stored,
+   * so the next visit asks again at sign-in.
+   */
+  readonly agreed = ref(false);
   private readonly storage = registry.find(StorageService);
   private readonly navigation = registry.find(NavigationService);
   /** What the API client and the realtime channel read of this state; registered under `TokenSource`. */
