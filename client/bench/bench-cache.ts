@@ -1,8 +1,9 @@
 /**
  * Times page reads of the chat cache in Chromium: a 15-message page from 100 000 messages and a 20-user
  * page from 5 000 users, through the app's worker protocol and records, beside the same bare sqlite-wasm
- * query inside the same worker. Goal: under 2 ms through the records; the ratio to the bare query shows
- * what the worker trip and the records add to it.
+ * query in the same worker. Both sides are timed the same way, from the page around the trip to the
+ * worker and back; the in-worker times show where the rest goes. Goals: under 2 ms through the records,
+ * and at most 1.3 times the bare query.
  */
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -16,6 +17,7 @@ import { launchBrowser } from '../../e2e/harness/browser';
 import type { CaseResult } from './cache/bench-page';
 
 const GOAL_MS = 2;
+const RATIO_GOAL = 1.3;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,22 +54,22 @@ function median(values: number[]): number {
 function report(results: CaseResult[], emptyCall: number[]): void {
   const cell = (ms: number) => `${ms.toFixed(3)} ms`;
   const lines = [
-    '| read | rows | bare query (worker) | store (worker) | protocol (page) | records (page) | records / bare | goal |',
-    '|---|---|---|---|---|---|---|---|',
+    '| read | rows | bare query (in worker) | store (in worker) | bare query (page) | protocol (page) | records (page) | goal < 2 ms | records / bare (page) | goal |',
+    '|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const result of results) {
-    const bare = median(result.bare);
+    const barePage = median(result.barePage);
     const model = median(result.model);
-    const ratio = model / bare;
-    const ok = model < GOAL_MS;
+    const ratio = model / barePage;
+    const met = (ok: boolean) => (ok ? 'met' : 'missed');
     lines.push(
-      `| ${result.name} | ${result.rows} | ${cell(bare)} | ${cell(median(result.store))} | ${cell(median(result.protocol))} | ${cell(model)} | ${ratio.toFixed(2)}× | ${ok ? 'met' : 'missed'} |`,
+      `| ${result.name} | ${result.rows} | ${cell(median(result.bare))} | ${cell(median(result.store))} | ${cell(barePage)} | ${cell(median(result.protocol))} | ${cell(model)} | ${met(model < GOAL_MS)} | ${ratio.toFixed(2)}× | ≤ ${RATIO_GOAL}× ${met(ratio <= RATIO_GOAL)} |`,
     );
   }
   console.log(lines.join('\n'));
   console.log(`\nA round trip to the worker with an empty read: ${cell(median(emptyCall))}.`);
   console.log(
-    `\nMedians of ${results[0]?.model.length ?? 0} reads each; goal < ${GOAL_MS} ms through the records.`,
+    `\nMedians of ${results[0]?.model.length ?? 0} reads each; goals < ${GOAL_MS} ms through the records, ≤ ${RATIO_GOAL}× the bare query timed alike.`,
   );
 }
 
