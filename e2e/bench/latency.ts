@@ -32,7 +32,7 @@ new MutationObserver((records) => {
   for (const record of records) {
     for (const node of record.addedNodes) {
       const text = node.textContent || '';
-      const match = /latency-\\d+;/.exec(text);
+      const match = /(?:latency|bare)-[\\w-]+;/.exec(text);
       if (match && !(match[0] in window.shownAt)) {
         const key = match[0];
         window.shownAt[key] = 0;
@@ -107,10 +107,8 @@ async function bareRelay(
   const url = `ws://127.0.0.1:${(relay.address() as AddressInfo).port}`;
   const [from, to] = await Promise.all(
     browsers.map(async (browser) => {
-      const context = await browser.newContext();
-      await context.addInitScript(BUBBLE_WATCHER);
-      const page = await context.newPage();
-      await page.goto('about:blank');
+      const page = await (await browser.newContext()).newPage();
+      await page.evaluate(BUBBLE_WATCHER);
       return page;
     }),
   );

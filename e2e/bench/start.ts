@@ -20,7 +20,7 @@ import { firstLoad } from './first-load';
  * How fast things come up, ours beside a bare baseline, in alternating rounds (medians of three): our
  * compiled server to the first 200 of /api/config against a bare Fastify app, both started by plain
  * node, the server's memory once it answers, and in Chromium the first real content (the app bar's
- * title, not the splash) and the first chat row of the signed-in app against a bare Vue + Ionic page,
+ * text, not the splash) and the first chat row of the signed-in app against a bare Vue + Ionic page,
  * cold (a new profile) and warm (a reload), at full speed and with the processor slowed four times.
  * Last, what a signed-out first visit fetches of JS and CSS.
  */
@@ -39,9 +39,9 @@ const ROW_WATCHER = `new MutationObserver((records, observer) => {
   observer.disconnect();
   requestAnimationFrame(() => { window.rowAt = performance.now(); });
 }).observe(document, { subtree: true, childList: true, attributes: true });`;
-/** Notes in `contentAt` the frame of the first app bar title with its text: the page's, not the splash. */
+/** Notes in `contentAt` the frame of the first app bar with its text: the page's, not the splash. */
 const CONTENT_WATCHER = `new MutationObserver((records, observer) => {
-  const title = [...document.querySelectorAll('ion-title')].find((node) => node.textContent.trim() && node.checkVisibility());
+  const title = [...document.querySelectorAll('ion-toolbar')].find((node) => node.textContent.trim() && node.checkVisibility());
   if (!title) return;
   observer.disconnect();
   requestAnimationFrame(() => { window.contentAt = performance.now(); });
@@ -222,7 +222,7 @@ async function main(): Promise<void> {
         const label = `${warm ? 'warm' : 'cold'}, ${throttle}× CPU`;
         const goal = GOALS[warm ? 'warm' : 'cold'];
         paintRows.push([
-          `first real content (app bar title), ${label}`,
+          `first real content (app bar with its text), ${label}`,
           ms(our!.content),
           ms(base!.content),
           ratio(our!.content, base!.content),
