@@ -3,6 +3,8 @@ import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
+import { RangeRequestsPlugin } from 'workbox-range-requests';
+import { appWindowFor, serverPaths } from './platform/app-windows';
 import { appChannel, isWorkerMessage, pushBridgeChannel } from './platform/worker-messages';
 import type { WorkerMessage } from './platform/worker-messages';
 import type { PushMessage } from '@wisp/wire';
@@ -14,11 +16,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // The app's routes open from the cached shell; the server's own pages and APIs always go to the network.
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api\//, /^\/help\//, /^\/media\//, /^\/app\//, /^\/\.env$/],
-  }),
-);
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [...serverPaths] }));
 
 // The app cannot start without its configuration: the server's latest while online, the last one it gave
 // when offline, so the cached shell can start at all.
@@ -33,6 +31,24 @@ registerRoute(
 self.addEventListener('install', (event) => {
   event.waitUntil(config.handle({ event, request: new Request(configPath) }).catch(() => undefined));
 });
+
+// Voice messages are small and played again and again: each is fetched whole (the player asks for a range,
+// which the network would answer with an uncacheable part) and kept, and a range is cut from the kept copy,
+// so a conversation's voice messages play offline too.
+registerRoute(
+  ({ url, request }) => /^\/media\/[^/]+\.(weba|ogg)$/.test(url.pathname) && request.method === 'GET',
+  new CacheFirst({
+    cacheName: 'media',
+    plugins: [
+      {
+        requestWillFetch: async ({ request }) =>
+          new Request(request.url, { credentials: request.credentials }),
+      },
+      new RangeRequestsPlugin(),
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+    ],
+  }),
+);
 
 // Uploaded media never change under their name, so a cached copy is always good.
 registerRoute(
@@ -86,10 +102,11 @@ self.addEventListener('push', (event) => {
 // Taps that had to open a new window wait here until its app says it is ready for them.
 const waitingTaps: WorkerMessage[] = [];
 
+/** To an app window (a help page in a tab of its own has no app to take it), or a new one. */
 async function deliverTap(message: unknown): Promise<void> {
   if (!isWorkerMessage(message)) return;
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows[0];
+  const open = appWindowFor(windows);
   if (open) {
     await open.focus();
     open.postMessage(message);

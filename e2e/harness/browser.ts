@@ -11,7 +11,7 @@ import {
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const WIDE = { width: 1280, height: 800 } as const;
-export type Viewport = typeof PHONE | typeof WIDE;
+export type Viewport = { readonly width: number; readonly height: number };
 
 /** Chromium from the CHROMIUM_PATH setting, else the `chromium` on PATH. */
 export function chromiumPath(): string {

@@ -1,5 +1,6 @@
 // Takes screenshots of the main screens at phone and wide sizes against a throwaway server:
-// `npm run screenshots -w e2e [-- <folder>]` (default: e2e/artifacts/screens).
+// `npm run screenshots -w e2e [-- <folder>]` (default: e2e/artifacts/screens). SHOTS=chat,settings takes only
+// those groups of screens (gate, chat, mood, feed, settings).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAccount, PASSWORD, signedInStore, type Account } from '../harness/accounts';
@@ -11,6 +12,8 @@ import { insertNotification } from '../../server/src/notifications/queries';
 import { TokenService } from '../../server/src/tokens/service';
 
 const out = process.argv[2] ?? join(ARTIFACTS, 'screens');
+const groups = process.env.SHOTS?.split(',');
+const wanted = (group: string) => !groups || groups.includes(group);
 mkdirSync(out, { recursive: true });
 
 const server = await startTestServer({}, { FILING_NUMBER: '沪ICP备2026000001号-1' });
@@ -131,6 +134,12 @@ async function fillFeed(): Promise<{ me: Account; friend: Account; postId: numbe
   const [reply] = (await api(me, 'GET', `comment/child_list/${first!.id}?page=1`)) as { id: number }[];
   await comment('comment', reply!.id, 'I will go there tomorrow!', me);
   const topicId = (JSON.parse(sunset.topics ?? '[]') as { id: number }[])[0]!.id;
+  // Liked by the reader, so the feed shows a like in its given state.
+  await fetch(`${server.origin}/api/like/toggle/post`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ id: sunset.id }),
+  });
   return { me, friend, postId: sunset.id, topicId };
 }
 
@@ -186,10 +195,12 @@ function subscribed(page: Page, account: Account): Promise<void> {
 }
 
 try {
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['wide', WIDE],
-  ] as const) {
+  for (const [size, viewport] of wanted('gate')
+    ? ([
+        ['phone', PHONE],
+        ['wide', WIDE],
+      ] as const)
+    : []) {
     const context = await newContext(browser, { viewport });
     const page = await context.newPage();
     await page.goto(server.origin);
@@ -202,17 +213,18 @@ try {
     await page.getByRole('button', { name: 'Phone Login' }).click();
     await page.getByLabel('Phone').fill(alice.phone);
     await page.getByLabel('Password').fill(PASSWORD);
+    // The gate accepted on this visit stands for the sign-in's agreement.
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Agree and Login' }).click();
     await page.waitForURL(/_main/);
     await page.getByText('Login successful~').waitFor({ state: 'detached', timeout: 10_000 });
     await shoot(page, `shell-${size}`);
     await context.close();
   }
+  if (wanted('gate')) await firstProfileScreens();
 
   // The chat screens in every look: the list with a new message's bar over it, a conversation (beside the
   // list on a wide screen) and its emoji keyboard. The README shows some of these.
-  for (const look of LOOKS) {
+  for (const look of wanted('chat') ? LOOKS : []) {
     const { size, name } = look;
     const zh = look.locale === 'zh-CN';
     const alice = await createAccount(server, 'Alice');
@@ -229,7 +241,7 @@ try {
     const page = await context.newPage();
     const listening = subscribed(page, alice);
     await page.goto(`${server.origin}/${size === 'phone' ? 'mobile_main/chat' : 'desktop_main'}`);
-    if (size === 'wide') await page.locator('.navigation-rail__entry').nth(4).click();
+    if (size === 'wide') await page.locator('.navigation-rail__entry').nth(5).click();
     await page.locator('ion-item-sliding:visible').nth(1).waitFor();
     await listening;
     await send(bob, alice, zh ? '别忘了带野餐垫 🧺' : 'Don’t forget the picnic blanket 🧺');
@@ -243,12 +255,21 @@ try {
     await page.getByRole('button', { name: zh ? '发送消息' : 'Send Message' }).click();
     await page.locator('.bubble__text').getByText(reply).waitFor();
     await shoot(page, `conversation-${name}`);
-    await page.locator('.emoji-toggle:visible').click();
+    await page.locator('.composer-media-row__button[aria-expanded]:visible').click();
     await page.getByRole('tab', { name: zh ? '常用' : 'Common' }).click();
     await shoot(page, `emoji-keyboard-${name}`);
     await context.close();
   }
 
+  if (wanted('mood')) await moodScreens();
+  if (wanted('feed')) await feedScreens();
+  if (wanted('settings')) await settingsScreens();
+} finally {
+  await browser.close();
+  await server.stop();
+}
+
+async function moodScreens(): Promise<void> {
   const authors = await fillMoodWall();
   const me = await createAccount(server, 'Alice');
   const form = new FormData();
@@ -266,9 +287,9 @@ try {
     await page.locator('.poke-list ion-card').first().waitFor();
     await shoot(page, `mood-${name}`);
     if (size === 'wide') {
-      // The wide shell shows the mood screen as its fourth page, its rail icon after the current mood.
+      // The wide shell shows the mood screen as its fifth page, its rail icon after the current mood.
       await page.goto(`${server.origin}/desktop_main`);
-      await page.locator('.navigation-rail__entry').nth(3).click();
+      await page.locator('.navigation-rail__entry').nth(4).click();
       await page.locator('.desktop-main .poke-list ion-card').first().waitFor();
       await shoot(page, `mood-shell-${name}`);
     }
@@ -281,7 +302,9 @@ try {
     await page.screenshot({ path: join(out, `mood-wall-${name}-2.png`) });
     await context.close();
   }
+}
 
+async function feedScreens(): Promise<void> {
   const feed = await fillFeed();
   for (const look of LOOKS) {
     const { size, name } = look;
@@ -298,7 +321,7 @@ try {
       await shoot(page, `feed-nearby-${name}`);
       await page.locator('.mobile-main__publish').click();
     } else {
-      await page.locator('.navigation-rail__entry').nth(6).click();
+      await page.locator('.navigation-rail__entry').nth(7).click();
     }
     const composer = page.locator('.post-publish:visible');
     await composer.locator('textarea').fill('Trying out the new composer 🎈');
@@ -306,8 +329,13 @@ try {
     await composer.locator('.post-publish__topic-field').press('Enter');
     await composer.locator('.post-publish__topic-field').fill('cit');
     await composer.locator('.post-publish__chip').nth(1).waitFor();
-    await composer.locator('.emoji-toggle').click();
+    await composer
+      .getByRole('button', { name: look.locale === 'zh-CN' ? '使用定位' : 'Use Location' })
+      .click();
+    await composer.locator('.composer-place').waitFor();
     await shoot(page, `composer-${name}`);
+    await composer.locator('.composer-media-row__button[aria-expanded]').click();
+    await shoot(page, `composer-emoji-${name}`);
     await page.keyboard.press('Escape');
 
     await page.goto(`${server.origin}/post-info/${feed.postId}`);
@@ -332,14 +360,15 @@ try {
     await page.locator('.post-card').first().waitFor();
     await shoot(page, `topic-${name}`);
     await page.goto(`${server.origin}/search`);
-    await page.locator('.search-page__field input').fill('coffee');
-    await page.locator('.post-card').first().waitFor();
+    await page.locator('.search-page__field input').fill('cit');
+    await page.locator('.search-page__found').waitFor();
+    await page.locator('.post-card:visible').first().waitFor();
     await shoot(page, `search-${name}`);
 
     await page.goto(`${server.origin}/${shell}`);
     await page
       .locator(size === 'phone' ? '.mobile-main__tab' : '.navigation-rail__entry')
-      .nth(size === 'phone' ? 2 : 7)
+      .nth(size === 'phone' ? 2 : 8)
       .click();
     await page.locator('.profile-header__bar:visible').waitFor();
     await shoot(page, `profile-${name}`);
@@ -347,11 +376,39 @@ try {
     await page.locator('.qr-dialog img').first().waitFor();
     await shoot(page, `qr-${name}`);
     await context.close();
+
+    // A post hidden by a reader of its own, whose sheet closes and whose bar reads whole.
+    const hider = await createAccount(server, 'Hider');
+    const hiding = await signedInDevice(hider, look);
+    const hidePage = await hiding.newPage();
+    await hidePage.goto(`${server.origin}/${shell}`);
+    await hidePage.locator('.post-card .action-icon').first().click();
+    await hidePage.locator('ion-modal .action-list-tile').first().click();
+    await hidePage.locator('.snackbar').waitFor();
+    await hidePage.waitForTimeout(300);
+    await hidePage.screenshot({ path: join(out, `hidden-${name}.png`) });
+    await hiding.close();
   }
-  await settingsScreens();
-} finally {
-  await browser.close();
-  await server.stop();
+}
+
+/** The first profile of a new account, and its date wheels, in every look. */
+async function firstProfileScreens(): Promise<void> {
+  for (const look of LOOKS) {
+    const account = await createAccount(server, 'New');
+    const context = await signedInDevice(account, look);
+    await context.addInitScript(() => {
+      const store = JSON.parse(localStorage.getItem('lorvex/chat') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('lorvex/chat', JSON.stringify({ ...store, register: true }));
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/register`);
+    await page.locator('.profile-form__date').waitFor();
+    await shoot(page, `register-${look.name}`);
+    await page.locator('.profile-form__date').click();
+    await page.locator('.date-picker').waitFor();
+    await shoot(page, `date-picker-${look.name}`);
+    await context.close();
+  }
 }
 
 /** The settings screen and its lists, over an account with a few devices, blocked users and notifications. */
@@ -390,6 +447,26 @@ async function settingsScreens(): Promise<void> {
       await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
       await shoot(page, `setting${path.replace('/', '-')}-${name}`);
     }
+    // The lower half of the settings, their dialogs and a help page.
+    await page.goto(`${server.origin}/setting`);
+    const content = page.locator('.setting-view');
+    await content.waitFor();
+    await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToBottom(0));
+    await shoot(page, `setting-end-${name}`);
+    await page
+      .locator('.setting-row')
+      .filter({ hasText: look.locale === 'zh-CN' ? '退出登录' : 'Log out' })
+      .click();
+    await page.locator('ion-alert').waitFor();
+    await shoot(page, `setting-logout-${name}`);
+    await page.keyboard.press('Escape');
+    await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop(0));
+    await page.locator('.teen-row ion-toggle').click();
+    await page.locator('ion-modal.teen-setup-dialog input').first().waitFor();
+    await shoot(page, `setting-teen-setup-${name}`);
+    await page.goto(`${server.origin}/setting/help/help_guide`);
+    await page.frameLocator('iframe').locator('h1').waitFor();
+    await shoot(page, `setting-help-${name}`);
     await context.close();
   }
 }

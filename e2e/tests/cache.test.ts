@@ -91,7 +91,10 @@ describe('chat cache', () => {
     await whenOwner(second);
     const reply = await callCache(second, 'getChatUsers', [ME, 1]);
     expect(reply).toMatchObject({ ok: true, value: [{ ...partner, my_id: ME }] });
-    expect(debugLines.filter((line) => line === 'Database path: /lorvex/chat.db')).toHaveLength(2);
+    // The page logs the path when the worker's state reaches it, which may come after the worker's answer.
+    await expect
+      .poll(() => debugLines.filter((line) => line === 'Database path: /lorvex/chat.db').length)
+      .toBe(2);
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
   });
 

@@ -173,7 +173,6 @@ describe('the conversation screen', () => {
     await alicePage.getByRole('tab', { name: 'Common' }).click();
     await alicePage.getByRole('button', { name: '😍', exact: true }).click();
     await screenshot(alicePage, 'emoji-keyboard-phone');
-    await alicePage.getByRole('tab', { name: 'Recently used' }).click();
     const chooser = alicePage.waitForEvent('filechooser');
     await alicePage.getByRole('button', { name: 'Select Image' }).click();
     await (
@@ -212,8 +211,6 @@ describe('the conversation screen', () => {
     const evePage = await deviceAt(eve, `/chat-info/${dan.id}`);
     const danPage = await deviceAt(dan, `/chat-info/${eve.id}`);
     await danPage.getByRole('textbox', { name: 'Send message...' }).fill('A short clip');
-    await danPage.getByRole('button', { name: 'Emoji', exact: true }).click();
-    await danPage.getByRole('tab', { name: 'Recently used' }).click();
     const chooser = danPage.waitForEvent('filechooser');
     await danPage.getByRole('button', { name: 'Select Video' }).click();
     const clip = readFileSync(new URL('../fixtures/clip.webm', import.meta.url));
@@ -309,6 +306,33 @@ describe('the conversation screen', () => {
     await rows.first().getByText('Still there?').click();
     await expect.poll(() => pathOf(bobPage)).toBe(`/chat-info/${alice.id}`);
     await expect.poll(() => bubbles(bobPage).first().getByText('Still there?').isVisible()).toBe(true);
+  });
+
+  it('counts on the chat tab what its rows show: a deleted row takes its count along, until undone, and reads elsewhere clear it', async () => {
+    const [alice, bob, carol] = await accounts('Alice', 'Bob', 'Carol');
+    await sendThroughApi(alice, bob, 'One');
+    await sendThroughApi(alice, bob, 'Two');
+    await sendThroughApi(carol, bob, 'Three');
+    const page = await deviceAt(bob, '/mobile_main/chat');
+    const tab = onScreen(page).getByRole('tab', { name: /Chat/ }).locator('.count-badge');
+    const rows = chatRows(page);
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => tab.textContent()).toBe('3');
+
+    await settled(page);
+    await swipeOpen(page, rows.filter({ hasText: 'Carol' }));
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => tab.textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => tab.textContent()).toBe('3');
+
+    // Bob reads Alice's messages on another device; this one learns it at its next sync.
+    await callApi(bob, 'PUT', 'message/readed', { receiver_id: alice.id, max_id: 2_147_483_647 });
+    await page.reload();
+    await expect.poll(() => rows.filter({ hasText: 'Alice' }).locator('.chat-row__badge').count()).toBe(0);
+    await expect.poll(() => tab.textContent()).toBe('1');
   });
 
   it('opens a conversation on a wide screen beside the chat list, with the rail, at its own address', async () => {
@@ -408,9 +432,22 @@ describe('the conversation screen', () => {
     await expect.poll(async () => (await readMark()).is_readed).toBe(1);
   });
 
+  it('pages on by itself while a conversation of short messages is shorter than its screen', async () => {
+    const [bob, carol] = await accounts('Bob', 'Carol');
+    for (let n = 1; n <= 20; n += 1) await sendThroughApi(carol, bob, `Hi ${n}`);
+    // A tall phone: the first page of 15 leaves room below the screen's top.
+    const page = await deviceAt(bob, `/chat-info/${carol.id}`, { viewport: { width: 390, height: 1100 } });
+    await expect.poll(() => bubbles(page).count()).toBe(20);
+    // One run of Carol's: a single avatar, and the time under its newest message only.
+    expect(await bubbles(page).locator('.user-avatar').count()).toBe(1);
+    expect(await bubbles(page).locator('.bubble__time').count()).toBe(1);
+  });
+
   it('loads older messages when the conversation is scrolled to its very top', async () => {
     const [bob, carol] = await accounts('Bob', 'Carol');
-    for (let n = 1; n <= 20; n += 1) await sendThroughApi(carol, bob, `Note ${n}`);
+    // Long enough that a page of them is taller than the screen.
+    const long = 'a line long enough to wrap twice in a bubble on a phone screen, and then some more';
+    for (let n = 1; n <= 20; n += 1) await sendThroughApi(carol, bob, `Note ${n}: ${long}`);
     const device = await session.newDevice(PHONE, { store: signedInStore(bob) });
     await device.addInitScript(keepCacheWorker);
     const page = await session.newTab(device);
@@ -465,7 +502,7 @@ describe('the conversation screen', () => {
 
 describe('the chat list', () => {
   it.each(sizes)(
-    'raises an opaque new-message bar over the %s chat list, the avatar’s mark clear of its text',
+    'raises an opaque new-message bar over the %s chat list, clear of its tabs, the avatar’s mark clear of its text',
     async (_size, viewport) => {
       const [alice, bob] = await accounts('Alice', 'Bob');
       const page = await chatListAt(bob, viewport);
@@ -485,6 +522,23 @@ describe('the chat list', () => {
       const mark = await bar.locator('.user-avatar__gender').boundingBox();
       const title = await bar.getByText('Alice', { exact: true }).boundingBox();
       expect((mark?.x ?? 0) + (mark?.width ?? 0)).toBeLessThan(title?.x ?? 0);
+      // Neither the list's tabs nor the shell's are under it, once it has slid in.
+      await bar.evaluate((element) =>
+        Promise.all(element.getAnimations().map((running) => running.finished)),
+      );
+      const barArea = await bar.boundingBox();
+      const tabs = await page.getByRole('tab').filter({ visible: true }).all();
+      expect(tabs.length).toBeGreaterThan(1);
+      for (const tab of tabs) {
+        const tabArea = await tab.boundingBox();
+        if (!barArea || !tabArea) continue;
+        const apart =
+          barArea.y >= tabArea.y + tabArea.height ||
+          tabArea.y >= barArea.y + barArea.height ||
+          barArea.x >= tabArea.x + tabArea.width ||
+          tabArea.x >= barArea.x + barArea.width;
+        expect([await tab.textContent(), apart]).toEqual([await tab.textContent(), true]);
+      }
     },
   );
 

@@ -28,7 +28,6 @@ describe('publishing a post', () => {
     await sheet.getByRole('textbox', { name: 'Add topic...' }).fill(' parks ');
     await sheet.getByRole('button', { name: 'Add topic...' }).click();
     await expect.poll(() => sheet.getByRole('button', { name: '＃parks' }).isVisible()).toBe(true);
-    await sheet.getByRole('button', { name: 'Emoji', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Select Image' }).click();
     await (
@@ -66,13 +65,19 @@ describe('publishing a post', () => {
     await card(page, 'Picnic in the park').getByRole('button', { name: '＃parks' }).click();
     await expect.poll(() => pathOf(page)).toMatch(/^\/topic-info\/\d+$/);
     await expect.poll(() => onScreen(page).getByText('Posts 2').isVisible()).toBe(true);
+    // Its composer starts filed under the topic.
+    await onScreen(page).getByRole('button', { name: 'Post in this topic' }).click();
+    const composer = page.locator('ion-modal .post-publish');
+    await expect.poll(() => composer.getByRole('button', { name: '＃parks' }).isVisible()).toBe(true);
+    await composer.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await expect.poll(() => onScreen(page).locator('.post-card').count()).toBe(2);
     expect(await onScreen(page).locator('.post-card').first().textContent()).toContain('Picnic in the park');
   });
 });
 
 describe('the post feed', () => {
-  it('likes a post from its card, and hides it until the list is read again', async () => {
+  it('likes a post from its card and takes the like back, and hides a post from its menu, which closes', async () => {
     const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
     await publishPost(session.server, bob, 'Bob keeps this one');
     await publishPost(session.server, bob, 'Morning walk by the river', { topics: 'walks' });
@@ -82,22 +87,96 @@ describe('the post feed', () => {
     const kept = card(page, 'Bob keeps this one');
     await expect.poll(() => walk.isVisible()).toBe(true);
     expect(await walk.getByText('＃walks').isVisible()).toBe(true);
-    await kept.getByRole('button', { name: 'Likes 0' }).click();
+    const like = (count: number) => kept.getByRole('button', { name: `Likes ${count}` });
+    await like(0).click();
+    // Filled and counted at once; a second tap takes it back, a third gives it again.
+    await expect.poll(() => like(1).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => bar(page, 'Liked').isVisible()).toBe(true);
     await page.screenshot({ path: artifactPath('posts_feed-phone.png') });
+    await like(1).click();
+    await expect.poll(() => like(0).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => bar(page, 'Like removed').isVisible()).toBe(true);
+    await like(0).click();
+    await expect.poll(() => like(1).getAttribute('aria-pressed')).toBe('true');
 
     await walk.getByRole('button', { name: 'More' }).click();
     await page.getByRole('button', { name: 'Hide this post' }).click();
-    await expect
-      .poll(() => bar(page, 'Post hidden successfully, please refresh the list manually!').isVisible())
-      .toBe(true);
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    // Cards keep what they showed until the list is read again.
+    const hidden = bar(page, 'Post hidden successfully, please refresh the list manually!');
+    await expect.poll(() => hidden.isVisible()).toBe(true);
+    // The sheet goes by itself, and the bar's text is there whole, over two lines if need be.
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(await hidden.evaluate((text) => text.scrollHeight <= text.clientHeight)).toBe(true);
+    // Cards keep what they showed until the list is read again; the server says the like is the user's.
     expect(await walk.isVisible()).toBe(true);
-    expect(await kept.getByRole('button', { name: 'Likes 0' }).isVisible()).toBe(true);
     await page.reload();
-    await expect.poll(() => kept.getByRole('button', { name: 'Likes 1' }).isVisible()).toBe(true);
+    await expect.poll(() => like(1).getAttribute('aria-pressed')).toBe('true');
     expect(await walk.count()).toBe(0);
+  });
+});
+
+describe('the wide shell', () => {
+  it('names its rail sections in the address, keeps the rail beside a post, and sends a comment on Enter', async () => {
+    const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+    const postId = await publishPost(session.server, bob, 'Big and clear', {}, [
+      await png('#3366cc', 600, 400),
+    ]);
+    const { page } = await session.openSignedIn(alice, WIDE);
+    const rail = page.locator('.navigation-rail:visible');
+    await rail.getByRole('tab', { name: 'Mine' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/desktop_main/profile');
+    await page.reload();
+    await expect
+      .poll(() => rail.getByRole('tab', { name: 'Mine' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await rail.getByRole('tab', { name: 'Nearby' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/desktop_main/nearby');
+
+    await page.goto(`${session.server.origin}/post-info/${postId}`);
+    const picture = onScreen(page).getByRole('button', { name: 'Picture 1 of 1' });
+    await expect.poll(async () => (await picture.boundingBox())?.width).toBe(360);
+    expect(await rail.isVisible()).toBe(true);
+    const field = onScreen(page).getByRole('textbox', { name: 'Say something...' });
+    await field.fill('First line');
+    await field.press('Shift+Enter');
+    await field.pressSequentially('second line');
+    await field.press('Enter');
+    await expect.poll(() => bar(page, 'Comment published successfully').isVisible()).toBe(true);
+    await expect
+      .poll(() => onScreen(page).locator('.comment-card').first().textContent())
+      .toMatch(/First line\r?\nsecond line/);
+
+    await rail.getByRole('tab', { name: 'Search' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/desktop_main/search');
+  });
+});
+
+describe('one’s own post', () => {
+  it('offers neither hiding all its author’s posts nor following or chatting with its author', async () => {
+    const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+    await publishPost(session.server, alice, 'Alice wrote this');
+    await publishPost(session.server, bob, 'Bob wrote that');
+    const { page } = await session.openSignedIn(alice, PHONE);
+    // The profile's list, mounted beside the feed, holds Alice's post too.
+    const shown = (text: string) => card(page, text).filter({ visible: true });
+    const moreOf = async (text: string) => {
+      await shown(text).getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Hide this post' }).waitFor();
+      const hideAll = await page.getByRole('button', { name: 'Hide all their posts' }).count();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      return hideAll;
+    };
+    await expect.poll(() => shown('Alice wrote this').isVisible()).toBe(true);
+    expect([await moreOf('Alice wrote this'), await moreOf('Bob wrote that')]).toEqual([0, 1]);
+
+    await shown('Bob wrote that').locator('.written-card__body').click();
+    await expect.poll(() => onScreen(page).getByRole('button', { name: 'Follow' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).not.toMatch(/^\/post-info\//);
+    await settled(page);
+    await shown('Alice wrote this').locator('.written-card__body').click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/post-info\/\d+$/);
+    await expect.poll(() => onScreen(page).getByText('No comments yet~').isVisible()).toBe(true);
+    expect(await onScreen(page).locator('.post-info__actions').count()).toBe(0);
   });
 });
 
@@ -135,6 +214,31 @@ describe('the own profile', () => {
 });
 
 describe('the search page', () => {
+  it('finds posts by their topic, lists the matching topics and people above them, and clears', async () => {
+    const [alice, hikaru] = await Promise.all([
+      session.createAccount('Alice'),
+      session.createAccount('Hikaru'),
+    ]);
+    for (const text of ['Up the ridge', 'Lunch at the top', 'Down before dark'])
+      await publishPost(session.server, hikaru, text, { topics: 'Hiking' });
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/search' });
+    const screen = onScreen(page);
+    await screen.getByRole('searchbox', { name: 'Search content...' }).fill('hik');
+
+    const topics = screen.getByRole('region', { name: 'Topics' });
+    await expect.poll(() => topics.getByRole('button', { name: '＃Hiking' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('region', { name: 'People' }).getByText('Hikaru').isVisible()).toBe(true);
+    await expect.poll(() => screen.locator('.search-page__body .post-card').count()).toBe(3);
+    await page.screenshot({ path: artifactPath('posts_search-phone.png') });
+
+    await screen.getByRole('button', { name: 'Clear search' }).click();
+    await expect
+      .poll(() => screen.getByText("Search for posts you're interested in..").isVisible())
+      .toBe(true);
+    expect(await screen.getByRole('searchbox', { name: 'Search content...' }).inputValue()).toBe('');
+    expect(await screen.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
+  });
+
   it.each([
     ['phone', PHONE],
     ['wide', WIDE],
@@ -163,5 +267,28 @@ describe('the search page', () => {
     await expect.poll(focused).toBe(false);
     await open();
     await expect.poll(focused).toBe(true);
+  });
+  it('comes back to an earlier search text where its list was scrolled', async () => {
+    const alice = await session.createAccount('Alice');
+    for (let n = 1; n <= 12; n += 1) await publishPost(session.server, alice, `Tabby cat number ${n}`);
+    await publishPost(session.server, alice, 'A lone dog');
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/search' });
+    const field = onScreen(page).getByRole('searchbox', { name: 'Search content...' });
+    const list = onScreen(page).locator('.search-page__body ion-content.post-list');
+    const scrollTop = (top?: number) =>
+      list.evaluate(async (content: HTMLIonContentElement, top) => {
+        const element = await content.getScrollElement();
+        if (top !== undefined) element.scrollTop = top;
+        return Math.round(element.scrollTop);
+      }, top);
+
+    await field.fill('cat');
+    await expect.poll(() => card(page, 'Tabby cat number 12').count()).toBe(1);
+    expect(await scrollTop(600)).toBe(600);
+    await field.fill('dog');
+    await expect.poll(() => card(page, 'A lone dog').isVisible()).toBe(true);
+    await field.fill('cat');
+    await expect.poll(() => card(page, 'Tabby cat number 12').count()).toBe(1);
+    await expect.poll(() => scrollTop()).toBe(600);
   });
 });

@@ -13,7 +13,7 @@ async function signInScreen(viewport: Viewport): Promise<Page> {
 }
 
 async function pickFromGallery(page: Page, picture: Buffer): Promise<void> {
-  await page.getByRole('button', { name: 'Click to change avatar' }).click();
+  await page.getByRole('button', { name: 'Change photo' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select from Gallery' }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
@@ -41,7 +41,9 @@ describe('first profile', () => {
       await expect.poll(() => page.getByRole('radio', { name: 'Transgender' }).isVisible()).toBe(true);
 
       await page.getByRole('button', { name: 'Save' }).click();
-      await expect.poll(() => page.getByText('This field is required').count()).toBe(2);
+      // Only the nickname is asked for; the bio says it is optional.
+      await expect.poll(() => page.getByText('This field is required').count()).toBe(1);
+      expect(await page.getByLabel('Bio (optional)').count()).toBe(1);
 
       const picture = await sharp({
         create: { width: 1600, height: 1200, channels: 3, background: '#3366cc' },
@@ -50,9 +52,7 @@ describe('first profile', () => {
         .toBuffer();
       await pickFromGallery(page, picture);
       await expect
-        .poll(() =>
-          page.getByRole('button', { name: 'Click to change avatar' }).locator('img').getAttribute('src'),
-        )
+        .poll(() => page.getByRole('button', { name: 'Change photo' }).locator('img').getAttribute('src'))
         .toMatch(/^blob:/);
 
       await page.getByLabel('Nickname').fill('Bea');
@@ -61,8 +61,8 @@ describe('first profile', () => {
       // February of a leap year: a later day of this month becomes the 29th.
       const day = String(Math.min(new Date().getDate(), 29)).padStart(2, '0');
       await page.getByRole('button', { name: /Date of Birth/ }).click();
-      await page.getByText('2000 Year', { exact: true }).click();
-      await page.getByText('2 Month', { exact: true }).click();
+      await page.getByText('2000', { exact: true }).click();
+      await page.getByText('February', { exact: true }).click();
       await page.getByRole('button', { name: 'Confirm' }).click();
       await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
       await expect.poll(() => page.getByText(`02/${day}/2000`).isVisible()).toBe(true);
@@ -101,7 +101,7 @@ describe('profile editor', () => {
   it('shows the loaded user and saves a new nickname', async () => {
     const { phone, page } = await openProfileEditor();
     const nickname = page.getByLabel('Nickname');
-    const avatar = page.getByRole('button', { name: 'Click to change avatar' }).locator('img');
+    const avatar = page.getByRole('button', { name: 'Change photo' }).locator('img');
     await expect.poll(() => avatar.getAttribute('src')).toContain('/media/');
 
     await nickname.fill('Alicia');

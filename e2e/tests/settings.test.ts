@@ -26,10 +26,10 @@ function screenBackground(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 }
 
-/** Turns on the switch of a choice inside the settings' theme or language group. */
+/** Picks a choice inside the settings' theme or language group. */
 async function choose(screen: Locator, group: string, choice: string): Promise<void> {
   await screen.locator('ion-accordion').filter({ hasText: group }).locator('[slot="header"]').click();
-  await screen.locator('ion-toggle').filter({ hasText: choice }).click();
+  await screen.getByRole('radio', { name: choice }).click();
 }
 
 describe('the settings screen', () => {
@@ -62,11 +62,15 @@ describe('the settings screen', () => {
     const { page } = await session.openSignedIn(alice, PHONE, { path: '/setting' });
     const screen = onScreen(page);
     await screen.getByRole('switch', { name: /Teen Mode/ }).click();
-    await screen.getByRole('textbox', { name: 'Password', exact: true }).fill('2468');
-    await screen.getByRole('textbox', { name: 'Confirm Password' }).fill('246');
-    await expect.poll(() => screen.getByText('Passwords do not match').isVisible()).toBe(true);
-    await screen.getByRole('textbox', { name: 'Confirm Password' }).fill('2468');
-    await screen.getByRole('button', { name: 'Confirm' }).click();
+    // Named as a dialog; its fields are the modal's own children, outside the named wrapper's shadow root.
+    await expect.poll(() => page.getByRole('dialog', { name: 'Teen Mode Setup' }).count()).toBe(1);
+    const setUp = page.locator('ion-modal.teen-setup-dialog');
+    await setUp.getByRole('textbox', { name: 'Password', exact: true }).fill('2468');
+    await setUp.getByRole('textbox', { name: 'Confirm Password' }).fill('246');
+    await expect.poll(() => setUp.getByText('Passwords do not match').isVisible()).toBe(true);
+    await setUp.getByRole('textbox', { name: 'Confirm Password' }).fill('2468');
+    await setUp.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => setUp.isVisible()).toBe(false);
     await expect.poll(() => page.getByText('Teen mode enabled').isVisible()).toBe(true);
     expect(await screen.getByRole('switch', { name: /Teen Mode/ }).getAttribute('aria-checked')).toBe('true');
 
@@ -112,6 +116,27 @@ describe('the account rows', () => {
     expect(reports).toMatchObject([{ resource: 'user', resource_id: alice.id, reason: 'feedback' }]);
   });
 
+  it('opens a help page inside the app, and signs out only once the dialog is confirmed', async () => {
+    const alice = await session.createAccount('Alice');
+    const { page } = await session.openSignedIn(alice, PHONE, { path: '/setting' });
+    await onScreen(page).getByText('Help & Usage Guide').click();
+    await expect.poll(() => pathOf(page)).toBe('/setting/help/help_guide');
+    const help = page.frameLocator('iframe[title="Help & Usage Guide"]');
+    await expect.poll(() => help.getByRole('heading', { name: /Help and FAQ/ }).isVisible()).toBe(true);
+    await onScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/setting');
+
+    const signOut = () => onScreen(page).getByText('Log out', { exact: true }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Log out?' });
+    await signOut();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(pathOf(page)).toBe('/setting');
+    await signOut();
+    await dialog.getByRole('button', { name: 'Log out' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/login');
+  });
+
   it('deletes the account after its analysis and a confirmation, and signs out', async () => {
     const alice = await session.createAccount('Alice');
     const { page } = await session.openSignedIn(alice, PHONE, { path: '/setting' });
@@ -133,6 +158,28 @@ describe('the account rows', () => {
       .where('id', '=', alice.id)
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ phone: null, deleted_at: expect.any(String) });
+  });
+});
+
+describe('the notification list', () => {
+  it('lists a new follower live, in the language shown', async () => {
+    const [ann, bo] = await Promise.all([session.createAccount('Ann'), session.createAccount('Bo')]);
+    const { page, subscribed } = await session.openSignedIn(ann, PHONE, {
+      path: '/setting/notifications',
+      store: { language_model: 1 },
+    });
+    await subscribed;
+    const call = (path: string, body: object) =>
+      fetch(`${session.server.origin}/api/${path}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${bo.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await call('like/toggle/user', { id: ann.id })).status).toBe(200);
+    const card = onScreen(page).locator('ion-card').filter({ hasText: '新粉丝' });
+    await expect.poll(() => card.getByText('Bo 关注了你').isVisible()).toBe(true);
+    await settled(page);
+    await page.screenshot({ path: artifactPath('settings_notifications-follow-phone.png') });
   });
 });
 
@@ -167,9 +214,10 @@ describe('the security center', () => {
     const row = screen.locator('ion-item').filter({ hasText: 'IP: 10.9.8.7' });
     await expect.poll(() => row.isVisible()).toBe(true);
     expect(await row.getByText('Android').isVisible()).toBe(true);
-    expect(await row.getByText(/^Last login: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Z$/).isVisible()).toBe(
-      true,
-    );
+    expect(await row.getByText(/^Active (just now|\d+ min)$/).isVisible()).toBe(true);
+    const own = screen.locator('ion-item').filter({ hasText: 'This device' });
+    expect(await own.count()).toBe(1);
+    expect(await own.getByText('IP: 10.9.8.7').count()).toBe(0);
     await page.screenshot({ path: artifactPath('settings_security-wide.png') });
 
     await row.getByRole('button', { name: 'Log out' }).click();

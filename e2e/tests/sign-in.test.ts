@@ -15,11 +15,12 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await expect.poll(() => pathOf(page)).toBe('/login');
 
+    // The gate accepted on this visit counts: no second agreement before the captcha.
     const phone = session.newPhone();
     await page.getByLabel('Phone').fill(phone);
     await page.getByRole('button', { name: 'Get Code' }).click();
-    await page.getByRole('button', { name: 'Agree and Login' }).click();
     await page.getByLabel('Image Verification Code').fill(CAPTCHA);
+    expect(await page.getByRole('button', { name: 'Agree and Login' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => page.getByText(`Verification code sent to ${phone}`).isVisible()).toBe(true);
     await expect

@@ -46,8 +46,8 @@ describe('the app bar', () => {
   });
 
   it.each([
-    ['the settings', 'phone', PHONE, '/setting', ['Back', 'Log out']],
-    ['the settings', 'wide', WIDE, '/setting', ['Back', 'Log out']],
+    ['the settings', 'phone', PHONE, '/setting', ['Back']],
+    ['the settings', 'wide', WIDE, '/setting', ['Back']],
     // Follow is a plain button of a widget that is compact elsewhere.
     ['a conversation', 'phone', PHONE, '/chat-info/', ['Back', 'Follow', 'More']],
   ] as const)(
@@ -85,7 +85,7 @@ describe('the app bar', () => {
     const account = await session.createAccount('Alice');
     const { page } = await session.openSignedIn(account, PHONE, { path: '/setting' });
     const header = onScreen(page).locator('ion-header');
-    await expect.poll(() => header.getByRole('button', { name: 'Log out' }).isVisible()).toBe(true);
+    await expect.poll(() => header.getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
     const scrolledUnder = () =>
       header.evaluate((element) => element.classList.contains('app-bar--scrolled-under'));
     const scrollTo = (top: number) =>

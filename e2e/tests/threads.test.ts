@@ -46,7 +46,7 @@ describe('the post page', () => {
 });
 
 describe('a comment thread', () => {
-  it('takes a comment, a reply in its sheet and a reply to that in a sheet stacked above, whose author opens in place of the sheets', async () => {
+  it('takes a comment, a reply in its sheet and a reply to that in a sheet stacked above, whose own author opens the profile in place of the sheets', async () => {
     const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
     const postId = await publishPost(session.server, bob, 'Which way to the lake?');
     const { page } = await session.openSignedIn(alice, PHONE, { path: `/post-info/${postId}` });
@@ -54,12 +54,13 @@ describe('a comment thread', () => {
     await expect.poll(() => screen.getByText('No comments yet~').isVisible()).toBe(true);
     expect(await screen.locator('ion-title').textContent()).toBe('Bob');
 
+    expect(await screen.getByText('Comments 0').count()).toBeGreaterThan(0);
     await comment(screen.locator('.comment-publish'), 'Past the old mill');
     await expect.poll(() => bar(page, 'Comment published successfully').isVisible()).toBe(true);
+    // The post's counts follow at once, on its card and above the comments.
+    await expect.poll(() => screen.getByText('Comments 1').count()).toBe(2);
     const first = screen.locator('.comment-card').filter({ hasText: 'Past the old mill' });
     await expect.poll(() => first.isVisible()).toBe(true);
-    // The post is not read again: its count stays as it was first read.
-    expect(await screen.getByText('Comments 0').first().isVisible()).toBe(true);
 
     await first.getByText('Past the old mill').click();
     const sheet = sheets(page).first();
@@ -70,6 +71,10 @@ describe('a comment thread', () => {
     const reply = sheet.locator('.comment-card').filter({ hasText: 'Thanks, and then?' });
     await expect.poll(() => reply.isVisible()).toBe(true);
     expect(await sheets(page).count()).toBe(1);
+    // The replied comment counts the reply in the sheet and on the page below it.
+    const root = sheet.locator('.comment-card').first();
+    await expect.poll(() => root.getByText('Comments 1').isVisible()).toBe(true);
+    expect(await first.getByText('Comments 1').isVisible()).toBe(true);
 
     await reply.getByText('Thanks, and then?').click();
     await expect.poll(() => sheets(page).count()).toBe(2);
@@ -78,13 +83,15 @@ describe('a comment thread', () => {
     await expect.poll(() => stacked.getByText('Left at the oak tree').isVisible()).toBe(true);
     await page.screenshot({ path: artifactPath('threads_stacked-phone.png') });
 
-    // An author's page opened from a sheet shows in place of the sheets, and back leads to the post.
+    // One's own name in a sheet opens the own profile in place of the sheets, never a user page that would
+    // offer to follow oneself.
     await stacked.locator('.comment-card').last().getByRole('button', { name: 'Alice' }).first().click();
-    await expect.poll(() => pathOf(page)).toBe(`/user-info/${alice.id}`);
+    await expect.poll(() => pathOf(page)).toBe('/mobile_main/profile');
     await expect.poll(() => sheets(page).count()).toBe(0);
-    await page.goBack();
-    await expect.poll(() => pathOf(page)).toBe(`/post-info/${postId}`);
-    await expect.poll(() => onScreen(page).locator('ion-title').textContent()).toBe('Bob');
+    await expect
+      .poll(() => onScreen(page).getByRole('button', { name: 'Edit profile' }).isVisible())
+      .toBe(true);
+    expect(await page.getByRole('button', { name: 'Follow' }).count()).toBe(0);
 
     // Each level keeps its own count on the server.
     const top = await callApi(session.server, bob, 'GET', `comment/list/${postId}?page=1`);

@@ -28,9 +28,13 @@ import { parseQueryString } from './http/query-string';
 import { originOf } from './http/request-origin';
 import { errorHandler } from './http/errors';
 import { finiteNumbers } from './http/finite-numbers';
+import { recordRoutes } from './http/route-table';
+import { exactBodies } from './http/validation';
 import { lazyRequestLoggers, RequestLogController, withRedaction } from './http/logging';
 import { securityHeaders } from './http/security-headers';
 import { likeRoutes } from './likes/routes';
+import { uploadCharge, writeLimits } from './limits/plugin';
+import { RateLimiter } from './limits/service';
 import { FollowService, LikeService } from './likes/service';
 import { LeftoverSweeper } from './media/leftovers';
 import { media } from './media/plugin';
@@ -92,11 +96,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     logController: new RequestLogController(),
     childLoggerFactory: lazyRequestLoggers,
     routerOptions: { querystringParser: parseQueryString },
+    schemaController: { compilersFactory: { buildValidator: exactBodies() } },
     // Given untyped: Fastify types an instance over https apart from one over http, though an https
     // server is an http one to everything here.
     ...(config.tls ? ({ https: httpsOptions(config.tls) } as object) : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  recordRoutes(app);
   app.setErrorHandler(errorHandler);
   await app.register(finiteNumbers);
   const origins = originOf(config.publicOrigin, config.originFromRequest);
@@ -110,12 +116,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   const tokens = new TokenService(deps);
   await app.register(authentication, { tokens });
+  const limiter = new RateLimiter({ db: deps.db, clock: deps.clock });
+  await app.register(writeLimits, { limiter, limits: config.writeLimits });
   const uploads = new UploadReader({
     store: deps.media,
     stagingDir: join(config.dataDir, 'staging'),
     random: deps.random,
     limits: config.media,
     ffmpegPath: config.media.ffmpegPath,
+    charge: uploadCharge(limiter, config.writeLimits),
   });
   await app.register(media, {
     store: deps.media,
@@ -148,7 +157,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(friendRoutes, { friends: new FriendService({ db: deps.db, view, pageSize }) });
   await app.register(likeRoutes, {
     follows: new FollowService({ db: deps.db, clock: deps.clock, publisher: deps.publisher, view, pageSize }),
-    likes: new LikeService({ db: deps.db, clock: deps.clock }),
+    likes: new LikeService({ db: deps.db, clock: deps.clock, publisher: deps.publisher }),
   });
   const push = new PushService({ db: deps.db, clock: deps.clock, sender: deps.push.sender });
   await app.register(pushRoutes, { tokens });
@@ -176,7 +185,14 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     uploads,
   });
   await app.register(commentRoutes, {
-    comments: new CommentService({ db: deps.db, clock: deps.clock, media: deps.media, view, cursors }),
+    comments: new CommentService({
+      db: deps.db,
+      clock: deps.clock,
+      media: deps.media,
+      view,
+      cursors,
+      publisher: deps.publisher,
+    }),
     uploads,
   });
   await app.register(topicRoutes, { topics: new TopicService({ db: deps.db, pageSize }) });

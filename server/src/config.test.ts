@@ -26,6 +26,7 @@ describe('loadConfig', () => {
         maxConnectionsPerIp: 100,
         maxConnections: undefined,
         maxBufferedBytes: 4 * 1024 * 1024,
+        maxChannelsPerSocket: 20,
         redisUrl: undefined,
         nodeTimeoutMs: 15_000,
         publicEndpoint: undefined,
@@ -43,10 +44,37 @@ describe('loadConfig', () => {
       },
       unansweredMessageLimit: 10,
       trustProxy: false,
-      push: { vapidKeys: undefined, subject: 'mailto:postmaster@localhost' },
+      push: {
+        vapidKeys: undefined,
+        subject: 'mailto:postmaster@localhost',
+        serviceDomains: [
+          'fcm.googleapis.com',
+          'push.services.mozilla.com',
+          'notify.windows.com',
+          'push.apple.com',
+        ],
+      },
       filingNumber: '',
+      writeLimits: expect.objectContaining({
+        posts: { perAccount: 60, perAddress: 300, windowMs: 3_600_000 },
+        uploads: { perAccount: 1024 ** 3, perAddress: 5 * 1024 ** 3, windowMs: 3_600_000 },
+      }),
     });
   });
+
+  it.each([
+    ['10,50/30m', { perAccount: 10, perAddress: 50, windowMs: 30 * 60_000 }],
+    [' 0, 0 / 1d ', { perAccount: 0, perAddress: 0, windowMs: 86_400_000 }],
+  ])('reads the write limit %j', (text, limit) => {
+    expect(loadConfig({ LIMIT_POSTS: text }).writeLimits.posts).toEqual(limit);
+  });
+
+  it.each(['60', '60/1h', '60,300', '60,300/2d', '60,300/0s', '-1,300/1h', '60;300/1h'])(
+    'refuses the write limit %j, naming the setting',
+    (text) => {
+      expect(() => loadConfig({ LIMIT_COMMENTS: text })).toThrow(/^Setting LIMIT_COMMENTS must read/);
+    },
+  );
 
   it.each([
     [{}, undefined],
@@ -157,7 +185,17 @@ describe('loadConfig', () => {
       expect(loadConfig({ ...keys, PUBLIC_ORIGIN: 'https://chat.example.com' }).push).toEqual({
         vapidKeys: { publicKey: keys.VAPID_PUBLIC_KEY, privateKey: keys.VAPID_PRIVATE_KEY },
         subject: 'https://chat.example.com',
+        serviceDomains: expect.arrayContaining(['fcm.googleapis.com']),
       });
+    });
+
+    it("adds the domains of PUSH_EXTRA_DOMAINS to the browsers' push services, and refuses what is none", () => {
+      expect(
+        loadConfig({ PUSH_EXTRA_DOMAINS: ' Push.Example.com, ,eu.push.test ' }).push.serviceDomains.slice(-2),
+      ).toEqual(['push.example.com', 'eu.push.test']);
+      for (const bad of ['127.0.0.1', 'localhost', 'https://push.example.com']) {
+        expect(() => loadConfig({ PUSH_EXTRA_DOMAINS: bad })).toThrow(/^Setting PUSH_EXTRA_DOMAINS/);
+      }
     });
 
     it.each([

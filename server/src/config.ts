@@ -1,6 +1,8 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { proxyTrust, type TrustProxy } from './http/client-address';
+import { BROWSER_PUSH_DOMAINS } from './push/endpoints';
+import { parseWriteLimit, WRITE_FAMILIES, type WriteFamily, type WriteLimits } from './limits/write-limits';
 
 /**
  * The checkout's root. Relative paths in settings are taken from here rather than from
@@ -48,6 +50,8 @@ export interface Config {
   push: PushConfig;
   /** The line the app's settings screen shows at its foot, such as a site's filing number; empty for none. */
   filingNumber: string;
+  /** What one account and one address may write, by kind. */
+  writeLimits: WriteLimits;
 }
 
 export interface TlsConfig {
@@ -66,6 +70,8 @@ export interface PushConfig {
   vapidKeys: VapidKeys | undefined;
   /** Whom push services contact about this server: an https: or mailto: address. */
   subject: string;
+  /** Domains whose https endpoints pushes may go to: the browsers' push services and any added. */
+  serviceDomains: readonly string[];
 }
 
 export interface MediaConfig {
@@ -114,6 +120,8 @@ export interface BroadcasterConfig {
   maxConnections: number | undefined;
   /** Unread bytes a socket may hold before it is closed. */
   maxBufferedBytes: number;
+  /** Channels one socket may be subscribed to at once. */
+  maxChannelsPerSocket: number;
   /** Redis that several broadcasters share their channels through; unset: the broadcaster is alone. */
   redisUrl: string | undefined;
   /** Silence after which a broadcaster of the cluster is taken for dead. */
@@ -184,6 +192,11 @@ export const SETTINGS = {
     default: '4194304',
     meaning:
       'unread bytes a realtime socket may hold (4 MB); past it the client stopped reading and is told to reconnect later',
+  },
+  BROADCASTER_MAX_CHANNELS_PER_SOCKET: {
+    default: '20',
+    meaning:
+      'channels one realtime socket may be subscribed to at once (the app needs a few); past it a subscribe is answered with an error event',
   },
   BROADCASTER_REDIS_URL: {
     default: '(unset: one broadcaster alone)',
@@ -274,9 +287,66 @@ export const SETTINGS = {
     default: '(made at first start, kept in <DATA_DIR>/vapid-keys)',
     meaning: 'private key of the Web Push key pair (base64url); give every server process the same pair',
   },
+  PUSH_EXTRA_DOMAINS: {
+    default: '(unset: only the push services of Chrome, Firefox, Edge and Safari)',
+    meaning:
+      'further domains (and their subdomains) whose https push endpoints devices may register, comma-separated; never reached at a private or loopback address',
+  },
   VAPID_SUBJECT: {
     default: '<PUBLIC_ORIGIN> if https, else mailto:postmaster@<host>',
     meaning: 'whom push services contact about this server: an https: or mailto: address',
+  },
+  LIMIT_POSTS: {
+    default: '60,300/1h',
+    meaning: 'posts and their pictures or video: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_COMMENTS: {
+    default: '300,1500/1h',
+    meaning: 'comments and replies: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_LIKES: {
+    default: '1000,5000/1h',
+    meaning:
+      'likes of posts, comments and pictures, and their undoing: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_FOLLOWS: {
+    default: '300,1500/1h',
+    meaning: 'follows and unfollows: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_HIDES: {
+    default: '200,1000/1h',
+    meaning:
+      "hides of a post or of all of a user's posts: per account,per address/window; 0 for no limit there",
+  },
+  LIMIT_REPORTS: {
+    default: '60,300/1h',
+    meaning: 'reports: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_MOODS: {
+    default: '300,1500/1h',
+    meaning: 'moods set, closed and tapped: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_MESSAGES: {
+    default: '1200,6000/1h',
+    meaning: 'chat messages and read receipts: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_UPLOADS: {
+    default: '1073741824,5368709120/1h',
+    meaning:
+      'bytes of accepted uploaded files (1 GB, 5 GB): per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_PUSH: {
+    default: '60,300/1h',
+    meaning: 'push registrations: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_PROFILE: {
+    default: '120,600/1h',
+    meaning: 'profile and location updates: per account,per address/window; 0 for no limit there',
+  },
+  LIMIT_WRITES: {
+    default: '1200,6000/1h',
+    meaning:
+      'every other write: sign-in steps, blocks, sign-outs, marking notifications read, …: per account,per address/window; 0 for no limit there',
   },
 } as const satisfies Record<string, { default: string; meaning: string }>;
 
@@ -370,6 +440,7 @@ function broadcaster(env: Env, publicOrigin: string | undefined): BroadcasterCon
         ? undefined
         : integer(env, 'BROADCASTER_MAX_CONNECTIONS', 0, 100_000_000),
     maxBufferedBytes: integer(env, 'BROADCASTER_MAX_BUFFERED_BYTES', 64 * 1024, 1024 ** 3),
+    maxChannelsPerSocket: integer(env, 'BROADCASTER_MAX_CHANNELS_PER_SOCKET', 1, 10_000),
     redisUrl: redisUrl(env),
     nodeTimeoutMs: integer(env, 'BROADCASTER_NODE_TIMEOUT_SECONDS', 1, 3600) * 1000,
     publicEndpoint: publicUrl ? endpointAt(publicUrl) : undefined,
@@ -467,9 +538,20 @@ function push(env: Env, publicOrigin: string): PushConfig {
   if (!/^(https:\/\/[^\s]+|mailto:[^\s@]+@[^\s@]+)$/.test(subject)) {
     throw new ConfigError(`Setting VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
   }
+  const extra = (raw(env, 'PUSH_EXTRA_DOMAINS') ?? '')
+    .split(',')
+    .map((domain) => domain.trim().toLowerCase());
+  const domains = extra.filter(Boolean);
+  const bad = domains.find((domain) => !/^(?=.*[a-z])[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(domain));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `Setting PUSH_EXTRA_DOMAINS must list domain names such as push.example.com, got "${bad}"`,
+    );
+  }
   return {
     vapidKeys: publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : undefined,
     subject,
+    serviceDomains: [...BROWSER_PUSH_DOMAINS, ...domains],
   };
 }
 
@@ -490,6 +572,36 @@ function logLevel(env: Env): LogLevel {
   if (!level)
     throw new ConfigError(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
   return level;
+}
+
+const WRITE_LIMIT_SETTINGS: Record<WriteFamily, SettingName> = {
+  posts: 'LIMIT_POSTS',
+  comments: 'LIMIT_COMMENTS',
+  likes: 'LIMIT_LIKES',
+  follows: 'LIMIT_FOLLOWS',
+  hides: 'LIMIT_HIDES',
+  reports: 'LIMIT_REPORTS',
+  moods: 'LIMIT_MOODS',
+  messages: 'LIMIT_MESSAGES',
+  uploads: 'LIMIT_UPLOADS',
+  push: 'LIMIT_PUSH',
+  profile: 'LIMIT_PROFILE',
+  writes: 'LIMIT_WRITES',
+};
+
+function writeLimits(env: Env): WriteLimits {
+  const entries = WRITE_FAMILIES.map((family) => {
+    const name = WRITE_LIMIT_SETTINGS[family];
+    const text = raw(env, name) ?? SETTINGS[name].default;
+    const limit = parseWriteLimit(text);
+    if (!limit) {
+      throw new ConfigError(
+        `Setting ${name} must read <per account>,<per address>/<window>, such as 60,300/1h (window in s, m, h or d, at most 1d), got "${text}"`,
+      );
+    }
+    return [family, limit] as const;
+  });
+  return Object.fromEntries(entries) as Record<WriteFamily, WriteLimits[WriteFamily]>;
 }
 
 /** Reads and checks every setting once; throws a `ConfigError` naming the first bad one. */
@@ -527,5 +639,6 @@ export function loadConfig(env: Env): Config {
     trustProxy: trustProxy(env),
     push: push(env, publicOrigin),
     filingNumber: raw(env, 'FILING_NUMBER') ?? '',
+    writeLimits: writeLimits(env),
   };
 }

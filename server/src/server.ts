@@ -10,6 +10,7 @@ import { migrateToLatest } from './db/migrate';
 import { cryptoRandom, systemClock, type AppDeps } from './deps';
 import { LocalMediaStore } from './media/store';
 import { loadVapidKeys } from './push/vapid-keys';
+import { pushServicePolicy } from './push/endpoints';
 import { WebPushSender } from './push/web-push-sender';
 import { createRealtime } from './realtime/setup';
 import { createSmsSender } from './sms/create-sender';
@@ -57,7 +58,14 @@ export async function startServer(config: Config, overrides: Partial<AppDeps> = 
     sms,
     signInSecret,
     media: new LocalMediaStore(join(config.dataDir, 'media'), mediaOrigin(config), cryptoRandom),
-    push: { publicKey: vapidKeys.publicKey, sender: new WebPushSender(vapidKeys, config.push.subject) },
+    push: {
+      publicKey: vapidKeys.publicKey,
+      sender: new WebPushSender(
+        vapidKeys,
+        config.push.subject,
+        pushServicePolicy(config.push.serviceDomains),
+      ),
+    },
     ...overrides,
   };
   const app = await buildApp(deps);

@@ -2,7 +2,11 @@ import { Type, type Static } from 'typebox';
 import { Nullable } from './envelope';
 import { UserObject } from './users';
 
-/** A stored picture or video of a message (posts and comments carry the same shape). */
+/**
+ * A stored picture, video or voice recording of a message (posts and comments carry the same shape).
+ * A recording is told by its address (".weba" or ".ogg"); it has no picture, and its covers are the
+ * recording's own address.
+ */
 export const AttachmentObject = Type.Object({
   id: Type.Integer(),
   /** Absolute address of the picture or the video file. */

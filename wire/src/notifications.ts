@@ -1,13 +1,24 @@
 import { Type, type Static } from 'typebox';
 import { Nullable } from './envelope';
 
-/** The kinds of entry a notification list holds; the app shows any other as an error. */
-export const NOTIFICATION_KINDS = ['warning', 'info', 'success', 'error'] as const;
+/**
+ * The kinds of entry a notification list holds; the app shows any other as an error. A like or a comment
+ * of the owner's post or comment, and a new follower, hold the other user's name as their text.
+ */
+export const NOTIFICATION_KINDS = [
+  'warning',
+  'info',
+  'success',
+  'error',
+  'like',
+  'comment',
+  'follow',
+] as const;
 
 /** An entry of the caller's notification list. */
 export const NotificationObject = Type.Object({
   id: Type.Integer(),
-  /** The text, in the language of the request that caused it. */
+  /** The text, in the language of the request that caused it; the other user's name for a like, a comment or a follow. */
   msg: Type.String(),
   type: Type.Enum(NOTIFICATION_KINDS),
   /** ISO-8601. */

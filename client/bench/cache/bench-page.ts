@@ -1,5 +1,6 @@
 import { registry } from '../../src/app/core/registry';
 import { MessageModel } from '../../src/app/models/message-model';
+import { MessageSearchHit, SEARCH_LIMIT } from '../../src/app/models/message-search-hit';
 import { UserModel } from '../../src/app/models/user-model';
 import { messagePageValues, PAGE_SQL } from '../../src/app/services/cache/cache-store';
 import { WorkerConnection } from '../../src/app/services/cache/cache-worker-connection';
@@ -15,6 +16,9 @@ const PARTNERS = 200;
 const USERS = 5_000;
 const WARM_UP = 50;
 const ITERATIONS = 400;
+/** A search reads far more than a page: fewer runs keep the benchmark short. */
+const SEARCH_WARM_UP = 10;
+const SEARCH_ITERATIONS = 60;
 
 export interface CaseResult {
   name: string;
@@ -64,12 +68,13 @@ async function timed(read: () => Promise<unknown>): Promise<number> {
  * worker and back in all three. They take turns, so that a slower spell of the machine weighs on each
  * alike.
  */
-async function benchCase<K extends 'getMessages' | 'getChatUsers'>(
+async function benchCase<K extends 'getMessages' | 'getChatUsers' | 'searchMessages'>(
   name: string,
-  bare: { sql: string; bind: (number | null)[] },
+  bare: { sql: string; bind: (number | string | null)[] },
   op: K,
   args: CacheArgs<K>,
   model: () => Promise<unknown[]>,
+  runs = { warmUp: WARM_UP, iterations: ITERATIONS },
 ): Promise<CaseResult> {
   const result: CaseResult = {
     name,
@@ -80,13 +85,13 @@ async function benchCase<K extends 'getMessages' | 'getChatUsers'>(
     protocol: [],
     model: [],
   };
-  for (let i = 0; i < WARM_UP + ITERATIONS; i++) {
+  for (let i = 0; i < runs.warmUp + runs.iterations; i++) {
     const [bareRun] = await ask({ kind: 'bench-bare', ...bare, iterations: 1 });
     const barePageRun = await timed(() => ask({ kind: 'bench-bare', ...bare, iterations: 1 }));
     const [storeRun] = await ask({ kind: 'bench-store', op, args, iterations: 1 });
     const protocolRun = await timed(() => DatabaseService.to.run(op, ...args));
     const modelRun = await timed(model);
-    if (i < WARM_UP) continue;
+    if (i < runs.warmUp) continue;
     result.bare.push(bareRun ?? NaN);
     result.barePage.push(barePageRun);
     result.store.push(storeRun ?? NaN);
@@ -121,6 +126,32 @@ window.runCacheBench = async () => {
       () => UserModel.getChatUsers(1),
     ),
   ];
+  // Searches of every message: bare, the same lookup written straight against the full-text index (or, for a
+  // word of two characters, which trigrams cannot hold, the same scan); then the store's and the records'.
+  const searchRuns = { warmUp: SEARCH_WARM_UP, iterations: SEARCH_ITERATIONS };
+  const indexed = `SELECT m.* FROM messages m WHERE m.my_id = ?
+  AND m.id IN (SELECT rowid FROM message_search WHERE message_search MATCH ?) ORDER BY m.id DESC LIMIT ${SEARCH_LIMIT}`;
+  const scanned = `SELECT * FROM messages WHERE my_id = ? AND message LIKE ? ORDER BY id DESC LIMIT ${SEARCH_LIMIT}`;
+  const searches: [string, string[], { sql: string; bind: (number | string)[] }][] = [
+    ['a rare English word', ['lighthouse'], { sql: indexed, bind: [ME, '"lighthouse"'] }],
+    ['a rare Chinese phrase', ['上海外滩'], { sql: indexed, bind: [ME, '"上海外滩"'] }],
+    ['a common English word', ['coffee'], { sql: indexed, bind: [ME, '"coffee"'] }],
+    ['a common Chinese word', ['北京烤鸭'], { sql: indexed, bind: [ME, '"北京烤鸭"'] }],
+    ['a common two-character Chinese word', ['天气'], { sql: scanned, bind: [ME, '%天气%'] }],
+    ['a rare two-character Chinese word', ['外滩'], { sql: scanned, bind: [ME, '%外滩%'] }],
+  ];
+  for (const [what, terms, bare] of searches) {
+    cases.push(
+      await benchCase(
+        `search of ${MESSAGES.toLocaleString('en')} messages: ${what} (${terms.join(' ')})`,
+        bare,
+        'searchMessages',
+        [ME, terms, SEARCH_LIMIT],
+        () => MessageSearchHit.search(terms),
+        searchRuns,
+      ),
+    );
+  }
   // A read that matches nothing: what one trip to the worker and back costs by itself.
   const emptyCall: number[] = [];
   for (let i = 0; i < ITERATIONS; i++)

@@ -3,7 +3,7 @@ import type { CacheOperation } from '../../src/app/services/cache/cache-protocol
 /** What the benchmark page asks of its worker beside the cache's own calls. */
 export type BenchRequest =
   | { kind: 'bench-seed'; id: number; me: number; messages: number; partners: number; users: number }
-  | { kind: 'bench-bare'; id: number; sql: string; bind: (number | null)[]; iterations: number }
+  | { kind: 'bench-bare'; id: number; sql: string; bind: (number | string | null)[]; iterations: number }
   /** The store's own operation, timed inside the worker. */
   | { kind: 'bench-store'; id: number; op: CacheOperation; args: unknown[]; iterations: number };
 

@@ -5,6 +5,17 @@ import type { BenchReply, BenchRequest } from './bench-protocol';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const host = hostCache(scope);
 
+/** Words of the seeded texts, English and Chinese, so that searches find what a chat holds. */
+const WORDS = ['morning', 'coffee', 'train', 'weekend', 'meeting', 'dinner', 'photo', 'station'];
+const CHINESE = ['天气', '电影', '周末', '晚饭', '北京烤鸭', '好的', '明天见', '生日快乐'];
+
+/** A chat-like text: three words, a Chinese phrase, the number; one in a thousand holds a rare phrase. */
+function textOf(id: number): string {
+  const word = (k: number) => WORDS[(id * k) % WORDS.length];
+  const rare = id % 1000 === 1 ? ' 上海外滩夜景 lighthouse' : '';
+  return `${word(3)} ${word(7)} ${CHINESE[(id * 5) % CHINESE.length]} ${word(11)} ${id}${rare}`;
+}
+
 /** Messages spread evenly over the partners in both directions, a tenth of them stored for another account. */
 function seed(request: Extract<BenchRequest, { kind: 'bench-seed' }>): void {
   const database = opened(host.database);
@@ -20,7 +31,7 @@ function seed(request: Extract<BenchRequest, { kind: 'bench-seed' }>): void {
         sender_avatar_100: `/media/${partner}_100.jpg`,
         sender_name: `user ${partner}`,
         receiver_id: fromMe ? partner : request.me,
-        message: `message number ${id}`,
+        message: textOf(id),
         created_at: new Date(start + id * 1000).toISOString(),
         is_sent_by_me: fromMe ? 1 : 0,
         is_sending: 0,

@@ -37,7 +37,12 @@ export function chooseFiles(choice: FileChoice): Promise<File[]> {
   });
 }
 
-/** The whole file in memory, with an object URL that shows it for as long as the page lives. */
+/** The whole file in memory, with an object URL that shows it until `releaseFromMemory`. */
 export async function readIntoMemory(blob: Blob, name: string): Promise<CrossPlatformFile> {
   return { bytes: new Uint8Array(await blob.arrayBuffer()), name, path: URL.createObjectURL(blob) };
+}
+
+/** Frees the file behind an object URL of `readIntoMemory`, once nothing shows it any more. */
+export function releaseFromMemory(path: string): void {
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
 }

@@ -1,10 +1,14 @@
 import { ApiResponse } from '../app/services/api-response';
 import type { Decoder, JsonObject } from '../app/services/api-response';
 import type { ApiService, QueryParams } from '../app/services/api-service';
+import { parseKeepingKeyOrder } from '../app/services/json-key-order';
 import type { MultipartForm } from '../app/services/multipart-form';
 
-/** A whole answer body, as the server sends it on success; or the text (and status) of a failed request. */
-export type FakeAnswer = { body: unknown } | { failure: string; status?: number };
+/**
+ * A whole answer body, as the server sends it on success (or its JSON text, where the order of
+ * integer-like keys matters); or the text (and status) of a failed request.
+ */
+export type FakeAnswer = { body: unknown } | { text: string } | { failure: string; status?: number };
 
 export interface FakeCall {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -13,6 +17,7 @@ export interface FakeCall {
   params?: QueryParams;
   /** The refusals the caller said it reports itself, with no error bar of the API client's. */
   ownFailureStatuses?: readonly number[];
+  keepKeyOrder?: boolean;
 }
 
 /**
@@ -54,10 +59,11 @@ export class FakeApi {
       params?: FakeCall['params'];
       decoder?: Decoder<T>;
       ownFailureStatuses?: readonly number[];
+      keepKeyOrder?: boolean;
     } = {},
   ): Promise<ApiResponse<T | JsonObject>> {
-    const { params, ownFailureStatuses } = options;
-    return this.respond({ method: 'GET', path, params, ownFailureStatuses }, options.decoder);
+    const { params, ownFailureStatuses, keepKeyOrder } = options;
+    return this.respond({ method: 'GET', path, params, ownFailureStatuses, keepKeyOrder }, options.decoder);
   }
 
   postRequest<T>(
@@ -101,6 +107,12 @@ export class FakeApi {
       failure: `No answer for ${call.path}`,
     };
     if ('failure' in answer) return ApiResponse.failure(answer.failure, answer.status);
-    return decoder ? ApiResponse.fromMap(answer.body, decoder) : ApiResponse.fromMap(answer.body);
+    const body =
+      'body' in answer
+        ? answer.body
+        : call.keepKeyOrder
+          ? parseKeepingKeyOrder(answer.text)
+          : JSON.parse(answer.text);
+    return decoder ? ApiResponse.fromMap(body, decoder) : ApiResponse.fromMap(body);
   }
 }

@@ -4,7 +4,15 @@ import { performance } from 'node:perf_hooks';
 import { NOTIFICATION_EVENT } from '@wisp/wire/names';
 import { WebSocket, type ClientOptions } from 'ws';
 import { channelAuth } from '../../src/realtime/signing';
-import type { LoadCommand, LoadReport, Pair, PhaseReport, Share } from './messages';
+import {
+  PUMP_BYTES,
+  PUMP_EVERY_MS,
+  type LoadCommand,
+  type LoadReport,
+  type Pair,
+  type PhaseReport,
+  type Share,
+} from './messages';
 
 /**
  * One share of the load in a process of its own, so that its work is not what is measured:
@@ -14,9 +22,7 @@ import type { LoadCommand, LoadReport, Pair, PhaseReport, Share } from './messag
  */
 const OPENING_AT_ONCE = 100;
 const DELIVERY_GRACE_MS = 5000;
-/** Just under the broadcaster's 10 client events a second per socket, each just under 10 KB. */
-const PUMP_EVERY_MS = 105;
-const PUMP_DATA = 'x'.repeat(9 * 1024);
+const PUMP_DATA = 'x'.repeat(PUMP_BYTES);
 const PONG = JSON.stringify({ event: 'pusher:pong', data: {} });
 /** About one kept-alive connection per user that sends, as each would hold from their own app. */
 const agent = new Agent({ keepAlive: true, maxSockets: 250 });
@@ -25,7 +31,8 @@ const BOUNDARY = 'bench-form-boundary';
 let share: Share;
 let running = false;
 let lostSockets = 0;
-const pending = new Map<string, number>();
+/** Marker → the receiver it is for and when it was sent: only the receiver's own socket delivers it. */
+const pending = new Map<string, { receiverId: number; started: number }>();
 let deliveries: number[] = [];
 let sentAt: number[] = [];
 let phaseStarted = 0;
@@ -78,22 +85,25 @@ async function openAll(users: readonly number[], open: (userId: number) => Promi
 /** The notification event's name as it stands inside a frame's JSON text, backslashes doubled. */
 const NOTIFICATION_IN_FRAME = JSON.stringify(NOTIFICATION_EVENT).slice(1, -1);
 
-/** A pair member's frames: a message event is timed from the send call that made it. */
-function onPairFrame(text: string): void {
+/**
+ * A pair member's frames: a message event is timed from the send call that made it, on the
+ * receiver's socket only; the copy on the sender's own channel proves nothing about delivery.
+ */
+function onPairFrame(userId: number, text: string): void {
   if (!text.includes(NOTIFICATION_IN_FRAME)) return;
   const marker = /bench-\d+-\d+/.exec(text)?.[0];
-  const started = marker === undefined ? undefined : pending.get(marker);
-  if (started === undefined || marker === undefined) return;
-  pending.delete(marker);
-  deliveries.push(performance.now() - started);
-  sentAt.push(started - phaseStarted);
+  const sent = marker === undefined ? undefined : pending.get(marker);
+  if (sent === undefined || sent.receiverId !== userId) return;
+  pending.delete(marker!);
+  deliveries.push(performance.now() - sent.started);
+  sentAt.push(sent.started - phaseStarted);
 }
 
 async function connectAll(): Promise<void> {
   await openAll(share.idle, (id) => subscribed(id));
   await openAll(
     share.pairs.flatMap((pair) => [pair.a.id, pair.b.id]),
-    (id) => subscribed(id, onPairFrame),
+    (id) => subscribed(id, (text) => onPairFrame(id, text)),
   );
 }
 
@@ -106,7 +116,7 @@ function messageForm(receiverId: number, text: string): Buffer {
   );
 }
 
-function post(path: string, token: string, body: Buffer): Promise<number> {
+function post(path: string, from: { id: number; token: string }, body: Buffer): Promise<number> {
   const url = new URL(path, share.origin);
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -115,7 +125,9 @@ function post(path: string, token: string, body: Buffer): Promise<number> {
         method: 'POST',
         agent,
         headers: {
-          authorization: `Bearer ${token}`,
+          authorization: `Bearer ${from.token}`,
+          // For the bare baseline, which checks no token; our server ignores it.
+          'x-sender-id': from.id,
           'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
           'content-length': body.length,
         },
@@ -135,9 +147,9 @@ async function sendOne(pair: Pair, forward: boolean, marker: string, phase: Phas
   const [from, to] = forward ? [pair.a, pair.b] : [pair.b, pair.a];
   const body = messageForm(to.id, marker);
   const started = performance.now();
-  pending.set(marker, started);
+  pending.set(marker, { receiverId: to.id, started });
   try {
-    const status = await post('/api/message/add', from.token, body);
+    const status = await post('/api/message/add', from, body);
     phase.answers.push(performance.now() - started);
     if (status !== 200) throw new Error(`message/add answered ${status}`);
   } catch (error) {
@@ -155,19 +167,17 @@ function describe(error: unknown): string {
 /** Stalled devices and the devices pumping at them; returns how to stop them. */
 async function stall(): Promise<() => void> {
   const raws: Socket[] = [];
-  const pumps: WebSocket[] = [];
+  const pumps: { socket: WebSocket; frame: string }[] = [];
   await openAll(share.stalled, async (id) => {
     await subscribed(id, undefined, (raw) => raws.push(raw));
-    pumps.push(await subscribed(id));
+    const frame = JSON.stringify({ event: 'client-bench', channel: `private-users.${id}`, data: PUMP_DATA });
+    for (let n = 0; n < share.pumpsPerStalled; n++) pumps.push({ socket: await subscribed(id), frame });
   });
   for (const raw of raws) raw.pause();
-  const frames = share.stalled.map((id) =>
-    JSON.stringify({ event: 'client-bench', channel: `private-users.${id}`, data: PUMP_DATA }),
-  );
-  const timer = setInterval(() => pumps.forEach((pump, i) => pump.send(frames[i]!)), PUMP_EVERY_MS);
+  const timer = setInterval(() => pumps.forEach((pump) => pump.socket.send(pump.frame)), PUMP_EVERY_MS);
   return () => {
     clearInterval(timer);
-    for (const pump of pumps) pump.terminate();
+    for (const pump of pumps) pump.socket.terminate();
     for (const raw of raws) raw.destroy();
   };
 }

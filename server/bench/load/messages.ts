@@ -1,5 +1,9 @@
 /** What the load benchmark's processes tell each other over their IPC channels. */
 
+/** Just under the broadcaster's 10 client events a second per socket, each just under 10 KB. */
+export const PUMP_EVERY_MS = 105;
+export const PUMP_BYTES = 9 * 1024;
+
 export interface Pair {
   a: { id: number; token: string };
   b: { id: number; token: string };
@@ -12,8 +16,10 @@ export interface Share {
   app: { key: string; secret: string };
   idle: number[];
   pairs: Pair[];
-  /** Users that get a stalled device and a device pumping client events at it, when stalls are on. */
+  /** Users that get a stalled device and devices pumping client events at it, when stalls are on. */
   stalled: number[];
+  /** Pumping devices per stalled one: enough, over a phase, to pass the server's cap on unread bytes. */
+  pumpsPerStalled: number;
 }
 
 export type LoadCommand =

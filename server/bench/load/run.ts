@@ -10,34 +10,58 @@ import { migrateToLatest } from '../../src/db/migrate';
 import { cryptoRandom } from '../../src/deps';
 import { tokenIssuer } from '../support/seed';
 import { processorMs, residentBytes, ServerProcess, table } from '../support/server-process';
-import type { LoadCommand, LoadReport, Pair, PhaseReport, Share } from './messages';
+import {
+  PUMP_BYTES,
+  PUMP_EVERY_MS,
+  type LoadCommand,
+  type LoadReport,
+  type Pair,
+  type PhaseReport,
+  type Share,
+} from './messages';
 
 /*
  * The whole server under a chat load, on 127.0.0.1 only: the compiled server as `npm start` runs
  * it (log level info, the default), on SQLite with its own broadcaster, holding 10 000 idle
  * sockets while 500 pairs write to each other through message/add at 1 000 messages a second,
- * each timed from the send call to the receiver's socket. Then the same again with 100 devices
- * that stop reading while another device of their user pumps client events at them, as a hostile
- * user could. Every count is bounded and the run stops by itself; BENCH_LOAD_SECONDS shortens
- * each phase for a quick look, and BENCH_LOAD_PROFILE names a folder for a CPU profile of the
- * server (`node --cpu-prof`), written when it stops.
+ * each timed from the send call to the receiver's own socket (the sender's copy does not count).
+ * Then the same again with devices that stop reading while other devices of their user pump
+ * client events at them, as a hostile user could, enough of them to pass the server's cap on
+ * unread bytes within the phase. The same load then runs against a bare baseline (bench/bare/chat.js:
+ * no database, no checks, no caps) in its own process. Every count is bounded and the run stops by
+ * itself; BENCH_LOAD_SECONDS shortens each phase for a quick look, and BENCH_LOAD_PROFILE names a
+ * folder for a CPU profile of the server (`node --cpu-prof`), written when it stops.
  */
 
 const IDLE_SOCKETS = 10_000;
 const PAIRS = 500;
-const STALLED = 100;
+const STALLED = 10;
 const MESSAGES_PER_SECOND = 1000;
-const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 45);
 const PROFILE_DIR = process.env.BENCH_LOAD_PROFILE;
 const LOAD_PROCESSES = 4;
-const RUN_LIMIT_MS = (2 * SECONDS + 180) * 1000;
+const RUN_LIMIT_MS = (4 * SECONDS + 300) * 1000;
+/**
+ * What each stalled device is sent over a phase: the server's default cap (4 MB) with room for what
+ * the kernel's socket buffers hold on both ends before the cap is reached, three times over. Every pump
+ * also hears the others' events (they share the channel), so their count is held low: a phase
+ * shorter than the default may then end before the cap is passed.
+ */
+const STALL_TARGET_BYTES = 3 * 8 * 1024 * 1024;
+const MAX_PUMPS_PER_STALLED = 8;
+const PUMPS_PER_STALLED = Math.min(
+  MAX_PUMPS_PER_STALLED,
+  Math.ceil(STALL_TARGET_BYTES / ((PUMP_BYTES * 1000 * SECONDS) / PUMP_EVERY_MS)),
+);
+/** Memory counts as flat when a phase ends within this of where it began. */
+const FLAT_SHARE = 0.1;
 const DELIVERY_GOAL_MS = 50;
 /** The stretch of sending each delivery p95 over time covers: a queue that builds up shows when it starts. */
 const WINDOW_MS = 10_000;
 const app = { appId: 'wisp', key: 'wisp-key', secret: cryptoRandom.bytes(32).toString('hex') };
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
-const children: ChildProcess[] = [];
+let children: ChildProcess[] = [];
 let server: ServerProcess | undefined;
 
 /** Where the run is, on stderr, so that a slow machine shows which step takes the time. */
@@ -109,7 +133,11 @@ function p95OverTime(reports: readonly PhaseReport[]): string {
 }
 
 /** One phase on every load process at once, with the server's memory sampled every second. */
-async function phase(server: ServerProcess, stall: boolean): Promise<{ row: string[]; overTime: string }> {
+async function phase(
+  server: ServerProcess,
+  label: string,
+  stall: boolean,
+): Promise<{ row: string[]; overTime: string }> {
   const pid = server.serverPid;
   const before = residentBytes(pid);
   const processorBefore = processorMs(pid);
@@ -138,48 +166,49 @@ async function phase(server: ServerProcess, stall: boolean): Promise<{ row: stri
   const errors = reports.reduce((sum, report) => sum + report.errors, 0);
   const firstError = reports.find((report) => report.firstError)?.firstError;
   const row = [
-    stall ? `with ${STALLED} stalled devices` : 'steady',
+    `${label}, ${stall ? `with ${STALLED} stalled devices` : 'steady'}`,
     String(sent),
     ms(percentile(deliveries, 50)),
     ms(percentile(deliveries, 95)),
     ms(percentile(deliveries, 99)),
     ms(percentile(answers, 95)),
     errors === 0 ? '0' : `${errors} (${firstError})`,
-    `${mb(before)} → ${mb(peak)} peak → ${mb(after)}`,
+    `${mb(before)} → ${mb(peak)} peak → ${mb(after)} (${after - before <= FLAT_SHARE * before ? 'flat' : 'grew'})`,
     `${percent(serverShare)}, ${Math.round((serverMs * 1000) / sent)} µs/message`,
     percent(loadShare),
   ];
   return { row, overTime: p95OverTime(reports) };
 }
 
-async function main(): Promise<void> {
-  await ensureServerBuild();
-  const dir = await mkdtemp(join(tmpdir(), 'wisp-bench-load-'));
+/** Both phases against one server: ours (the compiled server) or the bare baseline. */
+async function runAgainst(
+  kind: 'ours' | 'bare',
+  dir: string,
+  accounts: { idle: number[]; pairs: Pair[] },
+): Promise<{ phases: { row: string[]; overTime: string }[]; stalledClosed: number }> {
   let stalledClosed = 0;
+  const profile = PROFILE_DIR && kind === 'ours' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  server = await ServerProcess.start(
+    process.execPath,
+    kind === 'ours' ? [...profile, 'server/dist/main.js'] : ['server/bench/bare/chat.js'],
+    {
+      DATA_DIR: dir,
+      CLIENT_DIST: join(dir, 'client'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      BROADCASTER_SECRET: app.secret,
+      BROADCASTER_MAX_CONNECTIONS_PER_IP: '0',
+      UNANSWERED_MESSAGE_LIMIT: '0',
+    },
+    (line) => {
+      if (line.includes('stopped reading')) stalledClosed += 1;
+    },
+  );
   try {
-    progress(`seeding ${IDLE_SOCKETS + 2 * PAIRS} accounts`);
-    const { idle, pairs } = await seed(dir);
-    await mkdir(join(dir, 'client'));
-    const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
-    server = await ServerProcess.start(
-      process.execPath,
-      [...profile, 'server/dist/main.js'],
-      {
-        DATA_DIR: dir,
-        CLIENT_DIST: join(dir, 'client'),
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'info',
-        BROADCASTER_SECRET: app.secret,
-        BROADCASTER_MAX_CONNECTIONS_PER_IP: '0',
-        UNANSWERED_MESSAGE_LIMIT: '0',
-      },
-      (line) => {
-        if (line.includes('stopped reading')) stalledClosed += 1;
-      },
-    );
     const socketUrl = `${server.origin.replace('http', 'ws')}/app/${app.key}?protocol=7&client=js&version=8.6.0`;
-    const stalledUsers = idle.slice(0, STALLED);
+    const stalledUsers = accounts.idle.slice(0, STALLED);
+    children = [];
     for (let i = 0; i < LOAD_PROCESSES; i++) {
       const child = fork(here('./load-process.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
       children.push(child);
@@ -187,22 +216,43 @@ async function main(): Promise<void> {
         origin: server.origin,
         socketUrl,
         app,
-        idle: idle.filter((_, n) => n % LOAD_PROCESSES === i),
-        pairs: pairs.filter((_, n) => n % LOAD_PROCESSES === i),
+        idle: accounts.idle.filter((_, n) => n % LOAD_PROCESSES === i),
+        pairs: accounts.pairs.filter((_, n) => n % LOAD_PROCESSES === i),
         stalled: stalledUsers.filter((_, n) => n % LOAD_PROCESSES === i),
+        pumpsPerStalled: PUMPS_PER_STALLED,
       };
-      progress(`opening the sockets of load process ${i + 1} of ${LOAD_PROCESSES}`);
+      progress(`${kind}: opening the sockets of load process ${i + 1} of ${LOAD_PROCESSES}`);
       await command(child, { type: 'connect', share });
     }
-    progress(`${SECONDS} s of chat`);
-    const steady = await phase(server, false);
-    progress(`${SECONDS} s of chat with ${STALLED} stalled devices`);
-    const phases = [steady, await phase(server, true)];
+    progress(`${kind}: ${SECONDS} s of chat`);
+    const steady = await phase(server, kind, false);
+    progress(`${kind}: ${SECONDS} s of chat with ${STALLED} stalled devices`);
+    return { phases: [steady, await phase(server, kind, true)], stalledClosed };
+  } finally {
+    for (const child of children) child.kill();
+    await server.stop();
+    server = undefined;
+  }
+}
+
+async function main(): Promise<void> {
+  await ensureServerBuild();
+  const dir = await mkdtemp(join(tmpdir(), 'wisp-bench-load-'));
+  try {
+    progress(`seeding ${IDLE_SOCKETS + 2 * PAIRS} accounts`);
+    const accounts = await seed(dir);
+    await mkdir(join(dir, 'client'));
+    const ours = await runAgainst('ours', dir, accounts);
+    const bare = await runAgainst('bare', dir, accounts);
+    const phases = [...ours.phases, ...bare.phases];
     console.log(
       `\nnpm run bench:load: ${IDLE_SOCKETS} idle sockets, ${PAIRS} pairs sending ${MESSAGES_PER_SECOND} messages/s ` +
-        `through message/add for ${SECONDS} s per phase (goal: p95 delivery under ${DELIVERY_GOAL_MS} ms, no errors, ` +
-        `memory flat with stalled devices); CPU in % of one core, ${LOAD_PROCESSES} load processes, ` +
-        `${cpus().length} cores\n`,
+        `through message/add for ${SECONDS} s per phase, delivered when the receiver's socket has it ` +
+        `(goal: p95 delivery under ${DELIVERY_GOAL_MS} ms, no errors, server memory flat with stalled devices, ` +
+        `every stalled device closed); ${STALLED} stalled devices with ${PUMPS_PER_STALLED} pumping devices each, ` +
+        `${mb((PUMPS_PER_STALLED * PUMP_BYTES * 1000 * SECONDS) / PUMP_EVERY_MS)} sent at each over the phase; ` +
+        `CPU in % of one core, ${LOAD_PROCESSES} load processes, ${cpus().length} cores; ` +
+        `"bare" is a bare HTTP and ws loop doing the same deliveries without database, checks or caps\n`,
     );
     console.log(
       table(
@@ -214,7 +264,7 @@ async function main(): Promise<void> {
           'delivery p99',
           'answer p95',
           'errors',
-          'server RSS',
+          'server RSS: before → peak → after (goal: flat)',
           'server CPU',
           'busiest load process CPU',
         ],
@@ -223,7 +273,10 @@ async function main(): Promise<void> {
     );
     console.log(`\nDelivery p95 of the messages sent in each ${WINDOW_MS / 1000} s of a phase:`);
     for (const done of phases) console.log(`- ${done.row[0]}: ${done.overTime}`);
-    console.log(`\nStalled devices the server closed for not reading: ${stalledClosed} of ${STALLED}`);
+    console.log(
+      `\nStalled devices our server closed for not reading: ${ours.stalledClosed} of ${STALLED} (goal: all); ` +
+        'the bare loop has no cap and closes none',
+    );
   } finally {
     for (const child of children) child.kill();
     await server?.stop();

@@ -3,6 +3,7 @@ import { phoneDigits } from '../auth/phone';
 import { findUserByPhone } from '../auth/queries';
 import type { Db } from '../db/database';
 import type { Clock } from '../deps';
+import { nameProblem } from '../http/names';
 import type { MediaStore } from '../media/store';
 import type { NotificationRow } from '../notifications/queries';
 import { notificationObject } from '../notifications/service';
@@ -75,6 +76,9 @@ export async function createUser(
   checkPassword(input.password);
   const name = input.name?.trim() || `User ${phone.slice(-4)}`;
   if (name.length > MAX_NAME_LENGTH) throw new AdminError(`A name has at most ${MAX_NAME_LENGTH} characters`);
+  if (nameProblem(name)) {
+    throw new AdminError('A name needs a character that shows, and no control or text direction characters');
+  }
   const existing = await findUserByPhone(deps.db, phone);
   if (existing) {
     throw new AdminError(

@@ -6,7 +6,7 @@ import { HttpError } from '../http/errors';
 import type { CodeDigest } from './code-digest';
 import { CAPTCHA_TTL_MS, LIMITS } from './limits';
 import { consumeCaptcha, deleteCaptchasBefore, insertCaptcha } from './queries';
-import type { RateLimiter } from './rate-limiter';
+import type { RateLimiter } from '../limits/service';
 
 const KEY_BYTES = 16;
 

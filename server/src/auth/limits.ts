@@ -1,4 +1,4 @@
-import type { Limit } from './rate-limiter';
+import type { Limit } from '../limits/service';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -13,7 +13,8 @@ export const SMS_CODE_ATTEMPTS = 5;
 /**
  * The sign-in's limits. Each SMS costs money and reaches a stranger's phone, so codes are
  * limited per number and per address, with a pause between two codes for one number; the
- * captcha in front of them is limited per address; password guesses per number and per address.
+ * captcha in front of them is limited per address; wrong passwords per address, and per number
+ * and address.
  */
 export const LIMITS = {
   captchaPerAddress: {
@@ -45,19 +46,23 @@ export const LIMITS = {
     waitIn: 'seconds',
   },
   /**
-   * Every sign-in by password from one address, right or wrong: without it one address
-   * could try a common password on number after number.
+   * Wrong passwords from one address, whatever the numbers: without it one address could try
+   * a common password on number after number. Right ones are not counted, so an office
+   * behind one router signs in all day.
    */
-  passwordPerAddress: {
-    scope: 'password:address',
+  passwordFailuresPerAddress: {
+    scope: 'password-failures:address',
     max: 20,
     windowMs: 15 * MINUTE,
-    message: 'login_locked',
+    message: 'login_locked_address',
     waitIn: 'minutes',
   },
-  /** Counts the sign-ins by password not yet followed by a right one. */
-  passwordPerNumber: {
-    scope: 'password:number',
+  /**
+   * Wrong passwords for one number from one address, until a right one comes: a stranger's
+   * guesses lock the number only where the stranger is, never for its owner elsewhere.
+   */
+  passwordFailuresPerNumber: {
+    scope: 'password-failures:number-address',
     max: 5,
     windowMs: 15 * MINUTE,
     message: 'login_locked',

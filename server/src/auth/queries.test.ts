@@ -10,7 +10,7 @@ import {
   replaceSmsCode,
   spendSmsCodeAttempt,
 } from './queries';
-import { RateLimiter, type Limit } from './rate-limiter';
+import { RateLimiter, type Limit } from '../limits/service';
 
 // Each dialect's database is made once per file; tests make their own rows.
 const both = bothDialects();

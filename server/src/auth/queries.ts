@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
-import type { CaptchasTable, RateEventsTable, SmsCodesTable, UsersTable } from '../db/schema';
+import type { CaptchasTable, SmsCodesTable, UsersTable } from '../db/schema';
 
 export type SignInUser = Pick<Selectable<UsersTable>, 'id' | 'password_hash' | 'profile_complete'>;
 export type SmsCodeRow = Selectable<SmsCodesTable>;
@@ -128,43 +128,4 @@ export async function consumeSmsCode(db: Db, id: number, now: string): Promise<b
 
 export async function deleteSmsCodesBefore(db: Db, before: string): Promise<void> {
   await db.deleteFrom('sms_codes').where('expires_at', '<', before).execute();
-}
-
-export async function insertRateEvent(
-  db: Db,
-  event: Omit<Selectable<RateEventsTable>, 'id'>,
-): Promise<number> {
-  const row = await db.insertInto('rate_events').values(event).returning('id').executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** How many requests of the subject fall after `since`, and when the earliest of them came. */
-export async function countRateEvents(
-  db: Db,
-  scope: string,
-  subject: string,
-  since: string,
-): Promise<{ count: number; oldest: string | null }> {
-  const row = await db
-    .selectFrom('rate_events')
-    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.min('at').as('oldest')])
-    .where('scope', '=', scope)
-    .where('subject', '=', subject)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  // PostgreSQL answers counts as text.
-  return { count: Number(row.count), oldest: row.oldest };
-}
-
-export async function deleteRateEvent(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('rate_events').where('id', '=', id).execute();
-}
-
-export async function deleteRateEvents(db: Db, scope: string, subject: string): Promise<void> {
-  await db.deleteFrom('rate_events').where('scope', '=', scope).where('subject', '=', subject).execute();
-}
-
-/** Drops the requests of a limit that have left its window. */
-export async function purgeRateEvents(db: Db, scope: string, before: string): Promise<void> {
-  await db.deleteFrom('rate_events').where('scope', '=', scope).where('at', '<=', before).execute();
 }

@@ -342,23 +342,33 @@ describe('POST login', () => {
     expect(res.json()).toEqual({ message: 'Wrong phone number or password' });
   });
 
-  it('locks a number for 15 minutes after five wrong passwords', async () => {
+  it('locks a number for 15 minutes after five wrong passwords, only at the address they came from', async () => {
     for (let i = 0; i < 5; i++) expect((await login('wrong')).statusCode).toBe(400);
     t.clock.advance(MINUTE);
     const locked = await login('secret-pw');
     expect(locked.statusCode).toBe(429);
     expect(locked.json().message).toBe(
-      'Too many wrong passwords, please try again in 14 minutes or log in with an SMS code',
+      'Too many wrong passwords for this number from your network, please try again in 14 minutes or log in with an SMS code',
     );
+    expect(locked.headers['retry-after']).toBe(String(14 * 60));
+    const guesser = address;
+    address = '10.2.0.1';
+    expect((await login('secret-pw')).statusCode).toBe(200);
+    address = guesser;
     t.clock.advance(14 * MINUTE);
     expect((await login('secret-pw')).statusCode).toBe(200);
   });
 
-  it('lets one address try twenty sign-ins in 15 minutes, whatever the numbers', async () => {
+  it('lets one address try twenty wrong passwords in 15 minutes, whatever the numbers, and right ones without end', async () => {
+    for (let i = 0; i < 30; i++) expect((await login('secret-pw')).statusCode).toBe(200);
     for (let i = 0; i < 20; i++) {
       expect((await login('123456', `1370000${String(i).padStart(4, '0')}`)).statusCode).toBe(400);
     }
-    expect((await login('secret-pw')).statusCode).toBe(429);
+    const locked = await login('secret-pw');
+    expect([locked.statusCode, locked.json().message]).toEqual([
+      429,
+      'Too many wrong passwords from your network, please try again in 15 minutes or log in with an SMS code',
+    ]);
     address = '10.2.0.1';
     expect((await login('secret-pw')).statusCode).toBe(200);
   });

@@ -10,7 +10,7 @@ import type { DeviceInfo, TokenService } from '../tokens/service';
 import { CaptchaService } from './captchas';
 import { CodeDigest } from './code-digest';
 import { CodeSeal } from './code-seal';
-import { RateLimiter } from './rate-limiter';
+import { RateLimiter } from '../limits/service';
 import { GetSmsCodeBody, LoginBody, SmsCodeBody, VerifySmsCodeBody } from './schemas';
 import { SignInService } from './service';
 import { SmsCodeService } from './sms-codes';

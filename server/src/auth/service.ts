@@ -7,7 +7,7 @@ import { LIMITS } from './limits';
 import { verifyPassword } from './password';
 import { normalisePhone } from './phone';
 import { findOrCreateUser, findUserById, findUserByPhone, type SignInUser } from './queries';
-import type { RateLimiter } from './rate-limiter';
+import type { RateLimiter } from '../limits/service';
 import type { SmsCodeService } from './sms-codes';
 
 function registering(user: SignInUser): boolean {
@@ -38,17 +38,23 @@ export class SignInService {
 
   /**
    * One answer for an unknown number and a wrong password, so the answer does not tell
-   * which numbers have accounts. The right password clears the number's failed tries.
+   * which numbers have accounts. Each try is counted before the password is checked, so
+   * guesses sent at once cannot pass the limits together; a right one is taken back and
+   * clears the number's wrong tries from that address.
    */
   async withPassword(input: { phone: string; password: string }, device: DeviceInfo): Promise<SignedIn> {
     const { db, limiter } = this.deps;
     const phone = normalisePhone(input.phone);
-    await limiter.consume(LIMITS.passwordPerAddress, device.ip);
-    await limiter.consume(LIMITS.passwordPerNumber, phone);
+    const numberHere = `${phone}@${device.ip}`;
+    const marks = await limiter.consumeAll([
+      [LIMITS.passwordFailuresPerAddress, device.ip],
+      [LIMITS.passwordFailuresPerNumber, numberHere],
+    ]);
     const user = await findUserByPhone(db, phone);
     const right = await verifyPassword(input.password, user?.password_hash ?? null);
     if (!user || !right) throw new HttpError(400, 'login_failed');
-    await limiter.clear(LIMITS.passwordPerNumber, phone);
+    for (const mark of marks) await limiter.forgive(mark);
+    await limiter.clear(LIMITS.passwordFailuresPerNumber, numberHere);
     return this.issue(user, device);
   }
 

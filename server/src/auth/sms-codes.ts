@@ -18,7 +18,7 @@ import {
   spendSmsCodeAttempt,
   type SmsCodeRow,
 } from './queries';
-import type { RateLimiter } from './rate-limiter';
+import type { RateLimiter } from '../limits/service';
 
 const KEY_BYTES = 16;
 /** The largest multiple of 10^4 below 2^16: drawing under it keeps every code equally likely. */

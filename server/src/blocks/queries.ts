@@ -7,7 +7,6 @@ import {
   type SqlBool,
 } from 'kysely';
 import type { Db } from '../db/database';
-import { pageWindow } from '../db/paging';
 import { PreparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { USER_COLUMNS } from '../users/queries';
@@ -83,18 +82,40 @@ export async function unblock(db: Db, userId: number, blockedId: number): Promis
   return result.numDeletedRows > 0n;
 }
 
-/** The users the caller blocked, latest block first, one row more than a page; cancelled accounts left out. */
-export function blockedUsers(db: Db, userId: number, page: number, pageSize: number) {
-  const { limit, offset } = pageWindow(page, pageSize);
-  return db
+/** Where the list of blocked users stands: at the block made at `at` of the user `id`. */
+export interface BlockKey {
+  at: string;
+  id: number;
+}
+
+/**
+ * The users the caller blocked, latest block first, after the block `after` (from the start
+ * when null), dropping the first `skip`, at most `limit`; cancelled accounts left out.
+ */
+export function blockedUsers(
+  db: Db,
+  userId: number,
+  page: { after: BlockKey | null; skip: number; limit: number },
+) {
+  const { after, skip, limit } = page;
+  let query = db
     .selectFrom('blocks')
     .innerJoin('users', 'users.id', 'blocks.blocked_id')
-    .select(USER_COLUMNS)
+    .select([...USER_COLUMNS, 'blocks.created_at as blocked_at'])
     .where('blocks.user_id', '=', userId)
-    .where('users.deleted_at', 'is', null)
+    .where('users.deleted_at', 'is', null);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('blocks.created_at', '<', after.at),
+        eb.and([eb('blocks.created_at', '=', after.at), eb('blocks.blocked_id', '<', after.id)]),
+      ]),
+    );
+  }
+  return query
     .orderBy('blocks.created_at', 'desc')
     .orderBy('blocks.blocked_id', 'desc')
     .limit(limit)
-    .offset(offset)
+    .offset(skip)
     .execute();
 }

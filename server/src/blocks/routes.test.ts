@@ -50,6 +50,23 @@ describe('the block list', () => {
     expect([names(second), second.hasMore]).toEqual([['Ann'], false]);
   });
 
+  it('skips no one on the next page after an unblock from the page shown, and keeps each device apart', async () => {
+    const me = await t.signIn();
+    const other = await t.signIn(me.userId);
+    for (const name of ['Ann', 'Bo', 'Cy', 'Di', 'Ed']) {
+      await put(me, 'block', await t.createUser({ name }));
+      t.clock.advance(1000);
+    }
+    const first = await blockList(me);
+    expect(names(first)).toEqual(['Ed', 'Di']);
+    expect(names(await blockList(other))).toEqual(['Ed', 'Di']);
+    await put(me, 'unblock', first.data[0]!.id);
+    expect(names(await blockList(me, 2))).toEqual(['Cy', 'Bo']);
+    expect(names(await blockList(me, 3))).toEqual(['Ann']);
+    // Another device that had not read page 2 yet counts it off from the list as it is now.
+    expect(names(await blockList(other, 2))).toEqual(['Cy', 'Bo']);
+  });
+
   it('unblocks: the user leaves the list and the two can write to each other again', async () => {
     const me = await t.signIn();
     const ann = await t.signIn(await t.createUser({ name: 'Ann' }));

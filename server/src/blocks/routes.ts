@@ -21,7 +21,7 @@ export const blockRoutes: FastifyPluginAsyncTypebox<{ blocks: BlockService }> = 
     '/api/friend/block',
     { schema: { querystring: PageQuery, response: { 200: PagedAnswer(UserObject) } } },
     async (request) => {
-      const page = await blocks.blocked(request.userId, request.query.page);
+      const page = await blocks.blocked(request.userId, request.tokenId, request.query.page);
       return { data: page.items, hasMore: page.hasMore };
     },
   );

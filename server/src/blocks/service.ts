@@ -1,12 +1,13 @@
 import type { UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
-import { toPage, type Page } from '../db/paging';
+import { ListCursors } from '../db/list-cursors';
+import type { Page } from '../db/paging';
 import type { Clock } from '../deps';
 import { HttpError } from '../http/errors';
 import { unfollow } from '../likes/queries';
 import { liveUsers } from '../users/queries';
 import type { CallerView } from '../users/service';
-import { block, blockedUsers, unblock } from './queries';
+import { block, blockedUsers, unblock, type BlockKey } from './queries';
 
 export interface BlockServiceDeps {
   db: Db;
@@ -20,7 +21,11 @@ export interface BlockServiceDeps {
  * chat, whoever blocked (blocks/queries.ts); the lists of each area leave the pair out.
  */
 export class BlockService {
-  constructor(private readonly deps: BlockServiceDeps) {}
+  private readonly cursors: ListCursors;
+
+  constructor(private readonly deps: BlockServiceDeps) {
+    this.cursors = new ListCursors(deps);
+  }
 
   /** Blocks the user and ends the follows between the two, both ways. */
   async block(callerId: number, userId: number): Promise<void> {
@@ -39,10 +44,21 @@ export class BlockService {
     await unblock(this.deps.db, callerId, userId);
   }
 
-  /** The users the caller blocked, as the caller sees them. */
-  async blocked(callerId: number, page: number): Promise<Page<UserObject>> {
-    const { db, view, pageSize } = this.deps;
-    const rows = toPage(await blockedUsers(db, callerId, page, pageSize), pageSize);
+  /**
+   * The users the caller blocked, as the caller sees them, paged for the device `tokenId`:
+   * a page starts after the last row the device was shown, so an unblock on the way skips no one.
+   */
+  async blocked(callerId: number, tokenId: number, page: number): Promise<Page<UserObject>> {
+    const { db, view } = this.deps;
+    const rows = await this.cursors.page(tokenId, page, {
+      list: 'blocked',
+      snapshot: async () => null,
+      fetch: async (_snapshot: null, after: BlockKey | null, skip: number, limit: number) =>
+        (await blockedUsers(db, callerId, { after, skip, limit })).map(({ blocked_at, ...row }) => ({
+          row,
+          key: { at: blocked_at, id: row.id },
+        })),
+    });
     return { items: await view.present(db, callerId, rows.items), hasMore: rows.hasMore };
   }
 }

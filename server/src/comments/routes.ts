@@ -53,10 +53,13 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
 
   app.post(
     '/api/comment/add/:on',
-    { schema: { params: CommentAddParams, response: { 200: EmptyAnswer } } },
+    {
+      config: { writeLimit: 'comments' },
+      schema: { params: CommentAddParams, response: { 200: EmptyAnswer } },
+    },
     async (request) => {
       const upload = await uploads.read(request, COMMENT_UPLOAD);
-      await comments.add(request.userId, request.params.on, upload);
+      await comments.add(request.userId, request.params.on, upload, request.log);
       return { data: null };
     },
   );

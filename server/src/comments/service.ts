@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { CommentObject } from '@wisp/wire';
 import { insertAttachments } from '../attachments/queries';
 import { likeableAttachmentsOf } from '../attachments/service';
@@ -11,6 +12,9 @@ import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Upload } from '../media/uploads';
 import { findVisiblePost } from '../posts/queries';
+import { publishActivity, storeActivity } from '../notifications/service';
+import type { NotificationRow } from '../notifications/queries';
+import type { Publisher } from '../realtime/publisher';
 import type { CallerView } from '../users/service';
 import { parseCommentForm } from './comment-form';
 import { CommentPresenter } from './presenter';
@@ -22,6 +26,7 @@ export interface CommentServiceDeps {
   media: MediaStore;
   view: CallerView;
   cursors: ListCursors;
+  publisher: Publisher;
 }
 
 /** Comments on posts and replies to comments, at any depth: the lists, and writing them. */
@@ -54,33 +59,40 @@ export class CommentService {
   /**
    * Publishes the comment of a form on a post ("post") or a reply to a comment
    * ("comment"), with the media already read into `upload`. A refused or failed comment
-   * keeps none of its media.
+   * keeps none of its media. The author of the post, or of the comment replied to, is told.
    */
-  async add(callerId: number, on: 'post' | 'comment', upload: Upload): Promise<void> {
-    const { db, clock } = this.deps;
+  async add(callerId: number, on: 'post' | 'comment', upload: Upload, log: FastifyBaseLogger): Promise<void> {
+    const { db, clock, publisher } = this.deps;
+    let note: NotificationRow | undefined;
     try {
       const { media } = upload;
       const input = parseCommentForm(upload.fields, media.length > 0);
-      await db.transaction().execute(async (trx) => {
+      note = await db.transaction().execute(async (trx) => {
         const parent = on === 'comment' ? await findVisibleComment(trx, callerId, input.targetId) : undefined;
         if (on === 'comment' && !parent) throw new HttpError(404, 'comment_not_found');
         const postId = parent ? parent.post_id : input.targetId;
-        if (!parent && !(await findVisiblePost(trx, callerId, postId)))
-          throw new HttpError(404, 'post_not_found');
+        const post = parent ? undefined : await findVisiblePost(trx, callerId, postId);
+        if (!parent && !post) throw new HttpError(404, 'post_not_found');
+        const at = clock.now().toISOString();
         const id = await insertComment(trx, {
           postId,
           parentId: parent?.id ?? null,
           userId: callerId,
           body: input.body,
           position: input.position,
-          at: clock.now().toISOString(),
+          at,
         });
         await insertAttachments(trx, 'comment', id, media);
+        const authorId = parent?.user_id ?? post?.user_id;
+        return authorId === undefined
+          ? undefined
+          : storeActivity(trx, { kind: 'comment', actorId: callerId, ownerId: authorId, at });
       });
     } catch (error) {
       await upload.discard();
       throw error;
     }
+    await publishActivity(publisher, log, note);
   }
 
   private async page(

@@ -90,6 +90,8 @@ export interface RateEventsTable {
   scope: string;
   subject: string;
   at: string;
+  /** 1 for a request; the bytes of an upload. */
+  amount: Generated<number>;
 }
 
 /** A build of the app offered by the version check. */
@@ -159,7 +161,7 @@ export interface BlocksTable {
   created_at: string;
 }
 
-export type NotificationKind = 'warning' | 'info' | 'success' | 'error';
+export type NotificationKind = 'warning' | 'info' | 'success' | 'error' | 'like' | 'comment' | 'follow';
 
 /** An entry of a user's notification list. */
 export interface NotificationsTable {

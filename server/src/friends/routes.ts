@@ -20,9 +20,13 @@ export const friendRoutes: FastifyPluginAsyncTypebox<{ friends: FriendService }>
     },
   );
 
+  // A read, posted only because its list of ids may be long: no write limit applies.
   app.post(
     '/api/user/check-online',
-    { schema: { body: CheckOnlineBody, response: { 200: Answer(OnlineStatuses) } } },
+    {
+      config: { writeLimit: false },
+      schema: { body: CheckOnlineBody, response: { 200: Answer(OnlineStatuses) } },
+    },
     async (request) => ({ data: await friends.onlineStatuses(request.body.userIds) }),
   );
 };

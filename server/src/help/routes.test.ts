@@ -13,7 +13,8 @@ describe('help pages', () => {
     const res = await t.app.inject({ url: `/help/${page}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
-    expect(res.headers['content-security-policy']).toBeDefined();
+    // Framed by the app's own help screen, and by nobody else.
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.body).toMatch(/<title>.+<\/title>/);
     expect(res.body).toContain('<meta name="author" content="Wisp Chat" />');

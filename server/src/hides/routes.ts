@@ -9,7 +9,7 @@ export const hideRoutes: FastifyPluginAsyncTypebox<{ hides: HideService }> = asy
 
   app.post(
     '/api/report/hide/add',
-    { schema: { body: HideBody, response: { 200: EmptyAnswer } } },
+    { config: { writeLimit: 'hides' }, schema: { body: HideBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       await hides.hide(request.userId, request.body.type, request.body.id);
       return { data: null };

@@ -60,7 +60,8 @@ describe('authenticate', () => {
   it('answers 401 once the token is revoked, and only for that device', async () => {
     const phone = await t.signIn();
     const laptop = await t.signIn(phone.userId);
-    const [laptopToken] = (await t.tokens.listForUser(phone.userId, 1)).items;
+    const { tokenId } = (await t.tokens.verify(phone.token))!;
+    const [laptopToken] = (await t.tokens.listForUser(phone.userId, tokenId, 1)).items;
     expect(await t.tokens.revoke(phone.userId, laptopToken!.id)).toBe(true);
 
     expect((await me(laptop.headers)).statusCode).toBe(401);

@@ -64,6 +64,26 @@ describe('error answers', () => {
     expect(res.json().message).toMatch(/^Invalid request: .*phone/);
   });
 
+  it('answers a text over its length with a sentence of the limit, as the app shows it', async () => {
+    const { headers } = await t.signIn();
+    const long = 'x'.repeat(101);
+    const cases: [string, string, string][] = [
+      [`/api/post/list?keyword=${long}`, 'en', 'A search can be at most 100 characters long'],
+      [`/api/topic/search?keyword=${long}`, 'zh-CN', '搜索内容最多 100 个字'],
+    ];
+    for (const [url, language, message] of cases) {
+      const res = await t.app.inject({ url, headers: { ...headers, 'accept-language': language } });
+      expect([res.statusCode, res.json()]).toEqual([400, { message }]);
+    }
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'accept-language': 'en' },
+      payload: { phone: '1'.repeat(40), password: 'secret' },
+    });
+    expect(login.json()).toEqual({ message: 'A text has at most 32 characters' });
+  });
+
   it('hides the text and stack of a server fault behind a generic message', async () => {
     const res = await t.app.inject({ url: '/api/test/boom', headers: { 'accept-language': 'en' } });
     expect(res.statusCode).toBe(500);

@@ -9,6 +9,8 @@ import { t, type MessageKey } from './messages';
 export class HttpError extends Error {
   override name = 'HttpError';
   readonly args: readonly (string | number)[];
+  /** Seconds until the caller may try again, sent as `Retry-After` (a 429's). */
+  readonly retryAfterSeconds?: number;
 
   constructor(
     readonly statusCode: number,
@@ -37,10 +39,23 @@ function statusOf(error: { statusCode?: number }): number {
   return status !== undefined && status >= 400 && status < 600 ? status : 500;
 }
 
+/**
+ * The sentence of a schema refusal. A text over its length is what the app's own fields can
+ * send; the rest only a hand-made request can, and its text names what was wrong.
+ */
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
+  const first = error.validation?.[0];
+  if (first?.keyword === 'maxLength') {
+    const key = first.instancePath === '/keyword' ? 'search_too_long' : 'text_too_long';
+    return t(request, key, Number(first.params.limit));
+  }
+  return t(request, 'invalid_input', error.message);
+}
+
 function messageOf(error: FastifyError | HttpError, status: number, request: FastifyRequest): string {
   if (error instanceof HttpError) return t(request, error.key, ...error.args);
   if (status >= 500) return t(request, 'server_error');
-  if (error.validation) return t(request, 'invalid_input', error.message);
+  if (error.validation) return validationMessage(error, request);
   if (JSON_BODY_ERRORS.has(error.code) || error instanceof SyntaxError) return t(request, 'invalid_json');
   return t(request, STATUS_KEYS[status] ?? 'request_failed');
 }
@@ -57,5 +72,8 @@ export function errorHandler(
   const status = statusOf(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   const body: ErrorBody = { message: messageOf(error, status, request) };
+  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+    void reply.header('retry-after', String(error.retryAfterSeconds));
+  }
   void reply.code(status).type('application/json; charset=utf-8').send(body);
 }

@@ -24,7 +24,8 @@ describe('numbers in requests', () => {
       expect([request.url, res.statusCode, res.json().message]).toEqual([
         request.url,
         400,
-        expect.stringMatching(/^Invalid request: .*must be a finite number/),
+        // Bodies take JSON numbers only, so their texts are refused before they are read as numbers.
+        expect.stringMatching(/^Invalid request: .*must be (a finite number|number|integer)$/),
       ]);
     }
     const row = await t.db

@@ -2,16 +2,19 @@ import fp from 'fastify-plugin';
 import { HttpError } from './errors';
 
 /**
- * Where in a decoded value a number is not finite, as a path such as "body/userIds/0";
- * undefined when every number is finite. Walks without recursion: a JSON body may nest
- * deeper than the call stack goes.
+ * Where in a decoded value a number is not finite or a text holds a NUL character, as a
+ * path such as "body/userIds/0" with what is wrong there; undefined when nothing is.
+ * Walks without recursion: a JSON body may nest deeper than the call stack goes.
  */
-export function nonFinitePath(root: unknown, rootName: string): string | undefined {
+export function unfitValue(root: unknown, rootName: string): string | undefined {
   const pending: [unknown, string][] = [[root, rootName]];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [value, path] = next;
     if (typeof value === 'number') {
-      if (!Number.isFinite(value)) return path;
+      if (!Number.isFinite(value)) return `${path} must be a finite number`;
+    } else if (typeof value === 'string') {
+      // PostgreSQL cannot store it, and no text a person typed holds one.
+      if (value.includes('\u0000')) return `${path} must not hold a NUL character`;
     } else if (typeof value === 'object' && value !== null) {
       for (const [key, item] of Object.entries(value)) pending.push([item, `${path}/${key}`]);
     }
@@ -20,7 +23,8 @@ export function nonFinitePath(root: unknown, rootName: string): string | undefin
 }
 
 /**
- * Refuses a request whose params, query or body hold a number that is not finite. The
+ * Refuses a request whose params, query or body hold a number that is not finite, or a
+ * text with a NUL character. The
  * validator coerces the texts "Infinity" and "1e309" to numbers and then skips the range
  * checks of a number that is not finite, so without this every schema lets them through.
  * JSON itself cannot carry such a number, so any found after validation came from a text.
@@ -35,9 +39,9 @@ export const finiteNumbers = fp(
         [request.body, 'body'],
       ];
       for (const [value, name] of parts) {
-        const path = nonFinitePath(value, name);
-        if (path) {
-          done(new HttpError(400, 'invalid_input', `${path} must be a finite number`));
+        const problem = unfitValue(value, name);
+        if (problem) {
+          done(new HttpError(400, 'invalid_input', problem));
           return;
         }
       }

@@ -7,7 +7,11 @@ import type { OriginOf } from './request-origin';
  * from data: and blob: addresses (previews of picked files), WebAssembly for the cache
  * database, and inline styles, which Ionic sets on its elements.
  */
-export function contentSecurityPolicy(publicOrigin: string, connectOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  publicOrigin: string,
+  connectOrigins: readonly string[] = [],
+  frameAncestors = "'none'",
+): string {
   const socketOrigin = publicOrigin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
@@ -22,7 +26,7 @@ export function contentSecurityPolicy(publicOrigin: string, connectOrigins: read
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${frameAncestors}`,
   ].join('; ');
 }
 
@@ -34,13 +38,15 @@ export interface SecurityHeadersOptions {
 
 export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app, { originOf, connectOrigins }) => {
-    // One policy per origin the app is reached at: mostly one, a few with a LAN address.
+    // One policy per origin the app is reached at: mostly one, a few with a LAN address. The help pages are
+    // shown inside the app's own page, in a frame: only there may they be framed.
     const policies = new Map<string, string>();
-    const policyFor = (origin: string): string => {
-      let policy = policies.get(origin);
+    const policyFor = (origin: string, frameAncestors: string): string => {
+      const key = `${frameAncestors} ${origin}`;
+      let policy = policies.get(key);
       if (policy === undefined) {
-        policy = contentSecurityPolicy(origin, connectOrigins);
-        if (policies.size < 16) policies.set(origin, policy);
+        policy = contentSecurityPolicy(origin, connectOrigins, frameAncestors);
+        if (policies.size < 32) policies.set(key, policy);
       }
       return policy;
     };
@@ -49,7 +55,8 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
       // Uploads and help pages must never be read as another type than the one we send.
       reply.header('x-content-type-options', 'nosniff');
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-        reply.header('content-security-policy', policyFor(originOf(request)));
+        const frameAncestors = request.url.startsWith('/help/') ? "'self'" : "'none'";
+        reply.header('content-security-policy', policyFor(originOf(request), frameAncestors));
       }
       done(null, payload);
     });

@@ -30,7 +30,7 @@ async function followed(headers: Record<string, string>, page = 1) {
 }
 
 describe('like/toggle/user', () => {
-  it("follows, sends the user to the follower's own channel, and unfollows on the second call", async () => {
+  it("follows, sends the user to the follower's own channel, tells the one followed, and unfollows on the second call", async () => {
     const ann = await t.signIn(await t.createUser({ name: 'Ann' }));
     const bo = await t.signIn(await t.createUser({ name: 'Bo' }));
     await sendMessage(t, bo.headers, ann.userId, 'hi Ann');
@@ -44,14 +44,16 @@ describe('like/toggle/user', () => {
         like: expect.objectContaining({ id: bo.userId, likes_count: 1, message: 'hi Ann', unread: 1 }),
       },
     ]);
-    expect(notificationsTo(t, bo.userId)).toEqual([]);
+    expect(notificationsTo(t, bo.userId)).toEqual([
+      { type: 'notification', notification: expect.objectContaining({ type: 'follow', msg: 'Ann' }) },
+    ]);
 
     const second = await toggle(ann.headers, bo.userId);
     expect([second.statusCode, second.json()]).toEqual([
       200,
       { message: 'Unfollowed', data: { like: false } },
     ]);
-    expect(t.publisher.events).toHaveLength(1);
+    expect(t.publisher.events).toHaveLength(2);
     expect((await followed(ann.headers)).data).toEqual([]);
   });
 

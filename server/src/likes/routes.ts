@@ -23,14 +23,20 @@ export const likeRoutes: FastifyPluginAsyncTypebox<{ follows: FollowService; lik
 
   app.put(
     '/api/like/toggle/:type',
-    { schema: { params: ToggleParams, body: ToggleBody, response: { 200: AnswerWithMessage(LikeToggled) } } },
+    {
+      config: {
+        writeLimit: (request) =>
+          (request.params as { type?: string }).type === 'user' ? 'follows' : 'likes',
+      },
+      schema: { params: ToggleParams, body: ToggleBody, response: { 200: AnswerWithMessage(LikeToggled) } },
+    },
     async (request) => {
       const { type } = request.params;
       const { id } = request.body;
       const toggled =
         type === 'user'
           ? await follows.toggle(request.userId, id, request.log)
-          : await likes.toggle(request.userId, type, id);
+          : await likes.toggle(request.userId, type, id, request.log);
       return { message: t(request, toggled.message), data: { like: toggled.like } };
     },
   );

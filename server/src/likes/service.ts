@@ -10,6 +10,7 @@ import { HttpError } from '../http/errors';
 import type { MessageKey } from '../http/messages';
 import type { LikeTarget } from '../db/schema';
 import { addPostLikes, findVisiblePost } from '../posts/queries';
+import { publishActivity, storeActivity } from '../notifications/service';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
 import { liveUsers } from '../users/queries';
@@ -54,9 +55,12 @@ export class FollowService {
     if (block)
       throw new HttpError(403, block.blockerId === callerId ? 'follow_you_blocked' : 'follow_blocked');
 
-    await follow(db, callerId, userId, clock.now().toISOString());
+    const at = clock.now().toISOString();
+    await follow(db, callerId, userId, at);
     const like = await view.presentOne(db, callerId, user);
     await notifyUserAfterCommit(publisher, log, callerId, 'like', { like });
+    const note = await storeActivity(db, { kind: 'follow', actorId: callerId, ownerId: userId, at });
+    await publishActivity(publisher, log, note);
     return { like: true, message: 'followed' };
   }
 }
@@ -64,35 +68,55 @@ export class FollowService {
 export interface LikeServiceDeps {
   db: Db;
   clock: Clock;
+  publisher: Publisher;
 }
 
 /** Liking posts, comments and the pictures and videos of messages, posts and comments. */
 export class LikeService {
   constructor(private readonly deps: LikeServiceDeps) {}
 
-  /** Likes the object, or takes back the caller's like of it; its like count moves with it. */
-  toggle(callerId: number, type: LikeTarget, id: number): Promise<Toggled> {
-    const { db, clock } = this.deps;
-    return db.transaction().execute(async (trx) => {
-      await this.checkVisible(trx, callerId, type, id);
+  /**
+   * Likes the object, or takes back the caller's like of it; its like count moves with it. The author of a
+   * post or comment liked anew is told.
+   */
+  async toggle(callerId: number, type: LikeTarget, id: number, log: FastifyBaseLogger): Promise<Toggled> {
+    const { db, clock, publisher } = this.deps;
+    const liked: Toggled = { like: true, message: 'liked' };
+    const { toggled, note } = await db.transaction().execute(async (trx) => {
+      const authorId = await this.authorOfVisible(trx, callerId, type, id);
       if (await removeLike(trx, callerId, type, id)) {
         await this.count(trx, type, id, -1);
-        return { like: false, message: 'unliked' };
+        return { toggled: { like: false, message: 'unliked' } satisfies Toggled, note: undefined };
       }
-      // A like another request of the caller's made meanwhile counts once.
-      if (await addLike(trx, callerId, type, id, clock.now().toISOString()))
-        await this.count(trx, type, id, 1);
-      return { like: true, message: 'liked' };
+      const at = clock.now().toISOString();
+      // A like another request of the caller's made meanwhile counts once, and is told once.
+      if (!(await addLike(trx, callerId, type, id, at))) return { toggled: liked, note: undefined };
+      await this.count(trx, type, id, 1);
+      const note =
+        authorId === undefined
+          ? undefined
+          : await storeActivity(trx, { kind: 'like', actorId: callerId, ownerId: authorId, at });
+      return { toggled: liked, note };
     });
+    await publishActivity(publisher, log, note);
+    return toggled;
   }
 
-  private async checkVisible(db: Db, callerId: number, type: LikeTarget, id: number): Promise<void> {
-    const visible = {
-      post: async () => (await findVisiblePost(db, callerId, id)) !== undefined,
-      comment: async () => (await findVisibleComment(db, callerId, id)) !== undefined,
-      attachment: () => attachmentVisible(db, callerId, id),
+  /** The author of the post or comment the caller may see; none for a picture or video. */
+  private async authorOfVisible(
+    db: Db,
+    callerId: number,
+    type: LikeTarget,
+    id: number,
+  ): Promise<number | undefined> {
+    const found = {
+      post: async () => (await findVisiblePost(db, callerId, id))?.user_id ?? null,
+      comment: async () => (await findVisibleComment(db, callerId, id))?.user_id ?? null,
+      attachment: async () => ((await attachmentVisible(db, callerId, id)) ? undefined : null),
     }[type];
-    if (!(await visible())) throw new HttpError(404, `${type}_not_found`);
+    const authorId = await found();
+    if (authorId === null) throw new HttpError(404, `${type}_not_found`);
+    return authorId;
   }
 
   private async count(db: Db, type: LikeTarget, id: number, change: number): Promise<void> {

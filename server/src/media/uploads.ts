@@ -71,6 +71,8 @@ export interface UploadReaderDeps {
   random: RandomSource;
   limits: UploadLimits;
   ffmpegPath: string;
+  /** Counts the bytes of a form's accepted files against the caller's upload limits; throws past them. */
+  charge?: (request: FastifyRequest, bytes: number) => Promise<void>;
 }
 
 /** Text fields are short: names, bios, post texts. */
@@ -86,6 +88,7 @@ interface FileRule {
 interface StagedFile {
   path: string;
   type: MediaType;
+  bytes: number;
 }
 
 function megabytes(bytes: number): string {
@@ -146,6 +149,9 @@ export class UploadReader {
         for await (const part of parts) {
           if (part.type === 'field') {
             if (part.valueTruncated) refusal ??= new HttpError(400, 'upload_field_too_long');
+            // PostgreSQL cannot store it, and no text a person typed holds one.
+            else if (String(part.value).includes('\u0000'))
+              refusal ??= new HttpError(400, 'upload_field_nul');
             else fields.set(part.fieldname, String(part.value));
             continue;
           }
@@ -169,7 +175,7 @@ export class UploadReader {
           } else if (type?.kind !== rule.kind) {
             refusal = new HttpError(415, `upload_${rule.kind}_type`);
           } else {
-            accepted.push({ path, type });
+            accepted.push({ path, type, bytes });
           }
         }
       } catch (error) {
@@ -178,6 +184,8 @@ export class UploadReader {
         throw new HttpError(400, 'upload_malformed');
       }
       if (refusal) throw refusal;
+      const bytes = accepted.reduce((sum, file) => sum + file.bytes, 0);
+      if (bytes > 0) await this.deps.charge?.(request, bytes);
       return await this.keepAll(String(request.userId || request.ip), fields, accepted);
     } finally {
       await Promise.all(temps.map((path) => rm(path, { force: true })));

@@ -1,3 +1,4 @@
+import { MESSAGE_MAX_LENGTH } from '@wisp/wire/limits';
 import { HttpError } from '../http/errors';
 import { MAX_ID } from '../http/ids';
 
@@ -8,13 +9,6 @@ export interface MessageInput {
 }
 
 const USER_ID = /^[1-9]\d{0,14}$/;
-
-/**
- * A message goes out as one realtime event, text twice (the message and the partner's
- * last message) beside up to ten attachments, and Pusher-protocol broadcasters refuse
- * events over 10 KB: a longer text would be stored but never arrive.
- */
-export const MESSAGE_MAX_LENGTH = 500;
 
 /** Checks the text fields of a send form; `hasMedia` tells whether files came with it. */
 export function parseMessageForm(

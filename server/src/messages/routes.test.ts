@@ -5,7 +5,7 @@ import { MAX_MESSAGE_BYTES } from '../realtime/protocol';
 import { buildTestApp, type TestApp } from '../test/app';
 import { MP4_BYTES, notificationsTo, sendMessage } from '../test/chat';
 import { filesIn, form, photo, readFixture, type FormFile } from '../test/uploads';
-import { MESSAGE_MAX_LENGTH } from './message-form';
+import { MESSAGE_MAX_LENGTH } from '@wisp/wire/limits';
 
 let t: TestApp;
 let mediaDir: string;

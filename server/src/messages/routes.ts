@@ -25,15 +25,19 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
 ) => {
   app.addHook('preHandler', app.authenticate);
 
-  app.post('/api/message/add', { schema: { response: { 200: Answer(MessageSent) } } }, async (request) => {
-    const upload = await uploads.read(request, MESSAGE_UPLOAD);
-    const locale = localeOf(request.headers['accept-language']);
-    return { data: await messages.send(request.userId, upload, locale, request.log) };
-  });
+  app.post(
+    '/api/message/add',
+    { config: { writeLimit: 'messages' }, schema: { response: { 200: Answer(MessageSent) } } },
+    async (request) => {
+      const upload = await uploads.read(request, MESSAGE_UPLOAD);
+      const locale = localeOf(request.headers['accept-language']);
+      return { data: await messages.send(request.userId, upload, locale, request.log) };
+    },
+  );
 
   app.put(
     '/api/message/readed',
-    { schema: { body: ReadBody, response: { 200: Answer(UserObject) } } },
+    { config: { writeLimit: 'messages' }, schema: { body: ReadBody, response: { 200: Answer(UserObject) } } },
     async (request) => ({
       data: await messages.markRead(
         request.userId,

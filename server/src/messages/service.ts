@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { MessageObject, MessageSent, PushMessage, UserObject } from '@wisp/wire';
 import { messageNotificationTag } from '@wisp/wire/names';
-import type { Db } from '../db/database';
+import type { Transaction } from 'kysely';
+import { CommitGroup } from '../db/commit-group';
+import { dialectOf, type Db } from '../db/database';
+import type { Database } from '../db/schema';
 import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../deps';
 import { attachmentsOf } from '../attachments/queries';
@@ -78,7 +81,16 @@ type Stored = {
 
 /** Sending, reading and listing chat messages. A message keeps its media in the order they were sent. */
 export class MessageService {
-  constructor(private readonly deps: MessageServiceDeps) {}
+  /**
+   * On SQLite, sends arriving together share one commit. PostgreSQL commits the sends of its many
+   * connections side by side already, and a group there would hold the locks of several senders
+   * at once, in no set order.
+   */
+  private readonly commits: CommitGroup | undefined;
+
+  constructor(private readonly deps: MessageServiceDeps) {
+    this.commits = dialectOf(deps.db) === 'sqlite' ? new CommitGroup(deps.db) : undefined;
+  }
 
   /**
    * Stores the message of a send form, with the media already read into `upload`, and
@@ -163,7 +175,9 @@ export class MessageService {
     media: readonly StoredMedia[],
   ): Promise<Stored | { limited: true }> {
     const { db, clock, view, messages } = this.deps;
-    return db.transaction().execute(async (trx) => {
+    const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+      this.commits ? this.commits.run(work) : db.transaction().execute(work);
+    return inTransaction(async (trx) => {
       await lockUser(trx, senderId);
       const users = await liveUsers(trx, [senderId, input.receiverId]);
       const sender = users.find((user) => user.id === senderId);

@@ -23,15 +23,23 @@ export const moodRoutes: FastifyPluginAsyncTypebox<MoodRoutesOptions> = async (a
   );
 
   // A form of text fields only: the app sends the mood as it sends every form.
-  app.post('/api/mood/add', { schema: { response: { 200: Answer(MoodObject) } } }, async (request) => {
-    const upload = await uploads.read(request, {});
-    return { data: await moods.publish(request.userId, upload) };
-  });
+  app.post(
+    '/api/mood/add',
+    { config: { writeLimit: 'moods' }, schema: { response: { 200: Answer(MoodObject) } } },
+    async (request) => {
+      const upload = await uploads.read(request, {});
+      return { data: await moods.publish(request.userId, upload) };
+    },
+  );
 
-  app.put('/api/mood/close', { schema: { response: { 200: EmptyAnswer } } }, async (request) => {
-    await moods.close(request.userId);
-    return { data: null };
-  });
+  app.put(
+    '/api/mood/close',
+    { config: { writeLimit: 'moods' }, schema: { response: { 200: EmptyAnswer } } },
+    async (request) => {
+      await moods.close(request.userId);
+      return { data: null };
+    },
+  );
 
   app.get(
     '/api/mood/list',
@@ -41,7 +49,10 @@ export const moodRoutes: FastifyPluginAsyncTypebox<MoodRoutesOptions> = async (a
 
   app.post(
     '/api/mood/click/add/:id',
-    { schema: { params: MoodParams, response: { 200: Answer(MoodClickObject) } } },
+    {
+      config: { writeLimit: 'moods' },
+      schema: { params: MoodParams, response: { 200: Answer(MoodClickObject) } },
+    },
     async (request) => {
       const locale = localeOf(request.headers['accept-language']);
       return { data: await moods.poke(request.userId, request.params.id, locale, request.log) };

@@ -5,7 +5,14 @@ import { toPage } from '../db/paging';
 import type { Clock } from '../deps';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
-import { markAllRead, notificationsOf, unreadCount, type NotificationRow } from './queries';
+import { liveUsers } from '../users/queries';
+import {
+  insertNotification,
+  markAllRead,
+  notificationsOf,
+  unreadCount,
+  type NotificationRow,
+} from './queries';
 
 export function notificationObject(row: NotificationRow): NotificationObject {
   return { id: row.id, msg: row.msg, type: row.type, created_at: row.created_at, read_at: row.read_at };
@@ -48,4 +55,41 @@ export class NotificationService {
   async markAllRead(userId: number): Promise<void> {
     await markAllRead(this.deps.db, userId, this.deps.clock.now().toISOString());
   }
+}
+
+/** What another user did to the owner's posts or comments, or to the owner: each a kind of notification. */
+export type ActivityKind = 'like' | 'comment' | 'follow';
+
+export interface Activity {
+  kind: ActivityKind;
+  /** Who did it. */
+  actorId: number;
+  /** Whose post, comment or account it was. */
+  ownerId: number;
+  at: string;
+}
+
+/**
+ * Stores the notification of an activity, its text the actor's name: the app writes the sentence in the
+ * language it shows, whoever caused it. Nothing is stored for one's own doing or a cancelled actor.
+ */
+export async function storeActivity(db: Db, activity: Activity): Promise<NotificationRow | undefined> {
+  if (activity.actorId === activity.ownerId) return undefined;
+  const [actor] = await liveUsers(db, [activity.actorId]);
+  if (!actor) return undefined;
+  return insertNotification(db, {
+    userId: activity.ownerId,
+    type: activity.kind,
+    msg: actor.name,
+    at: activity.at,
+  });
+}
+
+/** Sends a stored activity to its owner once it is committed; nothing stored, nothing sent. */
+export async function publishActivity(
+  publisher: Publisher,
+  log: FastifyBaseLogger,
+  row: NotificationRow | undefined,
+): Promise<void> {
+  if (row) await publishNotification(publisher, log, row);
 }

@@ -79,7 +79,23 @@ function narrowedBy({ userId, topicId, pattern }: FilterValues): Expression<SqlB
               .where('post_topics.topic_id', '=', topicId),
           ),
         ]),
-    ...(pattern === undefined ? [] : [matchesPattern('posts.body', pattern)]),
+    // A keyword finds the posts whose text has it and those filed under a topic whose title has it.
+    ...(pattern === undefined
+      ? []
+      : [
+          eb.or([
+            matchesPattern('posts.body', pattern),
+            eb(
+              'posts.id',
+              'in',
+              eb
+                .selectFrom('post_topics')
+                .innerJoin('topics', 'topics.id', 'post_topics.topic_id')
+                .select('post_topics.post_id')
+                .where(matchesPattern('topics.title', pattern)),
+            ),
+          ]),
+        ]),
   ]);
 }
 

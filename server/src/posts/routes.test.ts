@@ -135,6 +135,9 @@ describe.each(dialects)('posts on %s', { timeout: 20_000 }, (_name, build) => {
       [{ keyword: '100%' }, ['cat photo 100%']],
       [{ keyword: ' cat ' }, ['dogXwalk 1000 CATS', 'cat photo 100%']],
       [{ keyword: 'cat', user_id: bo.userId }, ['dogXwalk 1000 CATS']],
+      // A topic's title finds its posts as their text would: "pet" is in #pets, "WALK" in #walks.
+      [{ keyword: 'pet' }, ['Dog_walk', 'cat photo 100%']],
+      [{ keyword: 'WALK' }, ['dogXwalk 1000 CATS', 'Dog_walk']],
       [{ order: 'follow' }, ['cat photo 100%', 'Dog_walk']],
       // Nearest first, posts without a position left out.
       [{ order: 'near' }, ['cat photo 100%', 'my own', 'Dog_walk']],

@@ -43,8 +43,12 @@ export const postRoutes: FastifyPluginAsyncTypebox<PostRoutesOptions> = async (a
     async (request) => ({ data: await posts.info(request.userId, request.params.id) }),
   );
 
-  app.post('/api/post/add', { schema: { response: { 200: Answer(PostObject) } } }, async (request) => {
-    const upload = await uploads.read(request, POST_UPLOAD);
-    return { data: await posts.add(request.userId, upload) };
-  });
+  app.post(
+    '/api/post/add',
+    { config: { writeLimit: 'posts' }, schema: { response: { 200: Answer(PostObject) } } },
+    async (request) => {
+      const upload = await uploads.read(request, POST_UPLOAD);
+      return { data: await posts.add(request.userId, upload) };
+    },
+  );
 };

@@ -1,9 +1,7 @@
 import { Type } from 'typebox';
+import { SEARCH_MAX_LENGTH } from '@wisp/wire/limits';
 import { Id, OptionalIdText } from '../http/ids';
 import { PageQuery } from '../http/paging';
-
-/** The longest search text; a longer one finds nothing more useful and costs a longer scan. */
-export const KEYWORD_MAX_LENGTH = 100;
 
 /** The app sends every key, those without a value as the bare key: "" means absent. */
 export const PostListQuery = Type.Object({
@@ -18,7 +16,10 @@ export const PostListQuery = Type.Object({
   ),
   user_id: Type.Optional(OptionalIdText),
   topic_id: Type.Optional(OptionalIdText),
-  keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX_LENGTH })),
+  // A control character matches nothing a person typed; NUL matched every post.
+  keyword: Type.Optional(
+    Type.String({ maxLength: SEARCH_MAX_LENGTH, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  ),
   page: PageQuery.properties.page,
 });
 

@@ -9,7 +9,7 @@ import {
 } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -20,6 +20,7 @@ import { buildTestApp, RecordingPushSender, TEST_VAPID_KEYS, type TestApp } from
 import { photo, readFixture } from '../test/uploads';
 import { sendMessage } from '../test/chat';
 import { loadVapidKeys, VAPID_KEYS_FILE } from './vapid-keys';
+import { isPublicAddress, pushServicePolicy } from './endpoints';
 import { WebPushSender } from './web-push-sender';
 
 const SUBJECT = 'mailto:ops@wisp-example.com';
@@ -36,6 +37,19 @@ interface Delivery {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+}
+
+/** A browser's keys and its subscription at `endpoint`. */
+function browserAt(endpoint: string): Browser {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  const subscription = JSON.stringify({
+    endpoint,
+    expirationTime: null,
+    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+  });
+  return { ecdh, auth, subscription };
 }
 
 /** A push service on loopback: records each push and answers with the status set for its path. */
@@ -63,15 +77,7 @@ class FakePushService {
   }
 
   browser(path: string): Browser {
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    const auth = randomBytes(16);
-    const subscription = JSON.stringify({
-      endpoint: `${this.origin}${path}`,
-      expirationTime: null,
-      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-    });
-    return { ecdh, auth, subscription };
+    return browserAt(`${this.origin}${path}`);
   }
 
   async received(count: number): Promise<Delivery[]> {
@@ -142,7 +148,10 @@ afterEach(async () => {
 /** The app pushing for real, to the fake service on loopback (real push services are https only). */
 async function withPushService() {
   service = await FakePushService.start();
-  const sender = new WebPushSender(TEST_VAPID_KEYS, SUBJECT, (url) => url.origin === service?.origin);
+  const sender = new WebPushSender(TEST_VAPID_KEYS, SUBJECT, {
+    allows: (url) => url.origin === service?.origin,
+    reachable: () => true,
+  });
   t = await buildTestApp({ deps: { push: { publicKey: TEST_VAPID_KEYS.publicKey, sender } } });
   const ann = await t.signIn(await t.createUser({ name: 'Ann' }));
   return { t, service, ann };
@@ -207,17 +216,74 @@ describe('Web Push to a user whose app is closed', () => {
     ]);
   });
 
-  it('never posts to an address that is not a push service, and forgets it', async () => {
-    service = await FakePushService.start();
-    // The server's own sender: https only, so this plain-http endpoint is never called.
-    const sender = new WebPushSender(TEST_VAPID_KEYS, SUBJECT);
-    t = await buildTestApp({ deps: { push: { publicKey: TEST_VAPID_KEYS.publicKey, sender } } });
-    const ann = await t.signIn();
-    const bo = await t.signIn(undefined, { pushToken: service.browser('/internal').subscription });
-    await sendMessage(t, ann.headers, bo.userId, 'hello');
-    await t.app.close();
-    expect(service.deliveries).toEqual([]);
-    expect(await pushTokenRows(t)).toEqual([{ push_token: null }, { push_token: null }]);
+  it('refuses to register an endpoint off the push services, loopback and private ones first', async () => {
+    t = await buildTestApp({ env: { PUSH_EXTRA_DOMAINS: 'push.example.com' } });
+    const { headers } = await t.signIn();
+    const register = (endpoint: string) =>
+      t!.app.inject({
+        method: 'PUT',
+        url: '/api/push/token',
+        headers: { ...headers, ...EN },
+        payload: { device_token: JSON.stringify({ endpoint, keys: { p256dh: 'p', auth: 'a' } }) },
+      });
+    for (const endpoint of [
+      'https://127.0.0.1:8443/x',
+      'https://[::1]:8443/',
+      'https://localhost:8443/',
+      'https://169.254.169.254/latest',
+      'http://fcm.googleapis.com/fcm/send/1',
+      'https://fcm.googleapis.com.evil.example/1',
+      'https://user:pw@fcm.googleapis.com/fcm/send/1',
+    ]) {
+      const res = await register(endpoint);
+      expect([endpoint, res.statusCode, res.json().message]).toEqual([
+        endpoint,
+        400,
+        "This push address is not one of the browsers' push services",
+      ]);
+    }
+    for (const endpoint of ['https://fcm.googleapis.com/fcm/send/1', 'https://eu.push.example.com/1']) {
+      expect((await register(endpoint)).statusCode).toBe(200);
+    }
+    expect(await pushTokenRows(t)).toEqual([{ push_token: expect.stringContaining('eu.push.example.com') }]);
+  });
+
+  it('never connects to a push domain that resolves to a private or loopback address', async () => {
+    let connections = 0;
+    const listener = createNetServer((socket) => {
+      connections += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (listener.address() as AddressInfo).port;
+      // Trusted by name, as a widened list might be, yet its address is this machine.
+      const sender = new WebPushSender(TEST_VAPID_KEYS, SUBJECT, pushServicePolicy(['localhost']));
+      const { subscription } = browserAt(`https://localhost:${port}/x`);
+      expect(await sender.send(JSON.parse(subscription), '{}')).toBe('gone');
+      expect(connections).toBe(0);
+    } finally {
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
+    }
+    expect(
+      [
+        '127.0.0.1',
+        '10.1.2.3',
+        '172.20.0.1',
+        '192.168.1.1',
+        '169.254.169.254',
+        '100.64.0.1',
+        '224.0.0.1',
+        '::1',
+        '::',
+        'fe80::1',
+        'fd00:ec2::254',
+        'ff02::1',
+        '::ffff:127.0.0.1',
+        '64:ff9b::a00:1',
+      ].filter(isPublicAddress),
+    ).toEqual([]);
+    expect(['142.250.74.10', '2a00:1450:4001:82b::200a'].every(isPublicAddress)).toBe(true);
   });
 });
 
@@ -228,7 +294,10 @@ describe('when a message is pushed', () => {
     const ann = await t.signIn(await t.createUser({ name: 'Ann' }));
     const online = await t.signIn(await t.createUser({ is_online: 1 }), { pushToken: '{"endpoint":"x"}' });
     const subscription = (n: number) =>
-      JSON.stringify({ endpoint: `https://push.example.com/${n}`, keys: { p256dh: 'p', auth: 'a' } });
+      JSON.stringify({
+        endpoint: `https://fcm.googleapis.com/fcm/send/${n}`,
+        keys: { p256dh: 'p', auth: 'a' },
+      });
     const english = await t.signIn(undefined, { pushToken: subscription(1), locale: 'en' });
     const hongKong = await t.signIn(undefined, { pushToken: subscription(2), locale: 'zh-HK' });
     const noSubscription = await t.signIn(undefined, { pushToken: 'a native token' });
@@ -242,9 +311,12 @@ describe('when a message is pushed', () => {
     await sendMessage(t, ann.headers, english.userId, '', [voice]);
     await t.app.close();
     expect(sender.pushes.map(({ subscription, payload }) => [subscription.endpoint, payload])).toEqual([
-      ['https://push.example.com/1', expect.objectContaining({ title: 'Ann', body: 'Message Notification' })],
-      ['https://push.example.com/2', expect.objectContaining({ title: 'Ann', body: '[語音]' })],
-      ['https://push.example.com/1', expect.objectContaining({ title: 'Ann', body: '[Voice]' })],
+      [
+        'https://fcm.googleapis.com/fcm/send/1',
+        expect.objectContaining({ title: 'Ann', body: 'Message Notification' }),
+      ],
+      ['https://fcm.googleapis.com/fcm/send/2', expect.objectContaining({ title: 'Ann', body: '[語音]' })],
+      ['https://fcm.googleapis.com/fcm/send/1', expect.objectContaining({ title: 'Ann', body: '[Voice]' })],
     ]);
   });
 });
@@ -256,7 +328,7 @@ describe('push/token', () => {
     t = app;
     const ann = await app.signIn();
     const subscription = JSON.stringify({
-      endpoint: 'https://push.example.com/b',
+      endpoint: 'https://fcm.googleapis.com/fcm/send/b',
       keys: { p256dh: 'p', auth: 'a' },
     });
     const earlier = await t.signIn(undefined, { pushToken: subscription, brand: 'Firefox' });

@@ -11,7 +11,11 @@ import { PushTokenBody } from './schemas';
 export const pushRoutes: FastifyPluginAsyncTypebox<{ tokens: TokenService }> = async (app, { tokens }) => {
   app.put(
     '/api/push/token',
-    { preHandler: app.authenticate, schema: { body: PushTokenBody, response: { 200: EmptyAnswer } } },
+    {
+      config: { writeLimit: 'push' },
+      preHandler: app.authenticate,
+      schema: { body: PushTokenBody, response: { 200: EmptyAnswer } },
+    },
     async (request) => {
       const { device_token: token, device_brand: brand } = request.body;
       const locale = localeOf(request.headers['accept-language']);

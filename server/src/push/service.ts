@@ -7,6 +7,15 @@ import { dropPushToken, livePushTokens } from '../tokens/queries';
 import { readSubscription } from './subscription';
 import type { PushSender } from './web-push-sender';
 
+/**
+ * Whether a device token is a Web Push subscription whose endpoint the sender would not post
+ * to; tokens of other kinds (native ones, or none) are not Web Push's to judge.
+ */
+export function refusedPushToken(token: string, sender: Pick<PushSender, 'accepts'>): boolean {
+  const subscription = readSubscription(token);
+  return subscription !== undefined && !sender.accepts(new URL(subscription.endpoint));
+}
+
 export interface PushServiceDeps {
   db: Db;
   clock: Clock;

@@ -100,6 +100,25 @@ describe('subscriptions', () => {
     ]);
   });
 
+  it('caps the channels of a socket and the length of their names, answering the error event', async () => {
+    const { url, broadcaster } = await start({ maxChannelsPerSocket: 3 });
+    const { socket } = await TestSocket.connect(url);
+    for (const channel of ['a', 'b', 'c']) await socket.subscribe(channel);
+    socket.send('pusher:subscribe', { channel: 'd' });
+    expect((await socket.next('pusher:error')).data).toEqual({
+      code: ErrorCode.REJECTED,
+      message: 'At most 3 channels per connection',
+    });
+    socket.send('pusher:unsubscribe', { channel: 'a' });
+    await socket.subscribe('d');
+    socket.send('pusher:subscribe', { channel: 'x'.repeat(101) });
+    expect((await socket.next('pusher:error')).data).toMatchObject({ code: ErrorCode.REJECTED });
+    expect(broadcaster.registry.subscriptionCount('x'.repeat(101))).toBe(0);
+    expect(['b', 'c', 'd'].map((channel) => broadcaster.registry.subscriptionCount(channel))).toEqual([
+      1, 1, 1,
+    ]);
+  });
+
   it('subscribes to a private channel only with the signature of this socket and channel', async () => {
     const { url, broadcaster, events } = await start();
     const { socket, socketId } = await TestSocket.connect(url);

@@ -42,6 +42,8 @@ export interface BroadcasterOptions {
   clientEventsPerSecond?: number;
   /** Unread bytes a socket may hold before it is closed (default 4 MB). */
   maxBufferedBytes?: number;
+  /** Channels one socket may be subscribed to at once (default 20). */
+  maxChannelsPerSocket?: number;
   /** The other broadcasters it shares its channels with, if any. */
   cluster?: BroadcasterCluster;
   onChannelEvent?: (event: ChannelEvent) => void;
@@ -58,6 +60,7 @@ const APP_PATH = /^\/app\/([^/]+)\/?$/;
 /** A hard cap well above the protocol's own limit, so one huge frame cannot fill memory. */
 const MAX_FRAME_BYTES = 64 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
+export const DEFAULT_MAX_CHANNELS_PER_SOCKET = 20;
 const MAX_SOCKET_PART = 2 ** 31 - 1;
 /**
  * Each socket is pinged after a silence somewhere between half the activity timeout and all
@@ -104,6 +107,7 @@ export class Broadcaster {
     });
     this.messages = new ClientMessages({
       credentials: { key: options.key, secret: options.secret },
+      maxChannelsPerSocket: options.maxChannelsPerSocket ?? DEFAULT_MAX_CHANNELS_PER_SOCKET,
       join: (connection, channel) => this.membership.joined(channel, connection),
       leave: (connection, channel) => this.membership.left(channel, connection),
       publish: (channel, event, data, exceptSocketId) => this.publish(channel, event, data, exceptSocketId),
@@ -176,14 +180,17 @@ export class Broadcaster {
    * of the cluster; returns how many of this process's sockets got it.
    */
   publish(channel: string, event: string, data: string, exceptSocketId?: string): number {
-    this.options.cluster?.publish({ channel, event, data, exceptSocketId });
-    return this.deliver({ channel, event, data, exceptSocketId });
+    const { cluster } = this.options;
+    // Alone, an event for a channel nobody holds costs nothing more.
+    if (!cluster && !this.registry.members(channel)) return 0;
+    const frame = Buffer.from(eventFrame(event, channel, data));
+    cluster?.publish({ channel, frame, exceptSocketId });
+    return this.deliver({ channel, frame, exceptSocketId });
   }
 
-  private deliver({ channel, event, data, exceptSocketId }: ClusterEvent): number {
+  private deliver({ channel, frame, exceptSocketId }: ClusterEvent): number {
     const members = this.registry.members(channel);
     if (!members) return 0;
-    const frame = Buffer.from(eventFrame(event, channel, data));
     let delivered = 0;
     for (const member of members) {
       if (member.socketId !== exceptSocketId && member.send(frame)) delivered += 1;

@@ -8,6 +8,7 @@ import {
   isPresenceChannel,
   isPrivateChannel,
   isValidChannelName,
+  MAX_CHANNEL_NAME_LENGTH,
   MAX_MESSAGE_BYTES,
   parseClientFrame,
 } from './protocol';
@@ -15,6 +16,8 @@ import { channelAuth, sameText, type AppCredentials } from './signing';
 
 export interface ClientMessagesContext {
   credentials: Pick<AppCredentials, 'key' | 'secret'>;
+  /** Channels one socket may be subscribed to at once. */
+  maxChannelsPerSocket: number;
   /**
    * Adds a socket to a channel's subscribers, reporting a channel that became occupied;
    * resolves once events published anywhere in the cluster reach it.
@@ -63,7 +66,12 @@ export class ClientMessages {
   private subscribe(connection: Connection, data: unknown): void {
     const fields = record(data);
     const channel = fields.channel;
-    if (!isValidChannelName(channel)) return connection.sendError(ErrorCode.REJECTED, 'Invalid channel name');
+    if (!isValidChannelName(channel)) {
+      return connection.sendError(
+        ErrorCode.REJECTED,
+        `Invalid channel name: at most ${MAX_CHANNEL_NAME_LENGTH} letters, digits and _-=@,.;`,
+      );
+    }
     if (isPresenceChannel(channel)) {
       return connection.sendError(ErrorCode.REJECTED, 'Presence channels are not supported');
     }
@@ -76,6 +84,13 @@ export class ClientMessages {
     if (connection.channels.has(channel)) {
       connection.send(eventFrame('pusher_internal:subscription_succeeded', channel, '{}'));
       return;
+    }
+    const { maxChannelsPerSocket } = this.context;
+    if (connection.channels.size >= maxChannelsPerSocket) {
+      return connection.sendError(
+        ErrorCode.REJECTED,
+        `At most ${maxChannelsPerSocket} channels per connection`,
+      );
     }
     connection.channels.add(channel);
     // Success is told only once the channel's events reach this node: what the server sends on

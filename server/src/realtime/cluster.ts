@@ -1,9 +1,11 @@
 /** An event to deliver to a channel's subscribers on every node. */
 export interface ClusterEvent {
   channel: string;
-  event: string;
-  /** The event's data as the JSON text that goes into the frame. */
-  data: string;
+  /**
+   * The protocol frame as every subscriber gets it, made once where the event was published:
+   * the other nodes pass it on as it comes, without reading it.
+   */
+  frame: Buffer;
   /** The socket that must not get it: the sender of a client event, or the one the API names. */
   exceptSocketId?: string | undefined;
 }

@@ -65,7 +65,10 @@ export const eventsApi: FastifyPluginAsync<EventsApiOptions> = async (fastify, o
     if (problem) return fail(reply, new ApiError(401, problem));
   });
 
-  fastify.post<{ Body: string }>('/apps/:appId/events', async (request, reply) => {
+  // Signed calls of the app's own servers: the write limits of users do not apply.
+  const SIGNED = { config: { writeLimit: false } } as const;
+
+  fastify.post<{ Body: string }>('/apps/:appId/events', SIGNED, async (request, reply) => {
     try {
       const body = json(request.body);
       const channels = body.channels ?? (body.channel === undefined ? undefined : [body.channel]);
@@ -76,7 +79,7 @@ export const eventsApi: FastifyPluginAsync<EventsApiOptions> = async (fastify, o
     }
   });
 
-  fastify.post<{ Body: string }>('/apps/:appId/batch_events', async (request, reply) => {
+  fastify.post<{ Body: string }>('/apps/:appId/batch_events', SIGNED, async (request, reply) => {
     try {
       const batch = json(request.body).batch;
       if (!Array.isArray(batch) || batch.length > MAX_BATCH) {
@@ -92,7 +95,7 @@ export const eventsApi: FastifyPluginAsync<EventsApiOptions> = async (fastify, o
     }
   });
 
-  fastify.post<{ Body: string }>(`/apps/:appId${SOCKETS_TERMINATE_PATH}`, async (request, reply) => {
+  fastify.post<{ Body: string }>(`/apps/:appId${SOCKETS_TERMINATE_PATH}`, SIGNED, async (request, reply) => {
     try {
       const ids = json(request.body).socket_ids;
       if (

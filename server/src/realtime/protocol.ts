@@ -26,6 +26,8 @@ export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 /** Largest message a client may send and largest event data the HTTP API accepts. */
 export const MAX_MESSAGE_BYTES = 10 * 1024;
 export const MAX_NAME_LENGTH = 200;
+/** The app's channels are a few dozen characters long; every name a socket holds costs memory. */
+export const MAX_CHANNEL_NAME_LENGTH = 100;
 
 export interface ClientFrame {
   event: string;
@@ -36,7 +38,7 @@ export interface ClientFrame {
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]+$/;
 
 export function isValidChannelName(name: unknown): name is string {
-  return typeof name === 'string' && name.length <= MAX_NAME_LENGTH && CHANNEL_NAME.test(name);
+  return typeof name === 'string' && name.length <= MAX_CHANNEL_NAME_LENGTH && CHANNEL_NAME.test(name);
 }
 
 export function isPrivateChannel(name: string): boolean {

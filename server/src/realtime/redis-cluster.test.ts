@@ -17,14 +17,14 @@ afterAll(async () => {
 
 /** A node of a cluster of its own app id, recording what it hears from the others. */
 async function node(appId: string) {
-  const heard: ClusterEvent[] = [];
+  const heard: { channel: string; frame: string; exceptSocketId?: string | undefined }[] = [];
   const closed: string[] = [];
   const cluster = new RedisCluster(redis.url, appId, {
     nodeTimeoutMs: 60_000,
     log: () => ({ warn: () => undefined }),
   });
   const listener: ClusterListener = {
-    deliver: (event) => heard.push(event),
+    deliver: (event) => heard.push({ ...event, frame: event.frame.toString() }),
     closeSockets: (ids) => closed.push(...ids),
     counts: () => ({ channels: new Map(), addresses: new Map() }),
     occupied: () => undefined,
@@ -35,7 +35,12 @@ async function node(appId: string) {
   return { cluster, heard, closed, channels: () => heard.map((event) => event.channel) };
 }
 
-const event = (channel: string, n: number): ClusterEvent => ({ channel, event: 'e', data: String(n) });
+const event = (channel: string, n: number, exceptSocketId?: string): ClusterEvent => ({
+  channel,
+  frame: Buffer.from(`{"event":"e","channel":"${channel}","data":"${n} ✓"}`),
+  exceptSocketId,
+});
+const frameOf = (channel: string, n: number) => event(channel, n).frame.toString();
 
 describe('the Redis cluster', () => {
   it('brings an event only to the nodes that follow its channel, never back to its sender', async () => {
@@ -46,14 +51,15 @@ describe('the Redis cluster', () => {
 
     // One publisher's messages arrive in order, so once the last one is in, the others are too.
     c.cluster.publish(event('held-by-nobody', 1));
-    c.cluster.publish(event('held-by-a', 2));
+    c.cluster.publish(event('held-by-a', 2, '12.34'));
     a.cluster.publish(event('held-by-both', 3));
     c.cluster.publish(event('held-by-both', 4));
     await expect.poll(() => b.heard.length).toBe(2);
     await expect.poll(() => a.heard.length).toBe(2);
+    // The frame comes as it was made, with the socket to leave out.
     expect(a.heard).toEqual([
-      { ...event('held-by-a', 2), exceptSocketId: undefined },
-      { ...event('held-by-both', 4), exceptSocketId: undefined },
+      { channel: 'held-by-a', frame: frameOf('held-by-a', 2), exceptSocketId: '12.34' },
+      { channel: 'held-by-both', frame: frameOf('held-by-both', 4), exceptSocketId: undefined },
     ]);
     expect(b.channels()).toEqual(['held-by-both', 'held-by-both']);
     expect(c.heard).toEqual([]);
@@ -74,7 +80,9 @@ describe('the Redis cluster', () => {
     expect(a.cluster.follow('x')).toBe(again);
     await again;
     b.cluster.publish(event('x', 3));
-    await expect.poll(() => a.heard.map((heard) => heard.data)).toEqual(['2', '3']);
+    await expect
+      .poll(() => a.heard.map((heard) => heard.frame))
+      .toEqual([frameOf('marker', 2), frameOf('x', 3)]);
   });
 
   it('brings requests to close sockets to every node, following or not', async () => {

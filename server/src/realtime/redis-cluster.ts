@@ -83,7 +83,8 @@ export interface RedisClusterOptions {
  * itself alive a few times per timeout and sweeps the nodes that went silent.
  * The scripts name some keys from their arguments, which a single Redis server allows.
  * A message starts with its sender's node id (fixed length), so a node passes over its own
- * without parsing them.
+ * without reading further. An event's message then holds the socket to leave out (if any), a
+ * newline and the frame as its subscribers get it, taken as bytes and sent on as they are.
  */
 export class RedisCluster implements BroadcasterCluster {
   private readonly node = randomBytes(8).toString('hex');
@@ -125,19 +126,20 @@ export class RedisCluster implements BroadcasterCluster {
   async join(listener: ClusterListener): Promise<void> {
     this.listener = listener;
     await Promise.all([this.redis.connect(), this.subscriber.connect()]);
-    this.subscriber.on('message', (_channel: string, text: string) => this.heard(text));
+    this.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => this.heard(channel, message));
     await this.subscriber.subscribe(this.key('control'));
     await this.redis.wispHeartbeat(this.key('nodes'), this.node);
     const every = Math.max(50, Math.floor(this.options.nodeTimeoutMs / 3));
     this.timer = setInterval(() => void this.tick(), every).unref();
   }
 
-  publish(event: ClusterEvent): void {
-    this.tellOthers(this.eventsOf(event.channel), { ...event }, { channel: event.channel });
+  publish({ channel, frame, exceptSocketId }: ClusterEvent): void {
+    const head = Buffer.from(`${this.node}${exceptSocketId ?? ''}\n`);
+    this.tellOthers(this.eventsOf(channel), Buffer.concat([head, frame]), { channel });
   }
 
   closeSockets(socketIds: readonly string[]): void {
-    this.tellOthers(this.key('control'), { close: socketIds }, { socketIds });
+    this.tellOthers(this.key('control'), this.node + JSON.stringify({ close: socketIds }), { socketIds });
   }
 
   follow(channel: string): Promise<void> {
@@ -160,11 +162,15 @@ export class RedisCluster implements BroadcasterCluster {
   }
 
   private eventsOf(channel: string): string {
-    return this.key(`events:${channel}`);
+    return this.eventsPrefix + channel;
   }
 
-  private tellOthers(on: string, message: object, about: object): void {
-    this.redis.publish(on, this.node + JSON.stringify(message)).catch((error: unknown) => {
+  private get eventsPrefix(): string {
+    return this.key('events:');
+  }
+
+  private tellOthers(on: string, message: string | Buffer, about: object): void {
+    this.redis.publish(on, message).catch((error: unknown) => {
       this.options.log().warn({ err: error, ...about }, 'not sent to the other broadcasters');
     });
   }
@@ -205,25 +211,28 @@ export class RedisCluster implements BroadcasterCluster {
     await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
   }
 
-  private heard(text: string): void {
-    if (text.startsWith(this.node)) return;
-    let message: ClusterEvent & { close?: unknown };
+  private heard(channel: Buffer, message: Buffer): void {
+    if (message.toString('latin1', 0, this.node.length) === this.node) return;
+    const name = channel.toString();
+    if (name.startsWith(this.eventsPrefix)) {
+      const newline = message.indexOf(0x0a, this.node.length);
+      if (newline < 0) return;
+      this.listener?.deliver({
+        channel: name.slice(this.eventsPrefix.length),
+        frame: message.subarray(newline + 1),
+        exceptSocketId: message.toString('latin1', this.node.length, newline) || undefined,
+      });
+      return;
+    }
+    let close: unknown;
     try {
-      message = JSON.parse(text.slice(this.node.length)) as ClusterEvent & { close?: unknown };
+      close = (JSON.parse(message.toString('utf8', this.node.length)) as { close?: unknown }).close;
     } catch {
       return;
     }
-    if (Array.isArray(message.close)) {
-      this.listener?.closeSockets(message.close.filter((id): id is string => typeof id === 'string'));
-      return;
+    if (Array.isArray(close)) {
+      this.listener?.closeSockets(close.filter((id): id is string => typeof id === 'string'));
     }
-    if (typeof message.channel !== 'string') return;
-    this.listener?.deliver({
-      channel: message.channel,
-      event: String(message.event),
-      data: String(message.data),
-      exceptSocketId: typeof message.exceptSocketId === 'string' ? message.exceptSocketId : undefined,
-    });
   }
 
   /** Stamps this node alive, counts its share again if it had been swept, and sweeps the silent. */

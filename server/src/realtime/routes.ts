@@ -73,7 +73,7 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<RealtimeRoutesOptions> = 
     // The signature covers the body byte for byte, so it is read unparsed.
     hooks.removeAllContentTypeParsers();
     hooks.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    hooks.post(WEBHOOK_PATH, async (request) => {
+    hooks.post(WEBHOOK_PATH, { config: { writeLimit: false } }, async (request) => {
       const rawBody = typeof request.body === 'string' ? request.body : '';
       if (!(await options.receiver.receive({ headers: request.headers, rawBody }))) {
         throw new HttpError(401, 'unauthenticated');

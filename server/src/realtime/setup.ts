@@ -35,6 +35,7 @@ export async function broadcasterHost(config: Config, app: AppCredentials): Prom
     maxConnectionsPerAddress: config.broadcaster.maxConnectionsPerIp,
     maxConnections: config.broadcaster.maxConnections ?? defaultSocketLimit(openFileLimit()),
     maxBufferedBytes: config.broadcaster.maxBufferedBytes,
+    maxChannelsPerSocket: config.broadcaster.maxChannelsPerSocket,
     trustProxy: proxyTrust(config.trustProxy),
     cluster,
   });

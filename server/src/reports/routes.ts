@@ -23,9 +23,13 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
     data: reports.types(localeOf(request.headers['accept-language'])),
   }));
 
-  app.post('/api/report/add', { schema: { response: { 200: EmptyAnswer } } }, async (request) => {
-    const upload = await uploads.read(request, REPORT_UPLOAD);
-    await reports.report(request.userId, localeOf(request.headers['accept-language']), upload);
-    return { data: null };
-  });
+  app.post(
+    '/api/report/add',
+    { config: { writeLimit: 'reports' }, schema: { response: { 200: EmptyAnswer } } },
+    async (request) => {
+      const upload = await uploads.read(request, REPORT_UPLOAD);
+      await reports.report(request.userId, localeOf(request.headers['accept-language']), upload);
+      return { data: null };
+    },
+  );
 };

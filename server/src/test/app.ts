@@ -21,6 +21,7 @@ import type { Publisher } from '../realtime/publisher';
 import { CapturingSmsSender } from '../sms/capturing-sender';
 import { TokenService, type DeviceInfo } from '../tokens/service';
 import { postgresDatabase, TEST_DIALECT, type TestDialect } from './databases';
+import { BROWSER_PUSH_DOMAINS, pushServicePolicy } from '../push/endpoints';
 
 /** A clock that stands still until a test moves it. */
 export class FakeClock implements Clock {
@@ -78,9 +79,15 @@ export class RecordingPublisher implements Publisher {
 export class RecordingPushSender implements PushSender {
   readonly pushes: { subscription: PushSubscriptionJson; payload: unknown }[] = [];
 
+  constructor(private readonly domains: readonly string[] = BROWSER_PUSH_DOMAINS) {}
+
   async send(subscription: PushSubscriptionJson, payload: string): Promise<PushOutcome> {
     this.pushes.push({ subscription, payload: JSON.parse(payload) });
     return 'delivered';
+  }
+
+  accepts(endpoint: URL): boolean {
+    return pushServicePolicy(this.domains).allows(endpoint);
   }
 }
 
@@ -176,7 +183,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     sms: new CapturingSmsSender(),
     signInSecret: randomBytes(32),
     media: new LocalMediaStore(join(dir, 'media'), mediaOrigin(config), cryptoRandom),
-    push: { publicKey: TEST_VAPID_KEYS.publicKey, sender: new RecordingPushSender() },
+    push: {
+      publicKey: TEST_VAPID_KEYS.publicKey,
+      sender: new RecordingPushSender(config.push.serviceDomains),
+    },
     ...options.deps,
     clock,
     publisher,

@@ -58,23 +58,40 @@ export async function revokeUserTokens(db: Db, userId: number, now: string): Pro
   return Number(result.numUpdatedRows);
 }
 
-/** The user's live tokens, most recently used first. */
+/** Where a list of devices stands: at the token `id` last used (or made) at `at`. */
+export interface DeviceKey {
+  at: string;
+  id: number;
+}
+
+/**
+ * The user's live tokens, most recently used first, after the token `after` (from the start
+ * when null), dropping the first `skip`, at most `limit`.
+ */
 export function listLiveTokens(
   db: Db,
   userId: number,
   now: string,
-  window: { limit: number; offset: number },
+  page: { after: DeviceKey | null; skip: number; limit: number },
 ): Promise<DeviceToken[]> {
-  return db
+  const { after, skip, limit } = page;
+  let query = db
     .selectFrom('tokens')
     .select(['id', 'driver', 'ip', 'brand', 'created_at', 'last_used_at', 'expires_at'])
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
+    .where('expires_at', '>', now);
+  if (after) {
+    query = query.where((eb) => {
+      const used = eb.fn.coalesce('last_used_at', 'created_at');
+      return eb.or([eb(used, '<', after.at), eb.and([eb(used, '=', after.at), eb('id', '<', after.id)])]);
+    });
+  }
+  return query
     .orderBy((eb) => eb.fn.coalesce('last_used_at', 'created_at'), 'desc')
     .orderBy('id', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
+    .limit(limit)
+    .offset(skip)
     .execute();
 }
 

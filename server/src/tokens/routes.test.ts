@@ -56,6 +56,21 @@ describe('user/tokens', () => {
     ]);
   });
 
+  it('skips no device on the next page after one from the page shown is signed out', async () => {
+    const me = await t.signIn(undefined, { driver: 'Me' });
+    for (const driver of ['A', 'B', 'C', 'D']) {
+      t.clock.advance(60_000);
+      await t.signIn(me.userId, { driver });
+    }
+    // The listing device is used as it lists, so it comes first.
+    t.clock.advance(60_000);
+    const first = await devices(me);
+    expect(first.data.map((device) => device.driver)).toEqual(['Me', 'D']);
+    expect((await signOut(me, first.data[1]!.id)).statusCode).toBe(200);
+    expect((await devices(me, 2)).data.map((device) => device.driver)).toEqual(['C', 'B']);
+    expect((await devices(me, 3)).data.map((device) => device.driver)).toEqual(['A']);
+  });
+
   it('signs one device out: its token fails at once and its realtime socket is closed', async () => {
     const phone = await t.signIn();
     const laptop = await t.signIn(phone.userId, { driver: 'Linux' });

@@ -21,7 +21,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRoutesOptions> = async 
     '/api/user/tokens',
     { schema: { querystring: PageQuery, response: { 200: PagedAnswer(TokenObject) } } },
     async (request) => {
-      const page = await tokens.listForUser(request.userId, request.query.page);
+      const page = await tokens.listForUser(request.userId, request.tokenId, request.query.page);
       return { data: page.items.map((token) => tokenObject(token, request.tokenId)), hasMore: page.hasMore };
     },
   );

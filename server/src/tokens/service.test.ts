@@ -129,7 +129,8 @@ describe.each(['sqlite', 'postgres'] as const)('TokenService on %s', (dialect) =
     await tokens.verify(first);
     await tokens.revoke(alice, (await tokens.verify(third))!.tokenId);
 
-    const page1 = await tokens.listForUser(alice, 1);
+    const { tokenId } = (await tokens.verify(first))!;
+    const page1 = await tokens.listForUser(alice, tokenId, 1);
     expect(page1.items.map((token) => token.driver)).toEqual(['first', 'fourth']);
     expect(page1.hasMore).toBe(true);
     expect(page1.items[0]).toMatchObject({
@@ -137,7 +138,7 @@ describe.each(['sqlite', 'postgres'] as const)('TokenService on %s', (dialect) =
       brand: 'Pixel',
       last_used_at: '2026-01-01T00:04:00.000Z',
     });
-    const page2 = await tokens.listForUser(alice, 2);
+    const page2 = await tokens.listForUser(alice, tokenId, 2);
     expect(page2.items.map((token) => token.driver)).toEqual(['second']);
     expect(page2.hasMore).toBe(false);
   });

@@ -2,8 +2,11 @@ import type { Locale } from '../http/messages';
 import { hash } from 'node:crypto';
 import type { TokenObject } from '@wisp/wire';
 import type { Db } from '../db/database';
-import { pageWindow, toPage, type Page } from '../db/paging';
+import { ListCursors } from '../db/list-cursors';
+import type { Page } from '../db/paging';
 import type { Clock, RandomSource } from '../deps';
+import { HttpError } from '../http/errors';
+import { refusedPushToken } from '../push/service';
 import type { Publisher } from '../realtime/publisher';
 import {
   dropPushToken,
@@ -15,6 +18,7 @@ import {
   takeSockets,
   touchToken,
   updatePushToken,
+  type DeviceKey,
   type DeviceToken,
 } from './queries';
 
@@ -52,14 +56,28 @@ export function tokenDigest(raw: string): string {
  * copy of the database signs nobody in.
  */
 export class TokenService {
+  private readonly cursors: ListCursors;
+
   constructor(
     private readonly deps: {
       db: Db;
       clock: Clock;
       random: RandomSource;
       config: { tokenTtlDays: number; pageSize: number };
+      /** Judges the endpoints of Web Push subscriptions; without it every token is kept. */
+      push?: { sender: { accepts(endpoint: URL): boolean } };
     },
-  ) {}
+  ) {
+    this.cursors = new ListCursors({ db: deps.db, clock: deps.clock, pageSize: deps.config.pageSize });
+  }
+
+  /** Refuses a subscription whose pushes would go anywhere but a push service. */
+  private checkPushToken(pushToken: string | null): void {
+    const sender = this.deps.push?.sender;
+    if (pushToken && sender && refusedPushToken(pushToken, sender)) {
+      throw new HttpError(400, 'push_endpoint_refused');
+    }
+  }
 
   /**
    * Issues a token and returns it raw: the only moment it exists outside the caller. A push
@@ -69,6 +87,7 @@ export class TokenService {
   async issue(userId: number, device: DeviceInfo): Promise<string> {
     const raw = this.deps.random.bytes(TOKEN_BYTES).toString('base64url');
     const now = this.deps.clock.now();
+    this.checkPushToken(device.pushToken);
     if (device.pushToken) await dropPushToken(this.deps.db, device.pushToken);
     await insertToken(this.deps.db, {
       user_id: userId,
@@ -92,6 +111,7 @@ export class TokenService {
     locale: Locale,
     brand?: string,
   ): Promise<void> {
+    this.checkPushToken(pushToken);
     if (pushToken) await dropPushToken(this.deps.db, pushToken);
     await updatePushToken(this.deps.db, tokenId, pushToken, locale, brand);
   }
@@ -118,15 +138,21 @@ export class TokenService {
     return revokeUserTokens(this.deps.db, userId, this.deps.clock.now().toISOString());
   }
 
-  async listForUser(userId: number, page: number): Promise<Page<DeviceToken>> {
-    const { pageSize } = this.deps.config;
-    const rows = await listLiveTokens(
-      this.deps.db,
-      userId,
-      this.deps.clock.now().toISOString(),
-      pageWindow(page, pageSize),
-    );
-    return toPage(rows, pageSize);
+  /**
+   * The user's signed-in devices, paged for the device `tokenId`: a page starts after the last
+   * row that device was shown, so signing one out on the way skips no other.
+   */
+  async listForUser(userId: number, tokenId: number, page: number): Promise<Page<DeviceToken>> {
+    const { db, clock } = this.deps;
+    return this.cursors.page(tokenId, page, {
+      list: 'devices',
+      snapshot: async () => null,
+      fetch: async (_snapshot: null, after: DeviceKey | null, skip: number, limit: number) =>
+        (await listLiveTokens(db, userId, clock.now().toISOString(), { after, skip, limit })).map((row) => ({
+          row,
+          key: { at: row.last_used_at ?? row.created_at, id: row.id },
+        })),
+    });
   }
 }
 

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { SEARCH_MAX_LENGTH } from '@wisp/wire/limits';
 import { Id } from '../http/ids';
 
 /** "rand" is the only order the strip is asked in; the bare key means the same. */
@@ -6,6 +7,8 @@ export const TopicListQuery = Type.Object({
   order: Type.Optional(Type.Union([Type.Literal('rand'), Type.Literal('')])),
 });
 
-export const TopicSearchQuery = Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 100 })) });
+export const TopicSearchQuery = Type.Object({
+  keyword: Type.Optional(Type.String({ maxLength: SEARCH_MAX_LENGTH })),
+});
 
 export const TopicParams = Type.Object({ id: Id });

@@ -1,5 +1,6 @@
 import { GENDERS, NAME_MAX_LENGTH, SIGNATURE_MAX_LENGTH, type Gender } from '@wisp/wire';
 import { HttpError } from '../http/errors';
+import { nameProblem } from '../http/names';
 
 /** The oldest birth year accepted; the app's wheel offers the last 70 years. */
 const FIRST_BIRTH_YEAR = 1900;
@@ -38,10 +39,17 @@ function parseBirthday(text: string | undefined, now: Date): string {
   return iso;
 }
 
+const NAME_PROBLEMS = {
+  empty: 'name_required',
+  control: 'name_control',
+  invisible: 'name_invisible',
+} as const;
+
 /** Checks the text fields of a profile form; names and bios are kept without outer spaces. */
 export function parseProfileForm(fields: Readonly<Record<string, string>>, now: Date): ProfileInput {
   const name = (fields.name ?? '').trim();
-  if (!name) throw new HttpError(400, 'name_required');
+  const problem = nameProblem(name);
+  if (problem) throw new HttpError(400, NAME_PROBLEMS[problem]);
   if (length(name) > NAME_MAX_LENGTH) throw new HttpError(400, 'name_too_long', NAME_MAX_LENGTH);
   const signature = (fields.signature ?? '').trim();
   if (length(signature) > SIGNATURE_MAX_LENGTH) {

@@ -142,6 +142,24 @@ describe('the profile form', () => {
 
   it.each([
     ['a blank nickname', { name: '  ' }, '请输入昵称'],
+    ['a nickname of a NUL byte', { name: '\u0000' }, '填写的内容含有无效字符'],
+    ['a nickname of a bell', { name: '\u0007' }, '昵称不能包含控制字符或改变文字方向的字符'],
+    [
+      'a nickname of zero-width characters',
+      { name: '\u200b\u200c\u200d\ufeff' },
+      '昵称至少要有一个看得见的字',
+    ],
+    ['a nickname of a blank letter', { name: '\u3164' }, '昵称至少要有一个看得见的字'],
+    [
+      'a nickname with a right-to-left override',
+      { name: 'ann\u202egnp.exe' },
+      '昵称不能包含控制字符或改变文字方向的字符',
+    ],
+    [
+      'a nickname with an escape sequence',
+      { name: '\u001b]0;PWN\u0007' },
+      '昵称不能包含控制字符或改变文字方向的字符',
+    ],
     ['no gender', { gender: '' }, '请选择性别'],
     ['an impossible birthday', { birthday: '2001-02-30 00:00:00.000' }, '请选择有效的出生日期'],
   ])('answers 400 with a message to %s', async (_name, change, message) => {
@@ -190,5 +208,38 @@ describe('location', () => {
       .where('id', '=', userId)
       .executeTakeFirst();
     expect(row).toEqual(status === 200 ? body : { lat: null, lon: null });
+  });
+});
+
+describe('user/search', () => {
+  it('lists live users with a finished profile whose name has the text, those it begins first, none blocked', async () => {
+    const me = await t.signIn(await t.createUser({ name: 'Me' }));
+    for (const name of ['Bo the hiker', 'Hiker Ann', 'Cy', 'Hikaru']) await t.createUser({ name });
+    await t.createUser({ name: 'Hikes Gone', deleted_at: '2026-01-01T00:00:00.000Z' });
+    await t.createUser({ name: 'Hiki', profile_complete: 0 });
+    const blocked = await t.createUser({ name: 'Hik Blocked' });
+    await t.app.inject({
+      method: 'PUT',
+      url: '/api/friend/block',
+      headers: me.headers,
+      payload: { friend_id: blocked },
+    });
+
+    const search = async (keyword: string) => {
+      const res = await t.app.inject({
+        url: `/api/user/search?keyword=${encodeURIComponent(keyword)}`,
+        headers: me.headers,
+      });
+      expect(res.statusCode).toBe(200);
+      return (res.json().data as UserObject[]).map((user) => user.name);
+    };
+    expect(await search(' hik ')).toEqual(['Hikaru', 'Hiker Ann', 'Bo the hiker']);
+    expect(await search('')).toEqual([]);
+    expect(await search('%')).toEqual([]);
+    const long = await t.app.inject({
+      url: `/api/user/search?keyword=${'x'.repeat(101)}`,
+      headers: me.headers,
+    });
+    expect(long.statusCode).toBe(400);
   });
 });

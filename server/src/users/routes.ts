@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Answer, EmptyAnswer, GenderLabels, ProfileSaved, UserObject } from '@wisp/wire';
 import { localeOf } from '../http/messages';
 import type { UploadReader } from '../media/uploads';
+import { Type } from 'typebox';
 import { genderLabels } from './genders';
-import { LocationBody, UserParams } from './schemas';
+import { LocationBody, UserParams, UserSearchQuery } from './schemas';
 import type { UserService } from './service';
 
 export interface UserRoutesOptions {
@@ -28,10 +29,20 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     async (request) => ({ data: await users.info(request.userId, request.params.id) }),
   );
 
-  app.post('/api/user/update', { schema: { response: { 200: Answer(ProfileSaved) } } }, async (request) => {
-    const upload = await uploads.read(request, PROFILE_UPLOAD);
-    return { data: await users.saveProfile(request.userId, upload, request.log) };
-  });
+  app.get(
+    '/api/user/search',
+    { schema: { querystring: UserSearchQuery, response: { 200: Answer(Type.Array(UserObject)) } } },
+    async (request) => ({ data: await users.search(request.userId, request.query.keyword ?? '') }),
+  );
+
+  app.post(
+    '/api/user/update',
+    { config: { writeLimit: 'profile' }, schema: { response: { 200: Answer(ProfileSaved) } } },
+    async (request) => {
+      const upload = await uploads.read(request, PROFILE_UPLOAD);
+      return { data: await users.saveProfile(request.userId, upload, request.log) };
+    },
+  );
 
   app.get(
     '/api/config/genders',
@@ -43,7 +54,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
 
   app.put(
     '/api/location',
-    { schema: { body: LocationBody, response: { 200: EmptyAnswer } } },
+    { config: { writeLimit: 'profile' }, schema: { body: LocationBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       await users.setLocation(request.userId, request.body.lat, request.body.lon);
       return { data: null };

@@ -9,6 +9,7 @@ import type { MediaStore } from '../media/store';
 import type { Upload } from '../media/uploads';
 import { UserPresenter } from './presenter';
 import { parseProfileForm } from './profile-form';
+import { searchUsersSeenBy } from './search-queries';
 import {
   callerContexts,
   findLiveUser,
@@ -98,7 +99,10 @@ export interface UserServiceDeps {
   view: CallerView;
 }
 
-/** Profiles: reading users, the profile form, and where a user is. */
+/** How many users a search lists at most. */
+export const USERS_FOUND_MAX = 10;
+
+/** Profiles: reading users, the profile form, searching them by name, and where a user is. */
 export class UserService {
   constructor(private readonly deps: UserServiceDeps) {}
 
@@ -130,6 +134,15 @@ export class UserService {
     }
     if (upload.images.length > 0) await this.removeAvatar(replaced, log);
     return { register: false };
+  }
+
+  /** Users to list above the posts found for a typed text; none for an empty one. */
+  async search(callerId: number, text: string): Promise<UserObject[]> {
+    const trimmed = text.trim();
+    if (!trimmed) return [];
+    return this.deps.view.presentSeen(
+      await searchUsersSeenBy(this.deps.db, callerId, trimmed, USERS_FOUND_MAX),
+    );
   }
 
   async setLocation(userId: number, lat: number, lon: number): Promise<void> {

@@ -2,6 +2,7 @@ import { ref, watch } from 'vue';
 import { registry } from '../core/registry';
 import { t } from '../messages';
 import { initialRoute } from '../routes/initial-route';
+import { sessionScope } from '../routes/session-scope';
 import { ApiService } from '../services/api-service';
 import { ConnectivityService } from '../services/connectivity-service';
 import { isJsonObject } from '../services/api-response';
@@ -27,6 +28,11 @@ export class AuthController {
   readonly isLoggedIn = ref(false);
   /** The signed-in account has not finished its first profile. */
   readonly register = ref(true);
+  /**
+   * The user accepted the agreements on this visit, at the privacy gate or in the sign-in sheet; not stored,
+   * so the next visit asks again at sign-in.
+   */
+  readonly agreed = ref(false);
   private readonly storage = registry.find(StorageService);
   private readonly navigation = registry.find(NavigationService);
   /** What the API client and the realtime channel read of this state; registered under `TokenSource`. */
@@ -90,6 +96,7 @@ export class AuthController {
   async logout(): Promise<void> {
     await this.storage.clearAll();
     registry.lookup(DevicePosition)?.clean();
+    sessionScope.close();
     SnackbarWidget.showWarning(t('logged_out'));
     this.isLoggedIn.value = false;
     if (this.navigation.currentPath() !== '/login') this.navigation.replaceStack('/login');

@@ -111,16 +111,28 @@ describe('UpdateController.checkUpdate', () => {
     expect(shownBar()?.message).toBe('Already the latest version');
   });
 
-  it('says "latest" at once to a manual check while another runs', async () => {
-    api.answer('check-update', release('1.3.9', '99'));
-    const update = controller();
-    const first = update.checkUpdate();
-    expect(update.checking.value).toBe(true);
-    await update.checkUpdate(true);
-    expect(shownBar()?.message).toBe('Already the latest version');
-    await first;
-    expect(api.callsTo('check-update')).toHaveLength(1);
-  });
+  it.each([
+    ['nothing newer', release('1.3.9', '99'), [], 'Already the latest version'],
+    ['a newer build', release('2.0', '1'), ['2.0'], undefined],
+  ])(
+    'answers a tap during the start-up check once that check has found %s',
+    async (_c, answer, sheets, bar) => {
+      let answerNow: (answer: FakeAnswer) => void = () => undefined;
+      api.answer('check-update', () => new Promise<FakeAnswer>((resolve) => (answerNow = resolve)));
+      const update = controller();
+      const startUp = update.checkUpdate();
+      const tap = update.checkUpdate(true);
+      await vi.waitFor(() => expect(api.callsTo('check-update')).toHaveLength(1));
+      expect(shownBar()).toBeUndefined();
+      answerNow(answer);
+      await Promise.all([startUp, tap]);
+      expect([shown.map((latest) => latest.version), shownBar()?.message]).toEqual([sheets, bar]);
+      expect(api.callsTo('check-update')).toHaveLength(1);
+      api.answer('check-update', answer);
+      await update.checkUpdate();
+      expect(api.callsTo('check-update')).toHaveLength(2);
+    },
+  );
 
   it.each<[string, FakeAnswer]>([
     ['an unparsable version', release('1.4', '99')],

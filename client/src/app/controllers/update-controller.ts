@@ -50,6 +50,10 @@ export class UpdateController {
   private readonly api = registry.find(ApiService);
   // A check waits for this, so it never goes out without the architecture.
   private architectureKnown: Promise<void> = Promise.resolve();
+  /** The check on its way, which a tap meanwhile waits for rather than asking again. */
+  private running?: Promise<void>;
+  /** Whether the running check says so when there is nothing newer (a tap asked it to). */
+  private showsMessage = false;
 
   constructor(
     private readonly build: AppBuild,
@@ -72,11 +76,20 @@ export class UpdateController {
     void this.checkUpdate(false);
   }
 
-  async checkUpdate(showMessage = false): Promise<void> {
-    if (this._checking.value) {
-      if (showMessage) SnackbarWidget.showSuccess(t('latest_version'));
-      return;
-    }
+  /**
+   * Checks once; a check asked for while one runs waits for that one, which then answers it too: the
+   * update sheet when it found a newer build, else the message (when either asked for it).
+   */
+  checkUpdate(showMessage = false): Promise<void> {
+    this.showsMessage ||= showMessage;
+    this.running ??= this.check().finally(() => {
+      this.running = undefined;
+      this.showsMessage = false;
+    });
+    return this.running;
+  }
+
+  private async check(): Promise<void> {
     this._checking.value = true;
     try {
       await this.architectureKnown;
@@ -96,7 +109,7 @@ export class UpdateController {
         this._latest.value = latest;
         this._updateFound.value = true;
         this.screen.showUpdateSheet(latest, () => void this.openDownload());
-      } else if (showMessage) {
+      } else if (this.showsMessage) {
         SnackbarWidget.showSuccess(t('latest_version'));
       }
     } catch {

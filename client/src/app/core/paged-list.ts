@@ -44,9 +44,14 @@ export function withinPixelsOfEnd(pixels: number): PagingRule {
   return ({ offset, maxExtent }) => maxExtent - offset <= pixels;
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   /** When scrolling loads the next page; at the very end unless told otherwise. */
   rule?: PagingRule;
+  /**
+   * What tells a row apart from the others: its `id` unless told otherwise. A row it gives
+   * undefined for has nothing to tell it apart and is never taken for another.
+   */
+  keyOf?: (item: T) => unknown;
 }
 
 type Edit<T> = (items: readonly T[]) => readonly T[];
@@ -55,8 +60,8 @@ type Edit<T> = (items: readonly T[]) => readonly T[];
  * A list read a page at a time from a page source, newest entries first, that pages on as it is scrolled.
  * One load runs at a time. A page that fails is asked for again the next time, never skipped; a refresh
  * keeps the rows on screen until its page 1 has arrived, and an answer meant for the list as it was before
- * a newer refresh is dropped. Rows are told apart by `id`: one that pages shifting brings back is listed
- * once.
+ * a newer refresh is dropped. Rows are told apart by `id` (or `keyOf`): one that pages shifting brings
+ * back is listed once.
  */
 export class PagedList<T extends { readonly id: unknown }> {
   private readonly _items = shallowRef<readonly T[]>([]);
@@ -74,10 +79,13 @@ export class PagedList<T extends { readonly id: unknown }> {
   /** Live changes made while a refresh is on its way: made again to its page 1 when it comes. */
   private editsDuringRefresh?: Edit<T>[];
 
+  private readonly keyOf: (item: T) => unknown;
+
   constructor(
     private readonly source: PageSource<T>,
-    options: PagedListOptions = {},
+    options: PagedListOptions<T> = {},
   ) {
+    this.keyOf = options.keyOf ?? ((item) => item.id);
     const rule = options.rule ?? atTheEnd;
     this.scrollController.addListener(() => {
       if (this._hasMore.value && rule(this.scrollController)) void this.loadMore();
@@ -118,8 +126,12 @@ export class PagedList<T extends { readonly id: unknown }> {
     if (this.running) return this.running;
     if (!this._hasMore.value) return Promise.resolve();
     return this.load(this.pagesRead + 1, (items) => {
-      const listed = new Set(this._items.value.map((item) => item.id));
-      return [...this._items.value, ...items.filter((item) => !listed.has(item.id))];
+      const listed = new Set(this._items.value.map(this.keyOf));
+      const unlisted = (item: T): boolean => {
+        const key = this.keyOf(item);
+        return key === undefined || !listed.has(key);
+      };
+      return [...this._items.value, ...items.filter(unlisted)];
     });
   }
 
@@ -133,12 +145,12 @@ export class PagedList<T extends { readonly id: unknown }> {
 
   /** A live entry at the top, unless it is listed already (a sent message that also comes as an event). */
   insertNewest(item: T): void {
-    this.edit((items) => (items.some((listed) => listed.id === item.id) ? items : [item, ...items]));
+    this.edit((items) => (items.some((listed) => this.same(listed, item)) ? items : [item, ...items]));
   }
 
   /** A live entry at the top, in place of the one with its id wherever that stood. */
   putFirst(item: T): void {
-    this.edit((items) => [item, ...items.filter((listed) => listed.id !== item.id)]);
+    this.edit((items) => [item, ...items.filter((listed) => !this.same(listed, item))]);
   }
 
   /**
@@ -147,7 +159,7 @@ export class PagedList<T extends { readonly id: unknown }> {
    */
   putInOrder(item: T, precedes: (listed: T, item: T) => boolean): void {
     this.edit((items) => {
-      const others = items.filter((listed) => listed.id !== item.id);
+      const others = items.filter((listed) => !this.same(listed, item));
       const at = others.findIndex((listed) => !precedes(listed, item));
       return at === -1 ? [...others, item] : [...others.slice(0, at), item, ...others.slice(at)];
     });
@@ -160,6 +172,11 @@ export class PagedList<T extends { readonly id: unknown }> {
 
   remove(id: T['id']): void {
     this.edit((items) => items.filter((listed) => listed.id !== id));
+  }
+
+  private same(a: T, b: T): boolean {
+    const key = this.keyOf(a);
+    return key !== undefined && key === this.keyOf(b);
   }
 
   private edit(edit: Edit<T>): void {

@@ -10,3 +10,8 @@ export function distanceFromDevice(lat: number, lon: number): number {
   if (lat === 0 && lon === 0) return 0;
   return registry.lookup(LocationController)?.calculateDistance(lat, lon) ?? 0;
 }
+
+/** A distance as cards show it, two decimals and the unit after a space ("3.40 km"); nothing while unknown (0). */
+export function distanceText(km: number): string | undefined {
+  return km > 0 ? `${km.toFixed(2)} km` : undefined;
+}

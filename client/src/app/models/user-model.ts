@@ -127,6 +127,12 @@ export class UserModel implements Readonly<UserFields> {
     return fromRows(await db.run('getFollowUsers', db.me, page));
   }
 
+  /** The chat partners whose names hold every one of the terms, most recent first. */
+  static async searchChatUsers(terms: readonly string[], limit: number): Promise<UserModel[]> {
+    const db = DatabaseService.to;
+    return fromRows(await db.run('searchPartners', db.me, terms, limit));
+  }
+
   /** The chat partners' ids, most recent first. */
   static getChatUserIds(): Promise<number[]> {
     const db = DatabaseService.to;

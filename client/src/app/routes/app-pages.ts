@@ -53,12 +53,28 @@ export interface ShellPageAddress {
   tabs?: readonly string[];
 }
 
+/** The wide shell's pages in the order of its rail, by the address each has inside the shell. */
+export const DESKTOP_SHELL_PAGES: readonly ShellPageAddress[] = [
+  { name: '/posts' },
+  { name: '/nearby' },
+  { name: '/search' },
+  { name: '/liked' },
+  { name: '/mood' },
+  { name: '/messages' },
+  { name: '/friends' },
+  { name: '/publish' },
+  { name: '/profile' },
+  { name: '/notifications' },
+  { name: '/settings' },
+];
+
 const pages: readonly AppPage[] = [
   {
     name: '/desktop_main',
     view: () => import('../modules/main/desktop/DesktopMainView.vue'),
     binding: () => import('../modules/main/desktop/desktop-main-binding').then((m) => m.DesktopMainBinding),
     middlewares: [AuthMiddleware],
+    shellPages: DESKTOP_SHELL_PAGES,
   },
   {
     name: '/mobile_main',
@@ -130,6 +146,10 @@ const pages: readonly AppPage[] = [
           import('../modules/setting/notifications/notifications-binding').then(
             (m) => m.NotificationsBinding,
           ),
+      },
+      {
+        name: '/help/:page',
+        view: () => import('../modules/setting/HelpPageView.vue'),
       },
       {
         name: '/security',

@@ -11,6 +11,7 @@ import { AppLocale, setLocale } from '../messages';
 import { SnackbarWidget } from './snackbar-widget';
 import { ApiService } from './api-service';
 import { ConnectivityService } from './connectivity-service';
+import { keysInOrder } from './json-key-order';
 import { MultipartForm } from './multipart-form';
 import { NavigationService } from './navigation-service';
 import { StorageService } from './storage-service';
@@ -33,6 +34,10 @@ const routes: Record<string, Handler> = {
   '/api/plain': (_request, _body, response) => json(response, 200, { data: { id: 1 } }),
   '/api/text-has-more': (_request, _body, response) => json(response, 200, { data: [], hasMore: 'true' }),
   '/api/array': (_request, _body, response) => json(response, 200, [1, 2, 3]),
+  '/api/ordered': (_request, _body, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end('{"data": {"10": "ten", "2": "two", "b": "bee"}}');
+  },
   '/api/not-json': (_request, _body, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html' });
     response.end('<html>hello</html>');
@@ -175,6 +180,18 @@ describe('ApiService answers', () => {
     const response = await api.getRequest(path);
     expect(response).toMatchObject({ success: false, hasMore: false, data: undefined, message });
     expect(showError).not.toHaveBeenCalled();
+  });
+
+  it('keeps the order of integer-like keys as sent when asked, failures read as ever', async () => {
+    const keys = (body: Record<string, unknown>) => keysInOrder(body.data as Record<string, unknown>);
+    expect((await api.getRequest('ordered', { decoder: keys, keepKeyOrder: true })).data).toEqual([
+      '10',
+      '2',
+      'b',
+    ]);
+    expect((await api.getRequest('ordered', { decoder: keys })).data).toEqual(['2', '10', 'b']);
+    const refused = await api.getRequest('boom', { keepKeyOrder: true });
+    expect(refused).toMatchObject({ success: false, message: 'Server is on fire' });
   });
 
   it('turns a failing decoder into a decode failure', async () => {

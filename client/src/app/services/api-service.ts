@@ -10,6 +10,7 @@ import { ApiResponse, isJsonObject } from './api-response';
 import type { Decoder, JsonObject } from './api-response';
 import { ConnectivityService } from './connectivity-service';
 import { IdleTimeout, IdleTimeoutError } from './idle-timeout';
+import { parseKeepingKeyOrder } from './json-key-order';
 import { MultipartForm } from './multipart-form';
 import { TokenSource } from './token-source';
 
@@ -23,6 +24,8 @@ interface RequestOptions {
 
 export interface GetOptions extends RequestOptions {
   params?: QueryParams;
+  /** The answer's objects keep the order of their keys as sent, for `keysInOrder`. */
+  keepKeyOrder?: boolean;
 }
 
 export interface SendOptions extends RequestOptions {
@@ -45,6 +48,16 @@ export function serializeQuery(params: QueryParams): string {
       value === null ? encodeURIComponent(key) : `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
     )
     .join('&');
+}
+
+/** An answer's text as JSON whose objects remember their key order; a text that is not JSON stays text. */
+function readKeepingKeyOrder(data: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data;
+  try {
+    return parseKeepingKeyOrder(data);
+  } catch {
+    return data;
+  }
 }
 
 /** A failed request: its text, the status when the server answered, and whether a bar should say so. */
@@ -115,7 +128,12 @@ export class ApiService {
     options: GetOptions & { decoder?: Decoder<T> } = {},
   ): Promise<ApiResponse<T | JsonObject>> {
     return this.send(
-      { method: 'GET', url: path, params: options.params },
+      {
+        method: 'GET',
+        url: path,
+        params: options.params,
+        ...(options.keepKeyOrder ? { transformResponse: readKeepingKeyOrder } : {}),
+      },
       options.decoder,
       undefined,
       options.ownFailureStatuses,

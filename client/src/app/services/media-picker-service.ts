@@ -1,5 +1,5 @@
 import type { CrossPlatformFile } from '../../platform/cross-platform-file';
-import { chooseFiles, readIntoMemory } from '../../platform/file-chooser';
+import { chooseFiles, readIntoMemory, releaseFromMemory } from '../../platform/file-chooser';
 import type { FileChoice } from '../../platform/file-chooser';
 import { readVideoDuration } from '../../platform/video-duration';
 import { t } from '../messages';
@@ -10,9 +10,11 @@ export interface MediaPicking {
   chooseFiles(choice: FileChoice): Promise<File[]>;
   /** Seconds, or nothing when the video's length cannot be read. */
   readVideoDuration(video: Blob): Promise<number | undefined>;
+  /** Frees what a picked file's path holds; the browser's own way unless told otherwise. */
+  releaseFile?(path: string): void;
 }
 
-const browserPicking: MediaPicking = { chooseFiles, readVideoDuration };
+const browserPicking: MediaPicking = { chooseFiles, readVideoDuration, releaseFile: releaseFromMemory };
 
 /** Images and a video from the device's gallery, read whole into memory as they are: no resizing, no re-encoding. */
 export class MediaPickerService {
@@ -20,6 +22,15 @@ export class MediaPickerService {
   static readonly maxVideoSeconds = 30;
 
   constructor(private readonly device: MediaPicking = browserPicking) {}
+
+  /**
+   * Frees the picked files once nothing shows them any more (sent and stored, or removed): their paths
+   * hold the whole file for the page's life otherwise.
+   */
+  release(files: readonly CrossPlatformFile[]): void {
+    const release = this.device.releaseFile ?? releaseFromMemory;
+    for (const file of files) release(file.path);
+  }
 
   /** The picked images in the picker's order; none when the user cancels or the picker fails. */
   async pickMultipleImages(): Promise<CrossPlatformFile[]> {

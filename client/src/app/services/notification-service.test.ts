@@ -6,7 +6,7 @@ import { closeShownBar } from '../../test-support/snackbar';
 import { EventStream } from '../core/event-stream';
 import { AppLocale, setLocale } from '../messages';
 import { ApiService } from './api-service';
-import { snackbarState } from './snackbar-widget';
+import { SnackbarWidget, snackbarState } from './snackbar-widget';
 import { registry } from '../core/registry';
 import { chooseInitialRoute, DESKTOP_MAIN, INITIAL } from '../routes/initial-route';
 import { NavigationService } from './navigation-service';
@@ -110,6 +110,16 @@ describe('the notification permission', () => {
     expect(asking).toHaveBeenCalledTimes(permission !== 'default' ? 0 : answer === 'default' ? 2 : 1);
     expect(snackbarState.current.value?.message.slice(0, 21)).toBe(bar);
     expect(pushTokenCalls()).toEqual(sent);
+  });
+
+  it('lets the refusal tip follow the bar that says why a send was refused, rather than replace it', async () => {
+    const service = serviceWith('default', 'denied');
+    SnackbarWidget.showError('A message can be at most 500 characters long');
+    await service.askPermission();
+    const reason = snackbarState.current.value!;
+    expect(reason.message).toBe('A message can be at most 500 characters long');
+    snackbarState.close(reason.id);
+    expect(snackbarState.current.value?.message).toBe('Notifications blocked: allow them in site settings');
   });
 
   it('sends a renewed subscription only while signed in', () => {

@@ -99,7 +99,9 @@ export class NotificationService {
   private async ask(): Promise<boolean> {
     const before = this.notifications.permission();
     const answer = before === 'default' ? await this.notifications.requestPermission() : before;
-    if (answer === 'denied' && before === 'default') SnackbarWidget.showInfo(t('notifications_refused'));
+    // Asked on a send, the answer may come while the bar says why the send was refused: the tip follows it.
+    if (answer === 'denied' && before === 'default')
+      SnackbarWidget.showInfo(t('notifications_refused'), { afterShown: true });
     if (answer === 'granted') {
       const token = await this.pushTokens.getToken();
       if (token) await this.sendPushToken(token);

@@ -33,6 +33,7 @@ export class SnackbarState {
   readonly current = shallowReadonly(this._current);
   private timer?: ReturnType<typeof setTimeout>;
   private nextId = 1;
+  private following?: Omit<SnackbarBar, 'id'>;
 
   show(bar: Omit<SnackbarBar, 'id'>): SnackbarBar {
     const shown = { ...bar, id: this.nextId++ };
@@ -42,11 +43,23 @@ export class SnackbarState {
     return shown;
   }
 
+  /**
+   * Shows the bar once the one on screen has gone (at once when there is none), for a tip that must not
+   * hide what that bar says, such as why a send was refused. A later follower takes this one's place.
+   */
+  follow(bar: Omit<SnackbarBar, 'id'>): void {
+    if (this._current.value) this.following = bar;
+    else this.show(bar);
+  }
+
   /** Closes the bar with this id; a bar that was already replaced stays replaced. */
   close(id: number): void {
     if (this._current.value?.id !== id) return;
     clearTimeout(this.timer);
     this._current.value = undefined;
+    const next = this.following;
+    this.following = undefined;
+    if (next) this.show(next);
   }
 
   /** The bar closes before the action runs, so an action that shows a bar of its own keeps it. */
@@ -98,13 +111,16 @@ export const SnackbarWidget = {
     });
   },
 
-  showInfo(message: string, options: MainButtonOptions = {}): void {
-    snackbarState.show({
-      kind: 'info',
+  /** `afterShown`: the tip waits for the bar on screen to go rather than replacing it. */
+  showInfo(message: string, options: MainButtonOptions & { afterShown?: boolean } = {}): void {
+    const bar = {
+      kind: 'info' as const,
       title: t('tip'),
       message,
       icon: { ionicon: informationCircle },
       mainButton: mainButtonOf(options),
-    });
+    };
+    if (options.afterShown) snackbarState.follow(bar);
+    else snackbarState.show(bar);
   },
 };

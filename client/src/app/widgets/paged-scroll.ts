@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue';
 import type { Ref } from 'vue';
 import type { ScrollController } from '../core/scroll-controller';
 
@@ -11,11 +11,17 @@ export interface PagedScrollOptions {
    * and its far end, where older pages come, is the top.
    */
   reversed?: boolean;
+  /**
+   * The rows, for a list that pages on until it fills its screen: shorter than the screen it cannot be
+   * scrolled to its far end, and would never page on.
+   */
+  fillScreenWith?: Readonly<Ref<readonly unknown[]>>;
 }
 
 /**
  * Reports the scroll position of an Ionic content's scroll element to a paged list, which loads its next
- * page as its paging rule says.
+ * page as its paging rule says. A list that outlives its view (the search page keeps one per text) comes
+ * back in a new view where it was scrolled; one drawn reversed starts at its newest rows, as ever.
  */
 export function usePagedScroll(
   content: ContentRef,
@@ -30,11 +36,22 @@ export function usePagedScroll(
     const offset = Math.round(options.reversed ? -element.scrollTop : element.scrollTop);
     list.scrollController.update(offset, element.scrollHeight - element.clientHeight);
   };
+  const reportWhenShort = async (): Promise<void> => {
+    await nextTick();
+    if (element && element.scrollHeight <= element.clientHeight) report();
+  };
+  if (options.fillScreenWith) watch(options.fillScreenWith, reportWhenShort, { flush: 'post' });
   onMounted(async () => {
     const scrollElement = await content.value?.$el.getScrollElement();
     if (!scrollElement || unmounted) return;
     element = scrollElement;
+    const kept = list.scrollController.offset;
+    if (!options.reversed && kept > 0) {
+      element.scrollTop = kept;
+      report();
+    }
     element.addEventListener('scroll', report, { passive: true });
+    if (options.fillScreenWith) await reportWhenShort();
   });
   onBeforeUnmount(() => {
     unmounted = true;

@@ -10,6 +10,7 @@ import { smsCodesShownInApp } from './0009-sms-codes-shown-in-app';
 import { realtimeSockets } from './0010-realtime-sockets';
 import { pushLocale } from './0014-push-locale';
 import { messagePairOrderIndex } from './0015-message-pair-order-index';
+import { rateEventAmounts } from './0018-rate-event-amounts';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -31,4 +32,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0010-realtime-sockets': realtimeSockets,
   '0014-push-locale': pushLocale,
   '0015-message-pair-order-index': messagePairOrderIndex,
+  '0018-rate-event-amounts': rateEventAmounts,
 };

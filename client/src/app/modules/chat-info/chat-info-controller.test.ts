@@ -14,6 +14,7 @@ import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { ChatListController } from '../main/chat/chat-list-controller';
 import { fakeNotifications } from '../../../test-support/local-notifications';
 import { ChatInfoController, chatInfoTag } from './chat-info-controller';
+import { focusMessage } from './message-focus';
 import { OpenConversation } from './open-conversation';
 
 const ME = 1;
@@ -435,5 +436,24 @@ describe('the history from the server', () => {
     scrollToTop(blocked);
     await flush();
     expect(api.callsTo('message/history/9')).toHaveLength(1);
+  });
+});
+
+describe('a conversation opened at a message', () => {
+  it('pages back until the message is listed and marks it for a moment; a request for another partner waits', async () => {
+    await cacheConversation(40);
+    focusMessage(PARTNER, 7);
+    const controller = await open('5');
+    await vi.waitFor(() => expect(controller.focusedId.value).toBe(7));
+    expect(ids(controller)).toContain(7);
+    expect(controller.messages.value).toHaveLength(40);
+    await vi.waitFor(() => expect(controller.focusedId.value).toBeUndefined(), { timeout: 4_000 });
+
+    // The conversation already open takes a later request at once; one for someone else is left alone.
+    focusMessage(9, 3);
+    await flush();
+    expect(controller.focusedId.value).toBeUndefined();
+    focusMessage(PARTNER, 30);
+    await vi.waitFor(() => expect(controller.focusedId.value).toBe(30));
   });
 });

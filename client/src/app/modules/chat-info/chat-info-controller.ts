@@ -1,4 +1,5 @@
-import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
+import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
+import type { WatchStopHandle } from 'vue';
 import { cachePages, PagedList } from '../../core/paged-list';
 import { registry } from '../../core/registry';
 import { MessageModel } from '../../models/message-model';
@@ -13,8 +14,14 @@ import type { MediaItem } from '../../models/media-item';
 import type { Outbox, OutboxEntry } from '../../widgets/message-publish/outbox';
 import { ChatListController } from '../main/chat/chat-list-controller';
 import { ConversationHistory } from './conversation-history';
+import { messageFocusRequest, takeMessageFocus } from './message-focus';
 import { OpenConversation } from './open-conversation';
 import { PendingMessage } from './pending-message';
+
+/** Pages a conversation reads at most to reach a message it is asked to show. */
+const maxFocusPages = 200;
+/** How long a message asked for stays marked once on screen. */
+export const focusMarkMs = 2_500;
 
 /** The registry tag of the conversation screen opened with this route parameter. */
 export function chatInfoTag(userIdParam: string | undefined): string {
@@ -48,6 +55,12 @@ export class ChatInfoController implements Outbox {
   private shownBefore = false;
   /** What the cache is known to hold of the conversation; made for the partner at the first page read. */
   private history: ConversationHistory | undefined;
+  private readonly _focusedId = ref<number>();
+  /** The message a search result opened the conversation at, marked for a moment; the list scrolls to it. */
+  readonly focusedId = readonly(this._focusedId);
+  private opening: Promise<void> = Promise.resolve();
+  private stopWatchingFocus?: WatchStopHandle;
+  private focusTimer?: ReturnType<typeof setTimeout>;
 
   private readonly api = registry.find(ApiService);
   private readonly echo = registry.find(EchoService);
@@ -61,11 +74,34 @@ export class ChatInfoController implements Outbox {
   }
 
   onInit(): void {
-    void this.updateId();
+    this.opening = this.updateId();
+    this.stopWatchingFocus = watch(
+      messageFocusRequest,
+      () => {
+        const messageId = takeMessageFocus(this._userId.value);
+        if (messageId !== undefined) void this.showMessage(messageId);
+      },
+      { immediate: true },
+    );
   }
 
   onClose(): void {
+    this.stopWatchingFocus?.();
+    clearTimeout(this.focusTimer);
     this.hideList();
+  }
+
+  /** Pages back from the cache until the message is in the list, then marks it for the view to scroll to. */
+  async showMessage(messageId: number): Promise<void> {
+    await this.opening;
+    const holds = () => this.messages.value.some((message) => message.id === messageId);
+    for (let page = 0; !holds() && this.list.hasMore && page < maxFocusPages; page += 1) {
+      await this.list.loadMore();
+    }
+    if (!holds()) return;
+    clearTimeout(this.focusTimer);
+    this._focusedId.value = messageId;
+    this.focusTimer = setTimeout(() => (this._focusedId.value = undefined), focusMarkMs);
   }
 
   /** Opens the conversation named by the route, unless it is the one already open. */

@@ -31,19 +31,23 @@ describe('conversationLayout', () => {
       sent(2, 2, [2, 23, 59]),
       sent(1, 2, [1, 9, 0]),
     ];
-    expect(conversationLayout(messages, false, now)).toEqual([
-      { continued: false },
-      { continued: false },
-      { continued: true },
-      { day: 'Today', continued: false },
-      { day: 'Yesterday', continued: false },
-      { day: 'May 1', continued: false },
+    expect(conversationLayout(messages, now)).toEqual([
+      { continued: false, endsRun: true },
+      { continued: false, endsRun: true },
+      { continued: true, endsRun: true },
+      { day: 'Today', continued: false, endsRun: false },
+      { day: 'Yesterday', continued: false, endsRun: true },
+      { day: 'May 1', continued: false, endsRun: true },
     ]);
   });
 
-  it('leaves the oldest message unnamed while an older page may hold more of its day', () => {
-    const messages = [sent(2, 1, [3, 10, 1]), sent(1, 1, [3, 10, 0])];
-    expect(conversationLayout(messages, true, now)).toEqual([{ continued: true }, { continued: false }]);
-    expect(conversationLayout([], false, now)).toEqual([]);
+  it('names the day of the oldest message loaded, and starts no run across midnight', () => {
+    const messages = [sent(3, 1, [3, 0, 1]), sent(2, 1, [2, 23, 59]), sent(1, 1, [2, 23, 58])];
+    expect(conversationLayout(messages, now)).toEqual([
+      { day: 'Today', continued: false, endsRun: true },
+      { continued: true, endsRun: true },
+      { day: 'Yesterday', continued: false, endsRun: false },
+    ]);
+    expect(conversationLayout([], now)).toEqual([]);
   });
 });

@@ -9,25 +9,28 @@ export interface MessagePlace {
   day?: string;
   /** It follows the sender's previous message closely, so it goes without an avatar of its own. */
   continued: boolean;
+  /** The newest of its run, which shows the run's time and read tick. */
+  endsRun: boolean;
 }
 
 /**
- * Where each message of a conversation, newest first, sits among its older neighbour: the first of a day
- * is named by a separator (the oldest only once no older page is left, as the next page may hold its day),
- * and a sender's messages that follow each other within minutes on one day form a run.
+ * Where each message of a conversation, newest first, sits among its neighbours: the first of a day the list
+ * holds is named by a separator (the oldest one too: a page loaded above moves the name up), and a sender's
+ * messages that follow each other within minutes on one day form a run.
  */
 export function conversationLayout(
   messages: readonly MessageModel[],
-  hasMore: boolean,
   now: Date = new Date(),
 ): MessagePlace[] {
   const times = TimeAgoService.to;
-  return messages.map((message, index) => {
+  const places = messages.map((message, index) => {
     const older = messages[index + 1];
     const at = message.created_at.epochMs;
-    if (!older) return { day: hasMore ? undefined : times.day(at, now), continued: false };
-    const olderAt = older.created_at.epochMs;
-    if (!times.sameDay(at, olderAt)) return { day: times.day(at, now), continued: false };
-    return { continued: older.sender_id === message.sender_id && at - olderAt < runGapMs };
+    const olderAt = older?.created_at.epochMs;
+    if (olderAt === undefined || !times.sameDay(at, olderAt)) {
+      return { day: times.day(at, now), continued: false, endsRun: true };
+    }
+    return { continued: older?.sender_id === message.sender_id && at - olderAt < runGapMs, endsRun: true };
   });
+  return places.map((place, index) => ({ ...place, endsRun: !places[index - 1]?.continued }));
 }

@@ -3,13 +3,18 @@ import { FakeApi } from '../../../test-support/fake-api';
 import { UpdateController } from '../../controllers/update-controller';
 import { registry } from '../../core/registry';
 import { ApiService } from '../../services/api-service';
+import { NavigationService } from '../../services/navigation-service';
 import { DesktopMainController } from './desktop/desktop-main-controller';
 import { MobileMainController } from './mobile/mobile-main-controller';
 
 let api: FakeApi;
+let replaced: string[];
 
 beforeEach(() => {
   registry.reset();
+  replaced = [];
+  const navigation = registry.put(NavigationService, new NavigationService());
+  navigation.attach({ push: () => {}, replaceStack: () => {}, replace: (path) => replaced.push(path) });
   api = new FakeApi();
   api.answer('check-update', { body: { data: { version: '0.0.1', buildNumber: '1' } } });
   registry.put(ApiService, api.asApiService());
@@ -40,5 +45,20 @@ describe('the main shells', () => {
     registry.find(UpdateController);
     await Promise.resolve();
     expect(api.callsTo('check-update')).toHaveLength(1);
+  });
+});
+
+describe('the wide shell', () => {
+  it('names the page chosen on the rail in the address, and shows a page an address names without navigating', () => {
+    const shell = registry.put(DesktopMainController, new DesktopMainController());
+    shell.selectSection(8);
+    shell.selectSection(0);
+    expect([shell.currentIndex.value, replaced]).toEqual([
+      0,
+      ['/desktop_main/profile', '/desktop_main/posts'],
+    ]);
+    shell.select({ page: 3 }, []);
+    expect(shell.currentIndex.value).toBe(3);
+    expect(replaced).toHaveLength(2);
   });
 });

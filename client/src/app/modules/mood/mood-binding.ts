@@ -1,13 +1,15 @@
 import { registry } from '../../core/registry';
-import type { Binding, BindingScope } from '../../routes/binding';
+import type { Binding } from '../../routes/binding';
+import { sessionScope } from '../../routes/session-scope';
 import { MoodController } from './mood-controller';
 
 /**
- * The shared mood controller for a page that shows it, unless another element made it already (the chat
- * tab's mood button, say): there is one at a time, and the page then uses that one.
+ * The shared mood controller, for the signed-in session, unless another element made it already (the chat
+ * tab's mood button, say): there is one at a time, and every page uses that one.
  */
-export function lazyPutMoodController(scope: BindingScope): void {
-  if (!registry.isRegistered(MoodController)) scope.lazyPut(MoodController, () => new MoodController());
+export function lazyPutMoodController(): void {
+  if (!registry.isRegistered(MoodController))
+    sessionScope.lazyPut(MoodController, () => new MoodController());
 }
 
 export const MoodBinding: Binding = {

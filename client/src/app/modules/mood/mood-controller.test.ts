@@ -45,6 +45,7 @@ describe('MoodController.checkMood', () => {
     some.onInit();
     await vi.waitFor(() => expect(some.hasMood.value).toBe(true));
     expect(some.moodId.value).toBe(12);
+    expect(some.currentText.value).toBe(moodObject(12, 1).body);
   });
 });
 
@@ -78,6 +79,7 @@ describe('MoodController.submitMood', () => {
     controller.toggleEmoji();
     await controller.submitMood();
     expect([controller.hasMood.value, controller.moodId.value]).toEqual([true, 40]);
+    expect(controller.currentText.value).not.toBe('');
     expect([controller.text.value, controller.emojiShown.value]).toEqual(['', false]);
     expect(shownBar()).toBeUndefined();
   });

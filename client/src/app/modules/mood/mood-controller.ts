@@ -43,6 +43,9 @@ export class MoodController {
   private readonly _moodId = ref(0);
   /** The last mood known to be the user's; 0 for none. It stays after a close, for the pokes it had. */
   readonly moodId = readonly(this._moodId);
+  private readonly _currentText = ref('');
+  /** The text of the current mood, shown above the composer; empty while there is none. */
+  readonly currentText = readonly(this._currentText);
 
   private readonly location = registry.find(LocationController);
   private readonly api = registry.find(ApiService);
@@ -64,6 +67,7 @@ export class MoodController {
     const response = await this.api.getRequest('mood/check', { decoder: currentMoodOf });
     if (!response.data) return;
     this._moodId.value = response.data.id;
+    this._currentText.value = response.data.body;
     this._hasMood.value = true;
   }
 
@@ -84,6 +88,7 @@ export class MoodController {
       if (!response.success) return;
       this._hasMood.value = true;
       this._moodId.value = response.data?.id ?? 0;
+      this._currentText.value = response.data?.body ?? body;
       this.text.value = '';
       this._emojiShown.value = false;
     } catch {
@@ -119,6 +124,7 @@ export class MoodController {
       if (!response.success) return;
       SnackbarWidget.showSuccess(t('mood_closed'));
       this._hasMood.value = false;
+      this._currentText.value = '';
     } catch {
       // The API client reports failed requests; nothing else can fail here.
     }

@@ -1,7 +1,9 @@
-import { useSharedController } from '../../routes/shared-controller';
+import { registry } from '../../core/registry';
+import { lazyPutMoodController } from './mood-binding';
 import { MoodController } from './mood-controller';
 
-/** The one mood controller that the mood screen and the shells' mood buttons show. */
+/** The one mood controller that the mood screen and the shells' mood buttons show, kept for the session. */
 export function useSharedMoodController(): MoodController {
-  return useSharedController(MoodController, () => new MoodController());
+  lazyPutMoodController();
+  return registry.find(MoodController);
 }

@@ -6,6 +6,7 @@ import { CommentModel } from '../../models/comment-model';
 import { PostModel } from '../../models/post-model';
 import { routeId } from '../../routes/route-id';
 import { ApiService } from '../../services/api-service';
+import { showLoadingFailed } from '../../services/loading-failed';
 import { recordDecoder, serverPages } from '../../services/server-pages';
 
 /** The registry tag of the post page opened with this route parameter. */
@@ -53,10 +54,15 @@ export class PostInfoController extends PagedListController<CommentModel> {
 
   /** A post that cannot be read stays absent; its comments are read all the same. */
   async fetchPostInfo(): Promise<void> {
-    const response = await this.api.getRequest(`post/info/${this._postId.value}`, {
-      decoder: recordDecoder((map) => PostModel.fromMap(map)),
-    });
-    if (response.success) this._post.value = response.data;
-    this._postAnswered.value = true;
+    try {
+      const response = await this.api.getRequest(`post/info/${this._postId.value}`, {
+        decoder: recordDecoder((map) => PostModel.fromMap(map)),
+      });
+      if (response.success) this._post.value = response.data;
+    } catch {
+      showLoadingFailed();
+    } finally {
+      this._postAnswered.value = true;
+    }
   }
 }

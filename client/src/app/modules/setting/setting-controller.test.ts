@@ -22,6 +22,7 @@ interface FakeScreen extends SettingScreen {
   asked: string[];
   analysisShown: boolean;
   confirmAccountDeletion: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+  confirmLogout: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 }
 
 function fakeScreen(): FakeScreen {
@@ -41,6 +42,7 @@ function fakeScreen(): FakeScreen {
       };
     }),
     confirmAccountDeletion: vi.fn(async () => screen.confirms),
+    confirmLogout: vi.fn(async () => screen.confirms),
   };
   return screen;
 }
@@ -280,15 +282,13 @@ describe('account deletion', () => {
 });
 
 describe('the other rows', () => {
-  it('warn that the system settings cannot be opened, and open help pages under the server origin', async () => {
+  it('say what the browser lets the user change where the system settings cannot be opened, and open help pages inside the app', async () => {
     const { controller } = open();
     await controller.openAppSettings();
-    expect(shownBar()).toMatchObject({
-      kind: 'warning',
-      message: 'Failed to open settings, please try in system settings~',
-    });
-    await controller.openHelpPage('community_guidelines');
-    expect(state.api.launched).toEqual(['https://wisp.test/help/code_of_Conduct.html']);
+    expect(shownBar()).toMatchObject({ kind: 'info', message: expect.stringMatching(/^Tap the lock icon/) });
+    controller.openHelpPage('community_guidelines');
+    expect(state.navigator.push).toHaveBeenLastCalledWith('/setting/help/community_guidelines');
+    expect(state.api.launched).toEqual([]);
     controller.openCustomerService();
     expect(state.navigator.push).toHaveBeenLastCalledWith('/chat-info/4');
   });
@@ -320,6 +320,16 @@ describe('the other rows', () => {
       bar,
       asked,
     ]);
+  });
+
+  it('sign out only once the dialog is confirmed', async () => {
+    const { controller, screen } = open();
+    const logout = vi.spyOn(state.auth, 'logout').mockResolvedValue();
+    await controller.logout();
+    expect([screen.confirmLogout.mock.calls.length, logout.mock.calls.length]).toEqual([1, 0]);
+    screen.confirms = true;
+    await controller.logout();
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 
   it('clear the cached lists and messages, and show_intro, twice in a row alike', async () => {

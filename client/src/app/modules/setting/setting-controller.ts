@@ -22,7 +22,7 @@ export const CUSTOMER_SERVICE_ID = 4;
 /** How long the account analysis shows before the deletion is asked for. */
 export const accountAnalysisMs = 3_000;
 
-/** The help pages the settings open outside the app, under the server's "/help/". */
+/** The help pages the settings open inside the app, under the server's "/help/". */
 export const helpPages = {
   info_collection_list: 'information_list.html',
   community_guidelines: 'code_of_Conduct.html',
@@ -32,6 +32,10 @@ export const helpPages = {
 } as const;
 export type HelpPage = keyof typeof helpPages;
 
+export function isHelpPage(name: string): name is HelpPage {
+  return Object.hasOwn(helpPages, name);
+}
+
 /** The dialogs and sheets of the settings screen. */
 export interface SettingScreen {
   /** Asks for the teen-mode password; nothing when the dialog was cancelled or closed. */
@@ -40,6 +44,8 @@ export interface SettingScreen {
   showAccountAnalysis(): Promise<() => Promise<void>>;
   /** Whether the user confirmed deleting the account; closing the dialog any other way declines. */
   confirmAccountDeletion(): Promise<boolean>;
+  /** Whether the user confirmed signing out; closing the dialog any other way declines. */
+  confirmLogout(): Promise<boolean>;
 }
 
 /** What the settings change outside the app's own state. */
@@ -220,16 +226,17 @@ export class SettingController {
     }
   }
 
-  /** Opens a help page in the system browser; one that cannot be opened shows nothing. */
-  openHelpPage(page: HelpPage): Promise<void> {
-    return this.api.launchURL(`${this.api.getApiDomain()}/help/${helpPages[page]}`).catch(() => undefined);
+  /** Opens a help page on a screen of the app's own, with the way back to the settings. */
+  openHelpPage(page: HelpPage): void {
+    registry.find(NavigationService).push(`/setting/help/${page}`);
   }
 
+  /** The system's settings of the app where there are some; else what the browser lets the user change. */
   async openAppSettings(): Promise<void> {
     try {
       await this.platform.openAppSettings();
     } catch {
-      SnackbarWidget.showWarning(t('open_settings_failed'));
+      SnackbarWidget.showInfo(t('permissions_explained'));
     }
   }
 
@@ -260,8 +267,8 @@ export class SettingController {
     return UpdateController.to.checkUpdate(true);
   }
 
-  logout(): Promise<void> {
-    return registry.find(AuthController).logout();
+  async logout(): Promise<void> {
+    if (await this.screen.confirmLogout()) await registry.find(AuthController).logout();
   }
 
   /**

@@ -35,6 +35,19 @@ export const ionicSettingScreen: SettingScreen = {
     };
   },
 
+  async confirmLogout() {
+    const dialog = await alertController.create({
+      header: t('confirm_logout_title'),
+      message: t('confirm_logout'),
+      buttons: [
+        { text: t('cancel'), role: 'cancel' },
+        { text: t('logout'), role: 'confirm' },
+      ],
+    });
+    await dialog.present();
+    return (await dialog.onDidDismiss()).role === 'confirm';
+  },
+
   async confirmAccountDeletion() {
     const dialog = await alertController.create({
       header: t('cancel_account'),

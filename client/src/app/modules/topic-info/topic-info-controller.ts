@@ -2,6 +2,7 @@ import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
 import { registry } from '../../core/registry';
 import { TopicModel } from '../../models/topic-model';
 import { ApiService } from '../../services/api-service';
+import { showLoadingFailed } from '../../services/loading-failed';
 import { recordDecoder } from '../../services/server-pages';
 import { routeId } from '../../routes/route-id';
 
@@ -33,11 +34,15 @@ export class TopicInfoController {
     await this.fetchTopicInfo();
   }
 
-  /** The API client has shown why a topic could not be read. */
+  /** The API client has shown why a topic could not be read; an unexpected failure says loading failed. */
   async fetchTopicInfo(): Promise<void> {
-    const response = await this.api.getRequest(`topic/info/${this._topicId.value}`, {
-      decoder: recordDecoder((map) => TopicModel.fromMap(map)),
-    });
-    if (response.success) this._topic.value = response.data;
+    try {
+      const response = await this.api.getRequest(`topic/info/${this._topicId.value}`, {
+        decoder: recordDecoder((map) => TopicModel.fromMap(map)),
+      });
+      if (response.success) this._topic.value = response.data;
+    } catch {
+      showLoadingFailed();
+    }
   }
 }

@@ -43,6 +43,8 @@ describe('searching the cached messages', () => {
     ['a single character', '你', [12]],
     ['wildcards as the characters they are', '0%', [14]],
     ['an underscore as itself', 'e_t', [14]],
+    ['punctuation as part of a word', 'great,', [11]],
+    ['search syntax as plain characters', 'great, "see OR NEAR(x)', []],
     ['nothing for a word no message holds', '上海', []],
     ['nothing for words that are never together', 'station 北京', []],
   ])('finds %s', (_name, query, ids) => {

@@ -263,7 +263,7 @@ ORDER BY m.id DESC LIMIT ?`;
     if (terms.length === 0) return [];
     const conditions = terms.map(() => "name LIKE ? ESCAPE '\\'").join(' AND ');
     return this.rows(
-      `SELECT id, name, avatar_100, updated_at FROM chat_users WHERE my_id = ? AND ${conditions}
+      `SELECT * FROM chat_users WHERE my_id = ? AND ${conditions}
 ORDER BY updated_at DESC LIMIT ?`,
       [me, ...terms.map(likePattern), limit],
     );

@@ -1,4 +1,5 @@
 import { t } from '../../messages';
+import { showLoadingFailed } from '../../services/loading-failed';
 import { MultipartForm } from '../../services/multipart-form';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { Composer } from '../composer/composer';
@@ -27,18 +28,25 @@ export class CommentPublishWidgetController extends Composer {
       SnackbarWidget.showInfo(t('enter_post_content_or_media'));
       return false;
     }
-    const form = new MultipartForm().addField('id', this.id).addField('body', body);
-    this.addPosition(form);
-    this.addMedia(form);
-    const response = await this.sendTracked((onSendProgress) =>
-      this.api.postRequest(`comment/add/${this.type}`, { data: form, onSendProgress }),
-    );
+    let response;
+    try {
+      const form = new MultipartForm().addField('id', this.id).addField('body', body);
+      this.addPosition(form);
+      this.addMedia(form);
+      response = await this.sendTracked((onSendProgress) =>
+        this.api.postRequest(`comment/add/${this.type}`, { data: form, onSendProgress }),
+      );
+    } catch {
+      showLoadingFailed();
+      return false;
+    }
     if (!response.success) {
       SnackbarWidget.showError(response.message || t('comment_post_failure'));
       return false;
     }
     this.text.value = '';
     this.focus.unfocus();
+    this.releaseMedia(this._mediaList.value);
     this._mediaList.value = [];
     SnackbarWidget.showSuccess(t('comment_post_success'));
     return true;

@@ -1,4 +1,4 @@
-import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
+import { computed, readonly, ref, shallowReadonly, shallowRef } from 'vue';
 import { coordinateText, LocationController } from '../../controllers/location-controller';
 import { registry } from '../../core/registry';
 import { t } from '../../messages';
@@ -33,6 +33,12 @@ export abstract class Composer {
   private readonly _useLocation = ref(false);
   /** Whether the device position goes with what is sent. */
   readonly useLocation = readonly(this._useLocation);
+  /** Where what is sent is placed, as "31.23, 121.47": while the switch is on and the position known. */
+  readonly place = computed(() => {
+    const position = registry.lookup(LocationController)?.position.value;
+    if (!this._useLocation.value || !position) return undefined;
+    return `${position.latitude.toFixed(2)}, ${position.longitude.toFixed(2)}`;
+  });
   private readonly _sending = ref(false);
   /** A send is under way; it does not block another. */
   readonly sending = readonly(this._sending);
@@ -85,6 +91,11 @@ export abstract class Composer {
 
   removeMediaItem(index: number): void {
     removeMediaAt(this._mediaList, index);
+  }
+
+  /** Frees the files of media the server has stored: nothing shows them from this device any more. */
+  protected releaseMedia(media: readonly MediaItem[]): void {
+    this.picker.release(media);
   }
 
   /** Switched on, it waits for the device position (asking for permission when needed) before saying so. */

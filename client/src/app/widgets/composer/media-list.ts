@@ -17,13 +17,20 @@ export async function pickImagesInto(
     SnackbarWidget.showInfo(limitText());
     return;
   }
-  const picked = await registry.find(MediaPickerService).pickMultipleImages();
+  const picker = registry.find(MediaPickerService);
+  const picked = await picker.pickMultipleImages();
   const room = Math.max(0, max - list.value.length);
+  picker.release(picked.slice(room));
   list.value = [...list.value, ...picked.slice(0, room).map((file) => MediaItem.fromFile(file, false))];
 }
 
-/** Removes the entry at the index when the index lies within the list; anything else changes nothing. */
+/**
+ * Removes the entry at the index when the index lies within the list, and frees its file; anything else
+ * changes nothing.
+ */
 export function removeMediaAt(list: ShallowRef<readonly MediaItem[]>, index: number): void {
-  if (!Number.isInteger(index) || index < 0 || index >= list.value.length) return;
+  const removed = list.value[index];
+  if (!Number.isInteger(index) || index < 0 || !removed) return;
   list.value = list.value.filter((_, at) => at !== index);
+  registry.lookup(MediaPickerService)?.release([removed]);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateWheels, YEAR_COUNT } from './date-wheels';
+import { DateWheels, wheelEntryText, YEAR_COUNT } from './date-wheels';
 
 const now = new Date(2026, 5, 15, 13, 45);
 
@@ -58,5 +58,19 @@ describe('DateWheels', () => {
     const wheels = new DateWheels(new Date(1940, 4, 3), now);
     expect(wheels.years).not.toContain(1940);
     expect(wheels.chosenDate().getFullYear()).toBe(1940);
+  });
+});
+
+describe('wheelEntryText', () => {
+  it.each([
+    ['en-US', ['2027', 'January', '31']],
+    ['zh-CN', ['2027年', '一月', '31日']],
+    ['zh-HK', ['2027年', '1月', '31日']],
+  ])('writes the entries as %s writes dates', (tag, texts) => {
+    expect([
+      wheelEntryText('year', 2027, tag),
+      wheelEntryText('month', 1, tag),
+      wheelEntryText('day', 31, tag),
+    ]).toEqual(texts);
   });
 });

@@ -14,6 +14,24 @@ function localDate(year: number, month: number, day: number): Date {
   return date;
 }
 
+/** Each wheel's entries as its language writes that part of a date: "2027", "January", "3"; "2027年", "1月", "3日". */
+const ENTRY_PARTS = {
+  year: { year: 'numeric' },
+  month: { month: 'long' },
+  day: { day: 'numeric' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+/** The text of one entry of the year, month or day wheel in the language `languageTag` names. */
+export function wheelEntryText(wheel: keyof typeof ENTRY_PARTS, value: number, languageTag?: string): string {
+  // A day of a 31-day month in a leap year, so every month and day number makes a real date.
+  const date = localDate(
+    wheel === 'year' ? value : 2000,
+    wheel === 'month' ? value : 1,
+    wheel === 'day' ? value : 1,
+  );
+  return new Intl.DateTimeFormat(languageTag, ENTRY_PARTS[wheel]).format(date);
+}
+
 /** Day 0 of the next month is the last day of this one, leap years included. */
 export function daysInMonth(year: number, month: number): number {
   return localDate(year, month + 1, 0).getDate();

@@ -12,7 +12,10 @@ const pages = {
 } satisfies Record<MediaPageKind, unknown>;
 
 /** Viewers open as full-screen pages over the current one; an object is handed over, not an address. */
-async function present(kind: MediaPageKind, props: { attachment: AttachmentModel } | { item: MediaItem }) {
+async function present(
+  kind: MediaPageKind,
+  props: { attachment: AttachmentModel; position?: string } | { item: MediaItem },
+) {
   const page = await modalController.create({
     component: (await pages[kind]()).default,
     componentProps: props,
@@ -21,9 +24,10 @@ async function present(kind: MediaPageKind, props: { attachment: AttachmentModel
   await page.present();
 }
 
-/** A stored image or video, with its like and report actions. */
-export function openAttachment(attachment: AttachmentModel): Promise<void> {
-  return present(pageKindOf(attachment.url), { attachment });
+/** A stored image or video, with its like and report actions; `index` of `count` titles it "2 / 5". */
+export function openAttachment(attachment: AttachmentModel, index = 0, count = 1): Promise<void> {
+  const position = count > 1 ? `${index + 1} / ${count}` : undefined;
+  return present(pageKindOf(attachment.url), { attachment, position });
 }
 
 /** A picked, unsent image or video, titled as a preview. */

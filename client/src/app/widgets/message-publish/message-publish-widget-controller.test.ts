@@ -46,6 +46,7 @@ let echo: {
   receiveMessage: ReturnType<typeof vi.fn<(m: MessageModel, f: UserModel, s?: boolean) => Promise<void>>>;
 };
 let picked: { images: File[]; video?: File };
+let released: string[];
 let composer: MessagePublishWidgetController;
 
 const file = (name: string) => new File([name], name);
@@ -77,12 +78,17 @@ beforeEach(() => {
   echo = { receiveMessage: vi.fn(async () => undefined) };
   registry.put(EchoService, echo as unknown as EchoService);
   picked = { images: [] };
+  released = [];
   const chooseFiles = vi.fn(async ({ accept }: { accept: string }) =>
     accept === 'video/*' ? (picked.video ? [picked.video] : []) : picked.images,
   );
   registry.put(
     MediaPickerService,
-    new MediaPickerService({ chooseFiles, readVideoDuration: async () => 10 }),
+    new MediaPickerService({
+      chooseFiles,
+      readVideoDuration: async () => 10,
+      releaseFile: (path) => released.push(path),
+    }),
   );
   composer = registry.put(MessagePublishWidgetController, new MessagePublishWidgetController(5));
 });
@@ -163,6 +169,15 @@ describe('the emoji panel', () => {
   });
 });
 
+describe('the text', () => {
+  it("stops at the server's 500 characters, counting an emoji as one, however it comes", () => {
+    composer.text.value = 'a'.repeat(499) + '😀😀';
+    expect([...composer.text.value]).toEqual([...'a'.repeat(499), '😀']);
+    composer.text.value = '😀'.repeat(500);
+    expect(composer.text.value).toBe('😀'.repeat(500));
+  });
+});
+
 describe('submitMessage', () => {
   it('sends nothing for spaces alone without media', async () => {
     composer.text.value = '   \n ';
@@ -194,6 +209,18 @@ describe('submitMessage', () => {
     expect([message?.id, friend?.name, showSnack]).toEqual([31, 'Bea', false]);
     expect([composer.text.value, names(), composer.sending.value]).toEqual(['', [], false]);
     expect(blur).toHaveBeenCalled();
+  });
+
+  it('frees a picked file when it is removed or its message stored, and keeps it for a refused send', async () => {
+    picked.images = images(3);
+    await composer.pickImages();
+    const [first, second, third] = composer.mediaList.value.map((item) => item.path);
+    composer.removeMediaItem(1);
+    expect(released).toEqual([second]);
+    await submit({ failure: 'Network error' });
+    expect(released).toEqual([second]);
+    await submit();
+    expect(released).toEqual([second, first, third]);
   });
 
   it('sends media without text as an empty message', async () => {

@@ -1,3 +1,5 @@
+import { watch } from 'vue';
+import { cutToLength, MESSAGE_MAX_LENGTH } from '@wisp/wire/limits';
 import { browserVoiceRecorder } from '../../../platform/voice-recorder';
 import type { VoiceClip, VoiceRecorder } from '../../../platform/voice-recorder';
 import { registry } from '../../core/registry';
@@ -41,6 +43,15 @@ export class MessagePublishWidgetController extends Composer {
   ) {
     super();
     this.voice = new VoiceRecordController(recorder, (clip) => this.submitVoice(clip));
+    // The field stops at the server's length, typed, pasted or given emoji.
+    watch(
+      this.text,
+      (text) => {
+        const allowed = cutToLength(text, MESSAGE_MAX_LENGTH);
+        if (allowed !== text) this.text.value = allowed;
+      },
+      { flush: 'sync' },
+    );
   }
 
   override onClose(): void {
@@ -84,6 +95,7 @@ export class MessagePublishWidgetController extends Composer {
     // A send is the user's own doing: the moment a browser lets the app ask to show notifications.
     void registry.lookup(NotificationService)?.askPermission();
     const pending = this.outbox?.add(text, media);
+    let stored = false;
     try {
       await this.sendTracked(async (onSendProgress) => {
         const form = new MultipartForm().addField('receiver_id', this.receiverId).addField('message', text);
@@ -104,10 +116,13 @@ export class MessagePublishWidgetController extends Composer {
           this.restore(typed, media);
           return;
         }
+        stored = true;
         await this.handOn(response.data);
       });
     } finally {
       pending?.settle();
+      // The stored message shows the server's copies in the pending one's place.
+      if (stored) this.releaseMedia(media);
     }
   }
 

@@ -169,12 +169,16 @@ describe('submitPost', () => {
     ]);
     expect([composer.text.value, composer.mediaList.value, composer.topics.value]).toEqual(['', [], []]);
     expect(composer.useLocation.value).toBe(true);
+    expect(composer.place.value).toBe('31.00, 121.47');
     expect(shownBar()).toMatchObject({ kind: 'success', message: 'Post published successfully' });
+    await composer.toggleLocation();
+    expect(composer.place.value).toBeUndefined();
   });
 
   it('sends media alone with an empty body and no position when the device has none', async () => {
     api.answer('post/add', { body: { data: postObject(50) } });
     await composer.toggleLocation();
+    expect(composer.place.value).toBeUndefined();
     picked = [file('a.jpg')];
     await composer.pickImages();
     await composer.submitPost();

@@ -94,6 +94,7 @@ export class PostPublishWidgetController extends Composer {
     }
     this.text.value = '';
     this.focus.unfocus();
+    this.releaseMedia(this._mediaList.value);
     this._mediaList.value = [];
     this._topics.value = [];
     this._emojiShown.value = false;

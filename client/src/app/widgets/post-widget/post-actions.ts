@@ -3,6 +3,12 @@ import { t } from '../../messages';
 import type { PostModel } from '../../models/post-model';
 import { ApiService } from '../../services/api-service';
 import { SnackbarWidget } from '../../services/snackbar-widget';
+import { StorageService } from '../../services/storage-service';
+
+/** Whether the signed-in user wrote the post: its author cannot be followed, hidden or chatted with by them. */
+export function isOwnPost(post: PostModel): boolean {
+  return post.user_id === registry.find(StorageService).getData('user_id');
+}
 
 /**
  * Hides the post, or every post of its author, from the signed-in user. The card stays where it is until

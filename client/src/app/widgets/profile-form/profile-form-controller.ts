@@ -54,6 +54,15 @@ function readRegister(body: JsonObject): boolean {
   return register;
 }
 
+/** The age the birth date is set to before the user chooses one. */
+export const STARTING_AGE = 20;
+
+function yearsAgo(now: Date, years: number): Date {
+  const date = new Date(now);
+  date.setFullYear(now.getFullYear() - years);
+  return date;
+}
+
 /**
  * The form of avatar, nickname, bio, gender and date of birth that the first profile and the profile
  * editor share, saved in one multipart upload.
@@ -63,10 +72,10 @@ export abstract class ProfileFormController {
   readonly bio = ref('');
   /** The fields' validator texts, set when saving validates the form. */
   readonly nicknameError = fieldError(this.nickname);
-  readonly bioError = fieldError(this.bio);
   private readonly _gender = ref('');
   private readonly _genders = shallowRef<readonly GenderChoice[]>([]);
-  protected readonly _birthDate = shallowRef(IsoDateTime.fromDate(new Date(), false));
+  /** Until one is chosen or read, a date the picker starts from at a likely age rather than today. */
+  protected readonly _birthDate = shallowRef(IsoDateTime.fromDate(yearsAgo(new Date(), STARTING_AGE), false));
   protected readonly _avatar = shallowRef<CrossPlatformFile>();
   readonly gender = readonly(this._gender);
   readonly genders = readonly(this._genders);
@@ -160,8 +169,7 @@ export abstract class ProfileFormController {
 
   private _validateFields(): boolean {
     this.nicknameError.value = validateNotEmpty(this.nickname.value);
-    this.bioError.value = validateNotEmpty(this.bio.value);
-    return this.nicknameError.value === undefined && this.bioError.value === undefined;
+    return this.nicknameError.value === undefined;
   }
 
   /** Fields as typed, untrimmed, in the order the server reads them; the picture, when picked, last. */

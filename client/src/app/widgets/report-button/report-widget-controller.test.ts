@@ -41,6 +41,12 @@ describe('ReportWidgetController', () => {
     ]);
   });
 
+  it('keeps the order of integer-like reason keys as the server sent them', async () => {
+    api.answer('report/types', { text: '{"data": {"10": "Spam", "2": "Fraud", "other": "Other"}}' });
+    await form.fetchReportTypes();
+    expect([...form.reasons.value.keys()]).toEqual(['10', '2', 'other']);
+  });
+
   it('keeps the first 3 of 5 pictures, then says the limit instead of picking', async () => {
     picked = images(5);
     await form.pickImages();

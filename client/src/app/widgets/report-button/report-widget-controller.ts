@@ -5,6 +5,7 @@ import type { MediaItem } from '../../models/media-item';
 import { isJsonObject } from '../../services/api-response';
 import type { JsonObject } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
+import { keysInOrder } from '../../services/json-key-order';
 import { MultipartForm } from '../../services/multipart-form';
 import { SnackbarWidget } from '../../services/snackbar-widget';
 import { pickImagesInto, removeMediaAt } from '../composer/media-list';
@@ -14,10 +15,11 @@ import { showLoadingFailed } from '../../services/loading-failed';
 /** A report carries at most this many pictures as evidence. */
 export const maxEvidenceImages = 3;
 
-/** The reasons as the server lists them: key to label, in its order. */
+/** The reasons as the server lists them: key to label, in its order (integer-like keys too). */
 function reasonsOf(body: JsonObject): ReadonlyMap<string, string> {
-  if (!isJsonObject(body.data)) throw new Error('report/types: "data" is not an object');
-  return new Map(Object.entries(body.data).map(([key, label]) => [key, String(label)]));
+  const { data } = body;
+  if (!isJsonObject(data)) throw new Error('report/types: "data" is not an object');
+  return new Map(keysInOrder(data).map((key) => [key, String(data[key])]));
 }
 
 /** The report form: a reason the server offers, a description and up to three pictures. */
@@ -38,7 +40,7 @@ export class ReportWidgetController {
   }
 
   async fetchReportTypes(): Promise<void> {
-    const response = await this.api.getRequest('report/types', { decoder: reasonsOf });
+    const response = await this.api.getRequest('report/types', { decoder: reasonsOf, keepKeyOrder: true });
     this._reasons.value = response.success && response.data ? response.data : new Map();
   }
 

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import type { Ref } from 'vue';
 import { AuthController } from '../../../controllers/auth-controller';
 import { fieldError } from '../../../core/field-error';
 import { registry } from '../../../core/registry';
@@ -90,8 +91,10 @@ export class LoginController {
   /** The captcha as the server sent it: base64, optionally behind a data-address prefix. */
   readonly captchaImage = ref('');
   readonly captchaPicture = computed(() => captchaPictureUrl(this.captchaImage.value));
-  /** Asked on every visit: agreement is not stored. */
-  readonly agreed = ref(false);
+  /** Asked on every visit: agreement is not stored; the privacy gate accepted on this visit counts. */
+  get agreed(): Ref<boolean> {
+    return this.auth.agreed;
+  }
   readonly countdown = ref(resendSeconds);
   readonly canResend = ref(true);
   readonly codeButtonText = computed(() =>

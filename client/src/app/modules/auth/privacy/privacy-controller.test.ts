@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthController } from '../../../controllers/auth-controller';
 import { registry } from '../../../core/registry';
 import { setUpSignedInState } from '../../../../test-support/signed-in-state';
 import type { FakeAnswer } from '../../../../test-support/fake-api';
@@ -50,9 +51,11 @@ describe('PrivacyController', () => {
     ]);
   });
 
-  it('stores the acceptance and replaces the stack with the sign-in screen', async () => {
+  it('stores the acceptance, which the sign-in takes as agreed on this visit, and replaces the stack with it', async () => {
     const { controller, storage, navigator } = await setUp(agreement);
+    expect(registry.find(AuthController).agreed.value).toBe(false);
     await controller.acceptPrivacyPolicy();
+    expect(registry.find(AuthController).agreed.value).toBe(true);
     expect(storage.getData('privacy_accepted')).toBe(true);
     expect(controller.accepted.value).toBe(true);
     expect(navigator.replaceStack).toHaveBeenCalledExactlyOnceWith('/login');

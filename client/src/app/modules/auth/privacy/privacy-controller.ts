@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { AuthController } from '../../../controllers/auth-controller';
 import { registry } from '../../../core/registry';
 import { t } from '../../../messages';
 import { ApiService } from '../../../services/api-service';
@@ -65,6 +66,7 @@ export class PrivacyController {
   async acceptPrivacyPolicy(): Promise<void> {
     await this.storage.setData('privacy_accepted', true);
     this.accepted.value = true;
+    registry.find(AuthController).agreed.value = true;
     this.navigation.replaceStack('/login');
   }
 

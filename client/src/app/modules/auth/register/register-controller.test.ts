@@ -88,23 +88,19 @@ describe('RegisterController', () => {
     expect(controller.genders.value).toHaveLength(3);
   });
 
-  it('clears a field’s error as soon as the field is typed in, and only that one', async () => {
+  it('clears the nickname’s error as soon as it is typed in, and asks nothing of the bio', async () => {
     const controller = await setUp();
     await controller.saveProfile();
+    expect(controller.nicknameError.value).toBe('This field is required');
     controller.nickname.value = 'L';
-    expect([controller.nicknameError.value, controller.bioError.value]).toEqual([
-      undefined,
-      'This field is required',
-    ]);
+    expect(controller.nicknameError.value).toBeUndefined();
   });
 
   it('stops at the text fields, then the gender, then the avatar', async () => {
     const controller = await setUp();
-    controller.bio.value = 'bio';
     controller.nickname.value = '   ';
     await controller.saveProfile();
     expect(controller.nicknameError.value).toBe('This field is required');
-    expect(controller.bioError.value).toBeUndefined();
     expect(shownBar()).toBeUndefined();
 
     await filled(controller, 'gender');
@@ -119,15 +115,16 @@ describe('RegisterController', () => {
     expect(state.api.callsTo('user/update')).toEqual([]);
   });
 
-  it('sends the fields as typed and the current time when the date was not touched', async () => {
+  it('sends the fields as typed, an empty bio, and the date 20 years back when the date was not touched', async () => {
     const controller = await setUp();
     await filled(controller);
+    controller.bio.value = '';
     await controller.saveProfile();
     expect(partsOf(state.api.callsTo('user/update')[0])).toEqual([
       ['name', ' Ann '],
-      ['signature', 'hi there'],
+      ['signature', ''],
       ['gender', '1'],
-      ['birthday', '2026-06-15 13:45:10.123'],
+      ['birthday', '2006-06-15 13:45:10.123'],
       ['images[]', 'file me.jpg'],
     ]);
   });

@@ -9,8 +9,8 @@ import { DesktopMainController } from './desktop-main-controller';
 
 export const DesktopMainBinding: Binding = {
   dependencies(scope) {
-    lazyPutMoodController(scope);
-    lazyPutNotificationsController(scope);
+    lazyPutMoodController();
+    lazyPutNotificationsController();
     scope.lazyPut(DesktopMainController, () => new DesktopMainController());
     lazyPutSettingController(scope);
     scope.lazyPut(ProfileController, () => new ProfileController());

@@ -8,7 +8,7 @@ import { listDecoder } from '../../../services/server-pages';
 export const homeTabs = [
   { labelKey: 'post', order: 'rand' },
   { labelKey: 'nearby', order: 'near' },
-  { labelKey: 'thumbed_up', order: 'follow' },
+  { labelKey: 'liked_posts', order: 'follow' },
 ] as const;
 
 /** The home screen: which feed tab is shown, and the strip of topics under the feeds. */

@@ -9,7 +9,7 @@ import { MobileMainController } from './mobile-main-controller';
 export const MobileMainBinding: Binding = {
   dependencies(scope) {
     scope.lazyPut(HomeController, () => new HomeController());
-    lazyPutNotificationsController(scope);
+    lazyPutNotificationsController();
     scope.lazyPut(ChatController, () => new ChatController());
     scope.lazyPut(ProfileController, () => new ProfileController());
     scope.lazyPut(MobileMainController, () => new MobileMainController());

@@ -2,6 +2,7 @@ import { shallowReadonly, shallowRef } from 'vue';
 import { registry } from '../../../core/registry';
 import { UserModel } from '../../../models/user-model';
 import { ApiService } from '../../../services/api-service';
+import { showLoadingFailed } from '../../../services/loading-failed';
 import { recordDecoder } from '../../../services/server-pages';
 
 /**
@@ -20,9 +21,13 @@ export abstract class UserRecord {
   async fetchUserInfo(): Promise<void> {
     const path = this.path;
     if (path === undefined) return;
-    const response = await this.api.getRequest(path, {
-      decoder: recordDecoder((map) => UserModel.fromMap(map)),
-    });
-    if (response.success && response.data) this._user.value = response.data;
+    try {
+      const response = await this.api.getRequest(path, {
+        decoder: recordDecoder((map) => UserModel.fromMap(map)),
+      });
+      if (response.success && response.data) this._user.value = response.data;
+    } catch {
+      showLoadingFailed();
+    }
   }
 }

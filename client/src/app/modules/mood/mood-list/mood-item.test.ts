@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DoubleTap, doubleTapWindowMs } from './double-tap';
-import { distanceText } from './mood-distance';
+import { distanceText } from '../../../models/device-distance';
 
 afterEach(() => vi.useRealTimers());
 
 describe('distanceText', () => {
   it.each([
     [0, undefined],
-    [3.4, '3.40km'],
-    [0.004, '0.00km'],
-    [12.345, '12.35km'],
+    [3.4, '3.40 km'],
+    [0.004, '0.00 km'],
+    [12.345, '12.35 km'],
   ])('shows %d as %s', (km, text) => {
     expect(distanceText(km)).toBe(text);
   });

@@ -30,6 +30,6 @@ describe('BlockController', () => {
       data: { friend_id: 6 },
     });
     expect(controller.list.items.value.map((user) => user.id)).toEqual([5]);
-    expect(shownBar()).toMatchObject({ kind: 'success', message: 'Removed from blacklist' });
+    expect(shownBar()).toMatchObject({ kind: 'success', message: 'Unblocked' });
   });
 });

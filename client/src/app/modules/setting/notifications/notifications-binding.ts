@@ -1,14 +1,15 @@
 import { registry } from '../../../core/registry';
-import type { Binding, BindingScope } from '../../../routes/binding';
+import type { Binding } from '../../../routes/binding';
+import { sessionScope } from '../../../routes/session-scope';
 import { NotificationsController } from './notifications-controller';
 
 /**
- * The one notifications controller of the signed-in user, for the page that first needs it (a shell's
- * bell, or the list itself); the others use that one.
+ * The one notifications controller of the signed-in user, made for the page that first needs it (a shell's
+ * bell, or the list itself) and kept for the session; the others use that one.
  */
-export function lazyPutNotificationsController(scope: BindingScope): void {
+export function lazyPutNotificationsController(): void {
   if (!registry.isRegistered(NotificationsController))
-    scope.lazyPut(NotificationsController, () => new NotificationsController());
+    sessionScope.lazyPut(NotificationsController, () => new NotificationsController());
 }
 
 export const NotificationsBinding: Binding = {

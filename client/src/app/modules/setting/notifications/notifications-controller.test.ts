@@ -7,7 +7,7 @@ import { NotificationModel } from '../../../models/notification-model';
 import { RealtimeRouter } from '../../../services/realtime/realtime-router';
 import { TokenSource } from '../../../services/token-source';
 import { readRecords } from '../../../services/realtime/realtime-events';
-import { notificationLook } from './notification-kind';
+import { notificationLook, notificationText } from './notification-kind';
 import { NotificationsController } from './notifications-controller';
 
 let state: SignedInState;
@@ -77,15 +77,25 @@ describe('NotificationModel', () => {
 
 describe('notification kinds', () => {
   it.each([
-    ['warning', 'tip_notification', '#FF9800'],
-    ['info', 'message_notification', '#2196F3'],
-    ['success', 'success_notification', '#4CAF50'],
+    ['warning', 'notification_limit_title', '#FF9800'],
+    ['info', 'notification_poke_title', '#2196F3'],
+    ['success', 'notification_report_title', '#4CAF50'],
+    ['like', 'notification_like_title', '#E91E63'],
     ['', 'error', '#F44336'],
     ['error', 'error', '#F44336'],
     ['Warning', 'error', '#F44336'],
     ['toString', 'error', '#F44336'],
   ])('"%s" is titled %s in %s', (kind, titleKey, color) => {
     expect(notificationLook(kind)).toMatchObject({ titleKey, color });
+  });
+
+  it('write what another user did around their name, in the language shown, and keep other texts', () => {
+    const of = (type: string, msg: string) => NotificationModel.fromMap({ ...notification(1), type, msg });
+    expect([
+      notificationText(of('follow', 'Bo')),
+      notificationText(of('comment', 'Bo')),
+      notificationText(of('warning', 'Too many')),
+    ]).toEqual(['Bo started following you', 'Bo commented on what you posted', 'Too many']);
   });
 });
 
@@ -158,5 +168,23 @@ describe('NotificationsController', () => {
     controller.onClose();
     await router.notify(readRecords({ type: 'notification', notification: notification(3) })!);
     expect(ids(controller)).toEqual([2, 1]);
+  });
+
+  it('lists every notification without an id, on every page and live, and still one of each id', async () => {
+    // Our server always gives one; another may leave it out, as the app's records allow.
+    const bare = (text: string) =>
+      ({ ...notification(0, { msg: text }), id: undefined }) as unknown as NotificationObject;
+    pages({
+      '1': {
+        data: { notifications: [bare('a'), notification(5), bare('b')], unread_count: 4 },
+        hasMore: true,
+      },
+      '2': { data: { notifications: [notification(5), bare('c')], unread_count: 4 }, hasMore: false },
+    });
+    const controller = await opened();
+    await controller.fetchNotifications();
+    await router.notify(readRecords({ type: 'notification', notification: bare('d') })!);
+    const texts = controller.list.items.value.map((item) => item.message);
+    expect(texts).toEqual(['d', 'a', 'note 5', 'b', 'c']);
   });
 });

@@ -36,7 +36,11 @@ export class NotificationsController {
   private readonly _unreadCount = ref(0);
   readonly unreadCount = readonly(this._unreadCount);
   readonly unreadNotificationsBadge: CountBadge = { count: this.unreadCount };
-  readonly list = new PagedList<NotificationModel>(reportingFailures((page) => this.fetchPage(page)));
+  // A notification may come without an id (read as 0): nothing then tells it apart from another.
+  readonly list = new PagedList<NotificationModel>(
+    reportingFailures((page) => this.fetchPage(page)),
+    { keyOf: (notification) => (notification.id === 0 ? undefined : notification.id) },
+  );
   private stopRouting?: () => void;
 
   static get to(): NotificationsController {
@@ -74,7 +78,8 @@ export class NotificationsController {
 
   /** A notification just stored; one the list holds already (an event heard twice) changes nothing. */
   private receive(notification: NotificationModel): void {
-    if (this.list.items.value.some((listed) => listed.id === notification.id)) return;
+    if (notification.id !== 0 && this.list.items.value.some((listed) => listed.id === notification.id))
+      return;
     this.list.insertNewest(notification);
     if (!notification.read) this._unreadCount.value += 1;
   }

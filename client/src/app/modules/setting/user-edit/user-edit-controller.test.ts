@@ -79,7 +79,7 @@ describe('UserEditController', () => {
     expect(shownBar()).toMatchObject({ kind: 'success', message: 'Profile updated' });
   });
 
-  it('sends the current time for a user without a birthday, and a picked picture', async () => {
+  it('sends the date 20 years back for a user without a birthday, and a picked picture', async () => {
     const controller = await setUp({ body: { data: userObject({ birthday: null, signature: null }) } });
     await controller.pickImage('gallery');
     expect(controller.shownAvatar.value).toBe('blob:wisp.test/me.jpg');
@@ -89,7 +89,7 @@ describe('UserEditController', () => {
       ['name', 'Ann'],
       ['signature', 'new bio'],
       ['gender', '1'],
-      ['birthday', '2026-06-15 13:45:10.123'],
+      ['birthday', '2006-06-15 13:45:10.123'],
       ['images[]', 'file me.jpg'],
     ]);
     expect(picker).toHaveBeenCalledExactlyOnceWith({ source: 'gallery' });
