@@ -4,6 +4,12 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 
+// The composition root builds the app from every area; nothing under it may import it back.
+const COMPOSITION_ROOT = {
+  group: ['../deps', '../app', '../main', '../server'],
+  message: "The composition root sits above every area; take Clock and RandomSource from '../ports'.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -58,6 +64,35 @@ export default tseslint.config(
     },
   },
 
+  {
+    // Rules that read the types: a promise nobody awaits loses its error, and a switch over a
+    // union should say what it does with each member.
+    files: ['{client,server,wire,e2e}/**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // Build settings and scripts that no workspace's tsconfig takes in.
+          allowDefaultProject: [
+            'client/vitest.config.ts',
+            'server/vitest.config.ts',
+            'wire/vitest.config.ts',
+            'client/scripts/*.ts',
+          ],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A default case is an answer for the members it does not name; a switch without one names all.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+
   // ---- Server areas and the wire ----
   {
     // An area of server/src reaches another only through its service or queries module, so areas
@@ -90,6 +125,35 @@ export default tseslint.config(
               message:
                 "Reach another area through its service or queries module (answer schemas are in '@wisp/wire').",
             },
+            COMPOSITION_ROOT,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Shared infrastructure stands under every area and so imports none of them. http/auth.ts still
+    // asks the tokens service who a bearer is.
+    files: ['server/src/{db,http,media,captcha,sms}/**/*.ts'],
+    ignores: ['server/src/http/auth.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../*/*',
+                '!../db/*',
+                '!../http/*',
+                '!../media/*',
+                '!../captcha/*',
+                '!../sms/*',
+                '!../test/*',
+              ],
+              message: 'Shared infrastructure (db, http, media, captcha, sms) imports no area.',
+            },
+            COMPOSITION_ROOT,
           ],
         },
       ],
@@ -118,21 +182,30 @@ export default tseslint.config(
   },
 
   // ---- The app's layers ----
-  {
-    // The app's lower layers know no screen: screens register with them (the realtime router, the registry).
-    files: ['client/src/app/{core,models,services}/**/*.{ts,vue}'],
+  // core < models < services < controllers < widgets < modules < routes: each layer imports only
+  // those below it. Imports that still point up (models and services reading the cache and the
+  // initial route, widgets and screens taking the page machinery from routes/) are not yet barred.
+  // Tests sit above what they exercise.
+  ...[
+    ['core', ['models', 'services', 'controllers', 'widgets', 'modules', 'routes']],
+    ['models', ['widgets', 'modules', 'routes']],
+    ['services', ['controllers', 'widgets', 'modules']],
+    ['controllers', ['modules']],
+  ].map(([layer, above]) => ({
+    files: [`client/src/app/${layer}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/modules/**', '**/widgets/**'],
-              message: 'core/, models/ and services/ never import screens (modules/) or widgets (widgets/).',
+              group: above.map((name) => `**/${name}/**`),
+              message: `${layer}/ sits below ${above.join('/, ')}/ and imports none of them.`,
             },
           ],
         },
       ],
     },
-  },
+  })),
 );

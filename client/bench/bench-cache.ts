@@ -8,7 +8,7 @@
  */
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
@@ -32,22 +32,26 @@ const types: Record<string, string> = {
 
 /** Serves the built page; cross-origin isolation gives the page and worker a finer clock. */
 function serve(root: string): Promise<Server> {
-  const server = createServer(async (request, response) => {
-    const path = normalize(join(root, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
-    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
-    const found = file.startsWith(root) && (await stat(file).catch(() => undefined))?.isFile();
-    if (!found) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    });
-    createReadStream(file).pipe(response);
-  });
+  // Node does not wait on a request handler: a failure surfaces as an unhandled rejection, as it
+  // should in a bench that serves only its own build.
+  const server = createServer((request, response) => void sendFile(root, request, response));
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function sendFile(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const path = normalize(join(root, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
+  const file = path.endsWith(sep) ? join(path, 'index.html') : path;
+  const found = file.startsWith(root) && (await stat(file).catch(() => undefined))?.isFile();
+  if (!found) {
+    response.writeHead(404).end();
+    return;
+  }
+  response.writeHead(200, {
+    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'require-corp',
+  });
+  createReadStream(file).pipe(response);
 }
 
 function median(values: number[]): number {

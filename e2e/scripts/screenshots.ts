@@ -372,7 +372,8 @@ async function feedScreens(): Promise<void> {
       .click();
     await page.locator('.profile-header__bar:visible').waitFor();
     await shoot(page, `profile-${name}`);
-    await page.locator('.profile-header__actions:visible ion-button').first().click();
+    // The QR code's button, after the Edit one.
+    await page.locator('.profile-header__actions:visible ion-button').nth(1).click();
     await page.locator('.qr-dialog img').first().waitFor();
     await shoot(page, `qr-${name}`);
     await context.close();

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChannelEvent } from '../../server/src/realtime/broadcaster';
+import type { ChannelEvent } from '../../server/src/realtime/broadcaster-ports';
 import { ErrorCode } from '../../server/src/realtime/protocol';
 import { PusherPublisher } from '../../server/src/realtime/pusher-publisher';
 import { SpreadPublisher } from '../../server/src/realtime/spread-publisher';

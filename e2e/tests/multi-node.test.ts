@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/admin/commands';
 import { CodeDigest } from '../../server/src/auth/code-digest';
 import { openDatabase, type Db } from '../../server/src/db/database';
-import { cryptoRandom, systemClock } from '../../server/src/deps';
+import { cryptoRandom, systemClock } from '../../server/src/ports';
 import { LocalMediaStore } from '../../server/src/media/store';
 import { channelAuth } from '../../server/src/realtime/signing';
 import { TestSocket } from '../../server/src/realtime/test-socket';

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/admin/commands';
 import { openDatabase } from '../../server/src/db/database';
 import { migrateToLatest } from '../../server/src/db/migrate';
-import { cryptoRandom, systemClock } from '../../server/src/deps';
+import { cryptoRandom, systemClock } from '../../server/src/ports';
 import { LocalMediaStore } from '../../server/src/media/store';
 import { TokenService } from '../../server/src/tokens/service';
 import { freePort } from '../../server/src/test/ports';

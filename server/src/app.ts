@@ -40,7 +40,9 @@ import { LeftoverSweeper } from './media/leftovers';
 import { media } from './media/plugin';
 import { UploadReader } from './media/uploads';
 import { MessagePresenter } from './messages/presenter';
+import { RecallService } from './messages/recall-service';
 import { messageRoutes } from './messages/routes';
+import { TypingService } from './messages/typing-service';
 import { MessageService } from './messages/service';
 import { moodRoutes } from './moods/routes';
 import { notificationRoutes } from './notifications/routes';
@@ -162,17 +164,28 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const push = new PushService({ db: deps.db, clock: deps.clock, sender: deps.push.sender });
   await app.register(pushRoutes, { tokens });
   app.addHook('onClose', () => push.settled());
+  const messagePresenter = new MessagePresenter(deps.media);
   await app.register(messageRoutes, {
     messages: new MessageService({
       db: deps.db,
       clock: deps.clock,
       publisher: deps.publisher,
       view,
-      messages: new MessagePresenter(deps.media),
+      messages: messagePresenter,
       pageSize,
       unansweredLimit: config.unansweredMessageLimit,
       push,
     }),
+    recalls: new RecallService({
+      db: deps.db,
+      clock: deps.clock,
+      publisher: deps.publisher,
+      media: deps.media,
+      view,
+      messages: messagePresenter,
+      pageSize,
+    }),
+    typing: new TypingService({ db: deps.db, clock: deps.clock, publisher: deps.publisher }),
     uploads,
   });
   await app.register(moodRoutes, {

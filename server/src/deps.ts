@@ -1,21 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import type { CaptchaMaker } from './captcha/captcha-maker';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import type { LoggerOptions } from './http/logging';
 import type { MediaStore } from './media/store';
+import type { Clock, RandomSource } from './ports';
 import type { PushSender } from './push/web-push-sender';
 import type { RealtimeDeps } from './realtime/plugin';
 import type { Publisher } from './realtime/publisher';
 import type { SmsSender } from './sms/sender';
-
-export interface Clock {
-  now(): Date;
-}
-
-export interface RandomSource {
-  bytes(size: number): Buffer;
-}
 
 /**
  * Everything the app takes from outside. `main.ts` builds the real ones from the
@@ -46,7 +38,3 @@ export interface AppDeps {
   /** Fastify's logger settings, or false for none; buildApp masks secrets in them. */
   logger: LoggerOptions | false;
 }
-
-export const systemClock: Clock = { now: () => new Date() };
-
-export const cryptoRandom: RandomSource = { bytes: (size) => randomBytes(size) };

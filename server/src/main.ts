@@ -17,8 +17,10 @@ async function main(): Promise<void> {
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
     await server.close();
   };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  // Nothing waits on a signal handler: the process ends either when the server has closed or by the
+  // grace timer above, whichever comes first.
+  process.on('SIGTERM', (signal) => void stop(signal));
+  process.on('SIGINT', (signal) => void stop(signal));
 
   log.info(`Wisp Chat is open at ${config.publicOrigin}`);
 }

@@ -11,6 +11,13 @@ import { UserObject } from './users';
 export const NotificationPayloads = {
   /** A new message; `friend` is the conversation partner, for a received message the sender. */
   message: Type.Object({ message: MessageObject, friend: UserObject }),
+  /**
+   * A message of the owner's conversation with `friend` was recalled: `message` is its recall record, to
+   * show in its place.
+   */
+  recall: Type.Object({ message: MessageObject, friend: UserObject }),
+  /** The partner `userId` is typing to the owner (true), or has stopped (false). */
+  typing: Type.Object({ userId: Type.Integer(), typing: Type.Boolean() }),
   /** A user the channel's owner has just followed. */
   like: Type.Object({ like: UserObject }),
   /** Reload the lists; `content` true keeps the home feed as it is. */

@@ -40,6 +40,15 @@ export const MessageObject = Type.Object({
   is_readed: Type.Integer(),
   /** The JSON text of an `AttachmentObject[]`, "[]" for none: the app reads it as a text. */
   attachments: Type.String(),
+  /**
+   * The key the sender's app made for the message, on the sender's own copy only: it tells the app which
+   * message of its outbox this one is. Absent when the app gave none, and on the receiver's copy.
+   */
+  client_key: Type.Optional(Type.String()),
+  /** 1 once the sender has recalled it: text and attachments are gone. Absent for a message as sent. */
+  is_recalled: Type.Optional(Type.Literal(1)),
+  /** ISO-8601: when it was recalled, on a recall record; what the app's sync of recalls goes on from. */
+  recalled_at: Type.Optional(Type.String()),
 });
 export type MessageObject = Static<typeof MessageObject>;
 

@@ -34,6 +34,8 @@ export const UserObject = Type.Object({
   comments_count: Type.Integer(),
   /** Text of the last message between the caller and this user. */
   message: Nullable(Type.String()),
+  /** When the last message between them was recalled: who recalled it (its sender). Absent otherwise. */
+  recalled_by: Type.Optional(Type.Integer()),
   /** ISO-8601: the last activity between the caller and this user, else the user's own last update. */
   updated_at: Type.String(),
   /** Messages of this user the caller has not read. */

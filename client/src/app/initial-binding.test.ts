@@ -26,7 +26,7 @@ describe('realtimeChannel', () => {
         throw new Error('no socket in this test');
       },
     });
-    const channel = realtimeChannel(echo, chatList);
+    const channel = realtimeChannel(echo, chatList, { start: async () => undefined, stop: () => undefined });
 
     channel.connect();
     // A second ask while the first attempt runs (the stored sign-in confirmed) asks nothing more.

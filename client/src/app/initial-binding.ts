@@ -13,6 +13,7 @@ import { AppIconBadge } from './services/app-icon-badge';
 import { ConnectivityService } from './services/connectivity-service';
 import { EchoService } from './services/echo-service';
 import { MediaPickerService } from './services/media-picker-service';
+import { OutboxService } from './services/outbox/outbox-service';
 import { RealtimeRouter } from './services/realtime/realtime-router';
 import { TimeAgoService } from './services/time-ago-service';
 import { TokenSource } from './services/token-source';
@@ -21,16 +22,24 @@ import { StatsWidgetRowController } from './widgets/stats-row/stats-widget-row-c
 import { VoicePlayback } from './widgets/voice-message/voice-playback';
 
 /**
- * The realtime connection as the sign-in state switches it. The chat list is asked of the server as the
- * connection starts, not after the socket's "refresh", which then only catches up.
+ * The realtime connection as the sign-in state switches it, and with it the outbox. The chat list is asked
+ * of the server as the connection starts, not after the socket's "refresh", which then only catches up.
  */
-export function realtimeChannel(echo: EchoService, chatList: ChatListController): RealtimeChannel {
+export function realtimeChannel(
+  echo: EchoService,
+  chatList: ChatListController,
+  outbox: Pick<OutboxService, 'start' | 'stop'>,
+): RealtimeChannel {
   return {
     connect: () => {
       if (!echo.isConnecting.value && !echo.isConnected.value) void chatList.sync().catch(() => undefined);
       echo.connect();
+      void outbox.start();
     },
-    clear: () => echo.clear(),
+    clear: () => {
+      outbox.stop();
+      return echo.clear();
+    },
   };
 }
 
@@ -51,8 +60,9 @@ export class InitialBinding {
     const chatList = registry.put(ChatListController, new ChatListController(), { permanent: true });
     registry.put(FollowListController, new FollowListController(), { permanent: true });
     const echo = registry.put(EchoService, new EchoService(), { permanent: true });
-    // The sign-in state switches the realtime connection through this type.
-    registry.put(RealtimeChannel, realtimeChannel(echo, chatList), { permanent: true });
+    const outbox = registry.put(OutboxService, new OutboxService(), { permanent: true });
+    // The sign-in state switches the realtime connection through this type, and with it the outbox.
+    registry.put(RealtimeChannel, realtimeChannel(echo, chatList, outbox), { permanent: true });
     registry.put(EmojiKeyboardWidgetController, new EmojiKeyboardWidgetController(), { permanent: true });
     registry.put(MediaPickerService, new MediaPickerService(), { permanent: true });
     // Also under the type that sign-out uses to forget the position.

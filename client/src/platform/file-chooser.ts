@@ -46,3 +46,8 @@ export async function readIntoMemory(blob: Blob, name: string): Promise<CrossPla
 export function releaseFromMemory(path: string): void {
   if (path.startsWith('blob:')) URL.revokeObjectURL(path);
 }
+
+/** A file kept as its bytes (a message waiting in the outbox), with a fresh object URL that shows it. */
+export function fileFromBytes(bytes: Uint8Array<ArrayBuffer>, name: string): CrossPlatformFile {
+  return { bytes, name, path: URL.createObjectURL(new Blob([bytes])) };
+}

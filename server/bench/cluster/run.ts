@@ -8,7 +8,7 @@ import { Redis } from 'ioredis';
 import { ensureServerBuild } from '../../scripts/builds.js';
 import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
-import { cryptoRandom } from '../../src/deps';
+import { cryptoRandom } from '../../src/ports';
 import { maintenance, startPostgres, type TestPostgres } from '../../src/test/postgres';
 import { startRedis, type TestRedis } from '../../src/test/redis';
 import { tokenIssuer } from '../support/seed';
@@ -127,55 +127,70 @@ function socketUrl(origin: string): string {
   return `${origin.replace('http', 'ws')}/app/${app.key}?protocol=7&client=js&version=8.6.0`;
 }
 
-/**
- * Processor time of a PostgreSQL server so far, in ms: its postmaster (found by its port), the
- * backends alive now, and those that ended (counted into the postmaster's children's time).
- */
-function postgresProcessorMs(port: string): number {
-  const postmaster = readdirSync('/proc').find((pid) => {
+/** The first process whose command line passes `test`. */
+function findProcess(test: (commandLine: string) => boolean): string | undefined {
+  return readdirSync('/proc').find((pid) => {
     if (!/^\d+$/.test(pid)) return false;
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      return args.some((arg) => arg.endsWith('postgres')) && args.join(' ').includes(`-p ${port}`);
+      return test(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
     } catch {
       return false;
     }
   });
-  if (!postmaster) return Number.NaN;
-  const fields = (pid: string) => {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+}
+
+/** User and system ticks of a process and, when asked, of its children: those ended and those alive. */
+function processTicks(pid: string, withChildren: boolean): number {
+  const fields = (of: string) => {
+    const stat = readFileSync(`/proc/${of}/stat`, 'utf8');
     return stat
       .slice(stat.lastIndexOf(')') + 2)
       .split(' ')
       .map(Number);
   };
-  const own = fields(postmaster);
-  const children = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8')
-    .trim()
-    .split(/\s+/);
+  const own = fields(pid);
+  if (!withChildren) return own[11]! + own[12]!;
   let ticks = own[11]! + own[12]! + own[13]! + own[14]!;
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
   for (const child of children.filter(Boolean)) {
     try {
       const stat = fields(child);
       ticks += stat[11]! + stat[12]!;
     } catch {
-      // ended meanwhile: its time is in the postmaster's children's time at the next reading
+      // ended meanwhile: its time is in the parent's children's time at the next reading
     }
   }
-  return ticks * 10;
+  return ticks;
 }
 
-/** Processor share and memory of each node over a stretch of time. */
+/** Processor time so far, in ms, of PostgreSQL (its postmaster found by port, with its backends). */
+function postgresProcessorMs(port: string): number {
+  const pid = findProcess((line) => /postgres\b/.test(line) && line.includes(`-p ${port}`));
+  return pid === undefined ? Number.NaN : processTicks(pid, true) * 10;
+}
+
+/** Processor time so far, in ms, of the run's redis-server. */
+function redisProcessorMs(): number {
+  const port = new URL(redis!.url).port;
+  const pid = findProcess((line) => line.startsWith('redis-server') && line.includes(`:${port}`));
+  return pid === undefined ? Number.NaN : processTicks(pid, false) * 10;
+}
+
+/** Processor share and memory of each node, and Redis's share, over a stretch of time. */
 function meter(nodes: readonly ServerProcess[]) {
   const pids = nodes.map((node) => node.serverPid);
   const before = pids.map(processorMs);
+  const redisBefore = redisProcessorMs();
   const startedAt = performance.now();
   return () => {
     const elapsed = performance.now() - startedAt;
-    return pids.map((pid, i) => ({
-      cpu: (processorMs(pid) - before[i]!) / elapsed,
-      rss: residentBytes(pid),
-    }));
+    return {
+      nodes: pids.map((pid, i) => ({
+        cpu: (processorMs(pid) - before[i]!) / elapsed,
+        rss: residentBytes(pid),
+      })),
+      redis: (redisProcessorMs() - redisBefore) / elapsed,
+    };
   };
 }
 
@@ -187,6 +202,7 @@ interface StepResult {
   doubled: number;
   latencies: number[];
   nodes: { cpu: number; rss: number }[];
+  redis: number;
   busiestPublisher: number;
   errors: string | undefined;
 }
@@ -239,7 +255,8 @@ async function step(
     lost,
     doubled,
     latencies,
-    nodes: nodeFigures,
+    nodes: nodeFigures.nodes,
+    redis: nodeFigures.redis,
     busiestPublisher: Math.max(...published.map((report) => report.processorMs / report.elapsedMs)),
     errors: errors === 0 ? undefined : `${errors} (${published.find((r) => r.firstError)?.firstError})`,
   };
@@ -334,6 +351,7 @@ function printCluster(results: readonly ClusterResult[]): void {
           'errors',
           'node CPU',
           'node RSS',
+          'Redis CPU',
           'busiest publisher CPU',
         ],
         result.steps.map((s) => [
@@ -348,6 +366,7 @@ function printCluster(results: readonly ClusterResult[]): void {
           s.errors ?? '0',
           s.nodes.map((n) => percent(n.cpu)).join(' · '),
           s.nodes.map((n) => mb(n.rss)).join(' · '),
+          Number.isNaN(s.redis) ? '–' : percent(s.redis),
           percent(s.busiestPublisher),
         ]),
       ),
@@ -431,6 +450,8 @@ async function chat(
           DATABASE_URL: databaseUrl,
           SIGN_IN_SECRET: app.secret,
           UNANSWERED_MESSAGE_LIMIT: '0',
+          // All the load comes from one address, at far more than one person writes: limits off.
+          LIMIT_MESSAGES: '0,0/1h',
         },
         'main',
       ),
@@ -468,7 +489,7 @@ async function chat(
     const reports = await Promise.all(
       loads.map((load) => ask<Extract<ChatReport, { type: 'ran' }>>(load, { type: 'run' })),
     );
-    const figures = measured();
+    const figures = measured().nodes;
     const database =
       port === undefined
         ? Number.NaN

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureServerBuild } from '../../scripts/builds.js';
 import { openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
-import { cryptoRandom } from '../../src/deps';
+import { cryptoRandom } from '../../src/ports';
 import { tokenIssuer } from '../support/seed';
 import { processorMs, residentBytes, ServerProcess, table } from '../support/server-process';
 import {
@@ -200,6 +200,8 @@ async function runAgainst(
       BROADCASTER_SECRET: app.secret,
       BROADCASTER_MAX_CONNECTIONS_PER_IP: '0',
       UNANSWERED_MESSAGE_LIMIT: '0',
+      // All the load comes from one address, at far more than one person writes: limits off.
+      LIMIT_MESSAGES: '0,0/1h',
     },
     (line) => {
       if (line.includes('stopped reading')) stalledClosed += 1;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createUser } from '../../src/admin/commands';
 import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
-import { cryptoRandom, systemClock } from '../../src/deps';
+import { cryptoRandom, systemClock } from '../../src/ports';
 import { LocalMediaStore } from '../../src/media/store';
 import { TokenService } from '../../src/tokens/service';
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageObject, PostObject, UserObject } from '@wisp/wire';
-import { cryptoRandom } from '../deps';
+import { cryptoRandom } from '../ports';
 import { LocalMediaStore } from '../media/store';
 import { CapturingSmsSender } from '../sms/capturing-sender';
 import { buildTestApp, TEST_CAPTCHA_ANSWER, type TestApp } from '../test/app';

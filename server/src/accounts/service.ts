@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { addCommentLikes, hideCommentForEveryone } from '../comments/queries';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import { translate, type Locale } from '../http/messages';
 import type { MediaStore } from '../media/store';

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, mediaOrigin, type Config } from '../config';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
-import { cryptoRandom, systemClock } from '../deps';
+import { cryptoRandom, systemClock } from '../ports';
 import { LocalMediaStore } from '../media/store';
 import { PusherPublisher } from '../realtime/pusher-publisher';
 import { broadcasterApp } from '../realtime/setup';

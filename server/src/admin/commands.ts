@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/password';
 import { phoneDigits } from '../auth/phone';
 import { findUserByPhone } from '../auth/queries';
 import type { Db } from '../db/database';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { nameProblem } from '../http/names';
 import type { MediaStore } from '../media/store';
 import type { NotificationRow } from '../notifications/queries';

@@ -1,7 +1,7 @@
 import type { Captcha } from '@wisp/wire';
 import type { CaptchaMaker } from '../captcha/captcha-maker';
 import type { Db } from '../db/database';
-import type { Clock, RandomSource } from '../deps';
+import type { Clock, RandomSource } from '../ports';
 import { HttpError } from '../http/errors';
 import type { CodeDigest } from './code-digest';
 import { CAPTCHA_TTL_MS, LIMITS } from './limits';

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Answer, Captcha, SignedIn, SmsCodeRevealed, SmsCodeSent, TokenValidity } from '@wisp/wire';
 import type { CaptchaMaker } from '../captcha/captcha-maker';
 import type { Db } from '../db/database';
-import type { Clock, RandomSource } from '../deps';
+import type { Clock, RandomSource } from '../ports';
 import { localeOf } from '../http/messages';
 import type { SmsSender } from '../sms/sender';
 import type { DeviceInfo, TokenService } from '../tokens/service';

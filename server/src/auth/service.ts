@@ -1,6 +1,6 @@
 import type { SignedIn, TokenValidity } from '@wisp/wire';
 import type { Db } from '../db/database';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { DeviceInfo, TokenService } from '../tokens/service';
 import { LIMITS } from './limits';

@@ -1,6 +1,6 @@
 import type { SmsCodeRevealed, SmsCodeSent } from '@wisp/wire';
 import type { Db } from '../db/database';
-import type { Clock, RandomSource } from '../deps';
+import type { Clock, RandomSource } from '../ports';
 import { HttpError } from '../http/errors';
 import { translate, type Locale } from '../http/messages';
 import type { SmsLog, SmsSender } from '../sms/sender';

@@ -2,7 +2,7 @@ import type { UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { ListCursors } from '../db/list-cursors';
 import type { Page } from '../db/paging';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import { unfollow } from '../likes/queries';
 import { liveUsers } from '../users/queries';

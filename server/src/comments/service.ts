@@ -6,7 +6,7 @@ import { likedBy } from '../likes/queries';
 import type { Db } from '../db/database';
 import type { ListCursors } from '../db/list-cursors';
 import type { Page } from '../db/paging';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import type { Caller } from '../http/auth';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';

@@ -1,4 +1,4 @@
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import type { Db } from './database';
 import { toPage, type Page } from './paging';
 import { PreparedQuery } from './prepared';

@@ -120,6 +120,10 @@ export interface MessagesTable {
   /** 1 once the receiver has read it. */
   is_readed: Generated<number>;
   created_at: string;
+  /** The sender's app's own key for the message, unique per sender; null when it gave none. */
+  client_key: string | null;
+  /** When the sender recalled it: its text and media are gone. */
+  recalled_at: string | null;
 }
 
 /**

@@ -10,7 +10,9 @@ export const helpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     prefix: '/help/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+    setHeaders: (reply) => {
+      reply.header('cache-control', 'no-cache');
+    },
   });
 
   app.get('/api/help/privacy', { schema: { response: { 200: Answer(HelpDocument) } } }, async () => ({

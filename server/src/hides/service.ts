@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { HideType } from '../db/schema';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import { findVisiblePost } from '../posts/queries';
 import { liveUsers } from '../users/queries';

@@ -79,7 +79,9 @@ export const clientApp = fp<ClientAppOptions>(
         prefix: '/',
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(clientDist, file)),
+        setHeaders: (reply, file) => {
+          reply.header('cache-control', cacheControlFor(clientDist, file));
+        },
       });
     } else {
       app.get('/', (_request, reply) => sendApp(reply));

@@ -5,7 +5,7 @@ import { blockBetween } from '../blocks/queries';
 import { addCommentLikes, findVisibleComment } from '../comments/queries';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { MessageKey } from '../http/messages';
 import type { LikeTarget } from '../db/schema';

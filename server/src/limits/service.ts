@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { MessageKey } from '../http/messages';
 import {

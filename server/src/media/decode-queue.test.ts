@@ -49,10 +49,11 @@ describe('DecodeQueue', () => {
 
   it('runs decodes together only while their memory fits, a heavier one alone', async () => {
     const { submit, finish, started } = harness(3, 100);
-    submit('ann', 'huge', 150);
-    submit('bo', 'big', 60);
-    submit('cy', 'small', 30);
-    submit('dee', 'tiny', 10);
+    // Left running: only the order they start in is under test here.
+    void submit('ann', 'huge', 150);
+    void submit('bo', 'big', 60);
+    void submit('cy', 'small', 30);
+    void submit('dee', 'tiny', 10);
     expect(started).toEqual(['huge']);
     await finish('huge');
     // The small one fits beside the big one; the tiny one waits for a slot in turn, not for memory.

@@ -2,7 +2,7 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cryptoRandom } from '../deps';
+import { cryptoRandom } from '../ports';
 import { buildTestApp, type TestApp } from '../test/app';
 import { sendMessage } from '../test/chat';
 import { filesIn, form, photo } from '../test/uploads';

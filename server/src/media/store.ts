@@ -1,6 +1,6 @@
 import { copyFile, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { RandomSource } from '../deps';
+import type { RandomSource } from '../ports';
 
 /**
  * Where uploaded and generated media live. Names are made by the store (random, with

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cryptoRandom } from '../deps';
+import { cryptoRandom } from '../ports';
 import { errorHandler } from '../http/errors';
 import { filesIn, form, photo, type FormFile } from '../test/uploads';
 import { media } from './plugin';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import type { RandomSource } from '../deps';
+import type { RandomSource } from '../ports';
 import { HttpError } from '../http/errors';
 import { DecodeQueue, decodeConcurrency } from './decode-queue';
 import {

@@ -6,9 +6,14 @@ export interface MessageInput {
   receiverId: number;
   /** Trimmed; null when nothing is left. */
   text: string | null;
+  /** The app's own key for the message; null when the form gave none. */
+  clientKey: string | null;
 }
 
 const USER_ID = /^[1-9]\d{0,14}$/;
+
+/** A message key as the app makes one: random letters, digits and dashes, long enough not to repeat. */
+const CLIENT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** Checks the text fields of a send form; `hasMedia` tells whether files came with it. */
 export function parseMessageForm(
@@ -25,5 +30,7 @@ export function parseMessageForm(
     throw new HttpError(400, 'message_too_long', MESSAGE_MAX_LENGTH);
   }
   if (text === null && !hasMedia) throw new HttpError(400, 'message_empty');
-  return { receiverId, text };
+  const clientKey = fields.client_key ?? null;
+  if (clientKey !== null && !CLIENT_KEY.test(clientKey)) throw new HttpError(400, 'message_key_invalid');
+  return { receiverId, text, clientKey };
 }

@@ -24,6 +24,8 @@ export class MessagePresenter {
       is_sending: 0,
       is_readed: row.is_readed,
       attachments: attachmentsText(this.media, attachments),
+      ...(row.client_key !== null && row.sender_id === viewerId && { client_key: row.client_key }),
+      ...(row.recalled_at !== null && { is_recalled: 1 as const, recalled_at: row.recalled_at }),
     };
   }
 

@@ -17,6 +17,8 @@ export interface MessageRow {
   sender_name: string;
   /** Media store name; empty while the sender has no avatar. */
   sender_avatar_100: string;
+  client_key: string | null;
+  recalled_at: string | null;
 }
 
 function messagesWithSenders(db: Db) {
@@ -30,6 +32,8 @@ function messagesWithSenders(db: Db) {
       'messages.message',
       'messages.is_readed',
       'messages.created_at',
+      'messages.client_key',
+      'messages.recalled_at',
       'users.name as sender_name',
       'users.avatar_100 as sender_avatar_100',
     ]);
@@ -37,6 +41,55 @@ function messagesWithSenders(db: Db) {
 
 export function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
   return messagesWithSenders(db).where('messages.id', '=', id).executeTakeFirst();
+}
+
+/** The message the sender already sent under the app's key, if any. */
+export function findMessageByKey(
+  db: Db,
+  senderId: number,
+  clientKey: string,
+): Promise<MessageRow | undefined> {
+  return messagesWithSenders(db)
+    .where('messages.sender_id', '=', senderId)
+    .where('messages.client_key', '=', clientKey)
+    .executeTakeFirst();
+}
+
+/**
+ * The recall records of the user's conversations recalled after `after` (all when null), in the order
+ * recalled, one row more than a page.
+ */
+export function recallsAfter(db: Db, userId: number, after: string | null, pageSize: number) {
+  return messagesWithSenders(db)
+    .where((eb) => eb.or([eb('messages.sender_id', '=', userId), eb('messages.receiver_id', '=', userId)]))
+    .where('messages.recalled_at', 'is not', null)
+    .$if(after !== null, (query) => query.where('messages.recalled_at', '>', after ?? ''))
+    .orderBy('messages.recalled_at')
+    .orderBy('messages.id')
+    .limit(pageSize + 1)
+    .execute();
+}
+
+/**
+ * Turns the message into its recall record: text gone, its media rows deleted. Returns the media store
+ * names those rows held, for deleting the files once the change is committed; none when the message was
+ * recalled already.
+ */
+export async function recallMessage(db: Db, id: number, at: string): Promise<string[]> {
+  const result = await db
+    .updateTable('messages')
+    .set({ message: null, recalled_at: at })
+    .where('id', '=', id)
+    .where('recalled_at', 'is', null)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) return [];
+  const removed = await db
+    .deleteFrom('attachments')
+    .where('message_id', '=', id)
+    .returning(['file', 'cover', 'cover_100'])
+    .execute();
+  // An image is its own cover: each name once.
+  return [...new Set(removed.flatMap((row) => [row.file, row.cover, row.cover_100]))];
 }
 
 /**
@@ -101,18 +154,30 @@ export interface NewMessage {
   senderId: number;
   receiverId: number;
   text: string | null;
+  /** The sender's app's key for it; none for a message sent without one. */
+  clientKey?: string | null;
   at: string;
   media: readonly StoredMedia[];
 }
 
 const insertMessageQuery = new PreparedQuery(
-  (db, values: { senderId: number; receiverId: number; text: string | null; at: string }) =>
+  (
+    db,
+    values: {
+      senderId: number;
+      receiverId: number;
+      text: string | null;
+      clientKey: string | null;
+      at: string;
+    },
+  ) =>
     db
       .insertInto('messages')
       .values({
         sender_id: values.senderId,
         receiver_id: values.receiverId,
         message: values.text,
+        client_key: values.clientKey,
         created_at: values.at,
       })
       .returning('id'),
@@ -154,8 +219,14 @@ export async function insertMessage(
   db: Db,
   message: NewMessage,
 ): Promise<{ id: number; attachments: AttachmentRow[] }> {
-  const { senderId, receiverId, text, at } = message;
-  const [row] = await insertMessageQuery.execute(db, { senderId, receiverId, text, at });
+  const { senderId, receiverId, text, clientKey, at } = message;
+  const [row] = await insertMessageQuery.execute(db, {
+    senderId,
+    receiverId,
+    text,
+    clientKey: clientKey ?? null,
+    at,
+  });
   if (!row) throw new Error('A message insert returned no id');
   const attachments = await insertAttachments(db, 'message', row.id, message.media);
   // Both sides in one order whoever sends, so two partners writing at once lock the rows

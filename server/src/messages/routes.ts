@@ -1,13 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Answer, MessageObject, MessageSent, PagedAnswer, UserObject } from '@wisp/wire';
+import { Answer, EmptyAnswer, MessageObject, MessageSent, PagedAnswer, UserObject } from '@wisp/wire';
 import { localeOf } from '../http/messages';
 import { PageQuery } from '../http/paging';
 import type { UploadReader } from '../media/uploads';
-import { HistoryQuery, PartnerParams, ReadBody } from './schemas';
+import type { RecallService } from './recall-service';
+import { HistoryQuery, MessageParams, PartnerParams, ReadBody, RecallsQuery, TypingBody } from './schemas';
 import type { MessageService } from './service';
+import type { TypingService } from './typing-service';
 
 export interface MessageRoutesOptions {
   messages: MessageService;
+  recalls: RecallService;
+  typing: TypingService;
   uploads: UploadReader;
 }
 
@@ -18,10 +22,13 @@ const MESSAGE_UPLOAD = {
   audio: { field: 'audio', max: 1 },
 };
 
-/** Sending messages, marking a conversation read, the list of unread messages and a conversation's history. */
+/**
+ * Sending and recalling messages, "typing…", marking a conversation read, the list of unread messages and a
+ * conversation's history.
+ */
 export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = async (
   app,
-  { messages, uploads },
+  { messages, recalls, typing, uploads },
 ) => {
   app.addHook('preHandler', app.authenticate);
 
@@ -32,6 +39,30 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
       const upload = await uploads.read(request, MESSAGE_UPLOAD);
       const locale = localeOf(request.headers['accept-language']);
       return { data: await messages.send(request.userId, upload, locale, request.log) };
+    },
+  );
+
+  app.post(
+    '/api/message/recall/:id',
+    { schema: { params: MessageParams, response: { 200: Answer(MessageSent) } } },
+    async (request) => ({ data: await recalls.recall(request.userId, request.params.id, request.log) }),
+  );
+
+  app.get(
+    '/api/message/recalls',
+    { schema: { querystring: RecallsQuery, response: { 200: PagedAnswer(MessageObject) } } },
+    async (request) => {
+      const page = await recalls.recallsAfter(request.userId, request.query.after ?? null);
+      return { data: page.items, hasMore: page.hasMore };
+    },
+  );
+
+  app.post(
+    '/api/message/typing',
+    { schema: { body: TypingBody, response: { 200: EmptyAnswer } } },
+    async (request) => {
+      await typing.typing(request.userId, request.body.receiver_id, request.body.typing, request.log);
+      return { data: null };
     },
   );
 

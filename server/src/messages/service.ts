@@ -5,8 +5,9 @@ import type { Transaction } from 'kysely';
 import { CommitGroup } from '../db/commit-group';
 import { dialectOf, type Db } from '../db/database';
 import type { Database } from '../db/schema';
+import { isUniqueViolation } from '../db/unique-violation';
 import { toPage, type Page } from '../db/paging';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { attachmentsOf } from '../attachments/queries';
 import { blockBetween } from '../blocks/queries';
 import { HttpError } from '../http/errors';
@@ -24,6 +25,7 @@ import type { MessagePresenter } from './presenter';
 import {
   conversationPage,
   countSentAfter,
+  findMessageByKey,
   hasWritten,
   insertMessage,
   lockUser,
@@ -99,13 +101,24 @@ export class MessageService {
    */
   async send(senderId: number, upload: Upload, locale: Locale, log: FastifyBaseLogger): Promise<MessageSent> {
     let stored: Stored;
+    let clientKey: string | null = null;
     try {
       const input = parseMessageForm(upload.fields, senderId, upload.media.length > 0);
+      clientKey = input.clientKey;
+      const earlier = await this.sentUnderKey(senderId, clientKey);
+      if (earlier) {
+        await upload.discard();
+        return earlier;
+      }
       const outcome = await this.store(senderId, input, upload.media);
       if (outcome.limited) return await this.refuseOverLimit(senderId, locale, log);
       stored = outcome;
     } catch (error) {
       await upload.discard();
+      // The same key sent twice at once (two server processes, or two requests racing here): the one
+      // whose insert lost answers with the one that won.
+      const winner = isUniqueViolation(error) ? await this.sentUnderKey(senderId, clientKey) : undefined;
+      if (winner) return winner;
       throw error;
     }
     const { publisher } = this.deps;
@@ -157,6 +170,24 @@ export class MessageService {
     return this.presentPage(callerId, await conversationPage(db, callerId, partnerId, beforeId, pageSize));
   }
 
+  /**
+   * The message the sender's app already sent under this key, as the answer to its first send was: a send
+   * repeated after a lost answer must not store it twice. Nothing is told anyone again.
+   */
+  private async sentUnderKey(senderId: number, clientKey: string | null): Promise<MessageSent | undefined> {
+    if (clientKey === null) return undefined;
+    const { db, view, messages } = this.deps;
+    const row = await findMessageByKey(db, senderId, clientKey);
+    if (!row) return undefined;
+    const [receiver] = await liveUsers(db, [row.receiver_id]);
+    if (!receiver) throw new HttpError(404, 'user_not_found');
+    const attachments = await attachmentsOf(db, 'message', [row.id]);
+    return {
+      message: messages.present(row, attachments.get(row.id), senderId),
+      friend: await view.presentOne(db, senderId, receiver),
+    };
+  }
+
   /** Rows of one page and the row after it, as message objects with their attachments. */
   private async presentPage(callerId: number, pageRows: MessageRow[]): Promise<Page<MessageObject>> {
     const { db, messages, pageSize } = this.deps;
@@ -195,6 +226,7 @@ export class MessageService {
         senderId,
         receiverId: receiver.id,
         text: input.text,
+        clientKey: input.clientKey,
         at,
         media,
       });
@@ -206,6 +238,8 @@ export class MessageService {
         message: input.text,
         is_readed: 0,
         created_at: at,
+        client_key: input.clientKey,
+        recalled_at: null,
         sender_name: sender.name,
         sender_avatar_100: sender.avatar_100,
       };

@@ -3,7 +3,7 @@ import type { MoodClickObject, MoodObject, UserObject } from '@wisp/wire';
 import { blockBetween } from '../blocks/queries';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import { translate, type Locale } from '../http/messages';
 import type { Upload } from '../media/uploads';

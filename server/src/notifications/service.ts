@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { NotificationObject, NotificationPage } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { toPage } from '../db/paging';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
 import { liveUsers } from '../users/queries';

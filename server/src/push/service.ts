@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage } from '@wisp/wire';
 import type { Db } from '../db/database';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { localeOf, type Locale } from '../http/messages';
 import { dropPushToken, livePushTokens } from '../tokens/queries';
 import { readSubscription } from './subscription';

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { clientAddress, type ProxyTrust } from '../http/client-address';
 import { FULL } from '../http/health';
+import type { BroadcasterLog, ChannelEvent } from './broadcaster-ports';
 import type { BroadcasterCluster, ClusterEvent } from './cluster';
 import { Connection } from './connection';
 import {
@@ -16,12 +17,6 @@ import {
 } from './protocol';
 import { ClientMessages } from './client-messages';
 import { Membership } from './membership';
-
-/** What happened to a channel, as the broadcaster reports it to the server through webhooks. */
-export type ChannelEvent =
-  | { name: 'channel_occupied' | 'channel_vacated'; channel: string }
-  /** Not a Pusher webhook: lets the server greet each socket that joins a private channel. */
-  | { name: 'subscription_succeeded'; channel: string; socket_id: string };
 
 export interface BroadcasterOptions {
   key: string;
@@ -47,11 +42,6 @@ export interface BroadcasterOptions {
   /** The other broadcasters it shares its channels with, if any. */
   cluster?: BroadcasterCluster;
   onChannelEvent?: (event: ChannelEvent) => void;
-}
-
-/** Where the broadcaster reports what an operator should know of. */
-export interface BroadcasterLog {
-  warn(details: object, message: string): void;
 }
 
 const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;

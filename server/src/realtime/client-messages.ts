@@ -1,4 +1,4 @@
-import type { ChannelEvent } from './broadcaster';
+import type { ChannelEvent } from './broadcaster-ports';
 import type { Connection } from './connection';
 import {
   type ClientFrame,

@@ -1,4 +1,4 @@
-import type { BroadcasterLog, ChannelEvent } from './broadcaster';
+import type { BroadcasterLog, ChannelEvent } from './broadcaster-ports';
 import { ChannelRegistry } from './channel-registry';
 import type { BroadcasterCluster } from './cluster';
 import type { Connection } from './connection';

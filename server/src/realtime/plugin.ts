@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import type { BroadcasterHost } from './broadcaster-host';
 import type { Publisher } from './publisher';
 import { setEveryoneOffline } from './queries';

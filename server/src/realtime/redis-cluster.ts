@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
-import type { BroadcasterLog } from './broadcaster';
+import type { BroadcasterLog } from './broadcaster-ports';
 import type { BroadcasterCluster, ClusterEvent, ClusterListener } from './cluster';
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Answer, ChannelAuthorization, RealtimeConfig } from '@wisp/wire';
 import { userChannel } from '@wisp/wire/names';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
 import type { OriginOf } from '../http/request-origin';

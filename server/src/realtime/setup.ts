@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 import { proxyTrust } from '../http/client-address';
-import type { BroadcasterLog } from './broadcaster';
+import type { BroadcasterLog } from './broadcaster-ports';
 import { BroadcasterHost } from './broadcaster-host';
 import type { BroadcasterCluster } from './cluster';
 import type { RealtimeDeps } from './plugin';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { ChannelEvent } from './broadcaster';
+import type { ChannelEvent } from './broadcaster-ports';
 import { notifyUser, publishUserStatus, userIdOfChannel } from './events';
 import type { Publisher } from './publisher';
 import { setUserOnline } from './queries';

@@ -1,4 +1,4 @@
-import type { ChannelEvent } from './broadcaster';
+import type { ChannelEvent } from './broadcaster-ports';
 import { hmacHex, sameText, type AppCredentials } from './signing';
 
 /** A webhook request as Pusher sends it: a JSON body signed with the app secret. */

@@ -1,6 +1,6 @@
 import type { VersionInfo } from '@wisp/wire';
 import type { Db } from '../db/database';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { deleteRelease, findReleases, insertRelease, type ReleaseRow } from './queries';
 
 const VERSION = /^\d+(\.\d+)*$/;

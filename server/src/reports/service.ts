@@ -3,7 +3,7 @@ import { attachmentVisible } from '../attachments/service';
 import { findVisibleComment, hideCommentForEveryone } from '../comments/queries';
 import type { Db } from '../db/database';
 import type { ReportResource } from '../db/schema';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import { localeOf, translate, type Locale, type MessageKey } from '../http/messages';
 import type { Upload } from '../media/uploads';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { AdminDeps } from '../admin/commands';
-import { cryptoRandom } from '../deps';
+import { cryptoRandom } from '../ports';
 import { LocalMediaStore } from '../media/store';
 import type { TestApp } from './app';
 

@@ -2,19 +2,20 @@ import { NOTIFICATION_EVENT, userChannel } from '@wisp/wire/names';
 import type { TestApp } from './app';
 import { form, type FormFile } from './uploads';
 
-/** Sends a message the way the app does: a multipart form of `receiver_id`, `message` and files. */
+/** Sends a message the way the app does: a multipart form of `receiver_id`, `message`, any other `fields` and files. */
 export function sendMessage(
   t: TestApp,
   headers: Record<string, string>,
   receiverId: number,
   text: string,
   files: readonly FormFile[] = [],
+  fields: Record<string, string> = {},
 ) {
   return t.app.inject({
     method: 'POST',
     url: '/api/message/add',
     headers,
-    payload: form({ receiver_id: String(receiverId), message: text }, files),
+    payload: form({ receiver_id: String(receiverId), message: text, ...fields }, files),
   });
 }
 
@@ -50,4 +51,23 @@ export async function authorizeSocket(
     }).toString(),
   });
   if (res.statusCode !== 200) throw new Error(`socket ${socketId} not authorized: ${res.statusCode}`);
+}
+
+/** Ann (with an avatar) and Bo, signed in. */
+export async function signedInPair(t: TestApp) {
+  const ann = await t.signIn(await t.createUser({ name: 'Ann', avatar_100: `${'a'.repeat(32)}.jpg` }));
+  const bo = await t.signIn(await t.createUser({ name: 'Bo' }));
+  return { ann, bo };
+}
+
+/** Sends a message under the app's key for it, as the app's outbox does. */
+export function sendKeyed(
+  t: TestApp,
+  headers: Record<string, string>,
+  receiverId: number,
+  text: string,
+  clientKey: string,
+  files: readonly FormFile[] = [],
+) {
+  return sendMessage(t, headers, receiverId, text, files, { client_key: clientKey });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
-import { cryptoRandom } from '../deps';
+import { cryptoRandom } from '../ports';
 import { FakeClock } from '../test/app';
 import { bothDialects } from '../test/dialects';
 import { livePushTokens } from './queries';

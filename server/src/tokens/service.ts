@@ -4,7 +4,7 @@ import type { TokenObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import { ListCursors } from '../db/list-cursors';
 import type { Page } from '../db/paging';
-import type { Clock, RandomSource } from '../deps';
+import type { Clock, RandomSource } from '../ports';
 import { HttpError } from '../http/errors';
 import { refusedPushToken } from '../push/service';
 import type { Publisher } from '../realtime/publisher';

@@ -12,6 +12,8 @@ export interface UserContext {
   unread?: number;
   /** Text of the last message between the two. */
   message?: string | null;
+  /** The sender of the last message between the two, when it was recalled. */
+  recalledBy?: number | null;
   /** ISO time of the last activity between the two. */
   lastActivityAt?: string | null;
   /** Followers of the user. */
@@ -43,6 +45,7 @@ export class UserPresenter {
       followers_count: context.followers_count ?? 0,
       comments_count: row.comments_count,
       message: context.message ?? null,
+      ...(context.recalledBy != null && { recalled_by: context.recalledBy }),
       updated_at: context.lastActivityAt ?? row.updated_at,
       unread: context.unread ?? 0,
     };

@@ -104,7 +104,7 @@ export async function updateLocation(db: Db, id: number, lat: number, lon: numbe
 /**
  * What one caller sees of the user of each row of a query over `users`, as columns of the same
  * statement: the text and time of the last message between them (a conversation always has one; null
- * without one, the text also for media only), the user's messages the caller has not read, and the
+ * without one, the text also for media only or a recall, whose sender comes apart), the user's messages the caller has not read, and the
  * users who follow the user and whom the user follows. Select them beside `USER_COLUMNS`.
  */
 export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId: number) {
@@ -118,6 +118,11 @@ export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId
       .innerJoin('messages as seen_last', 'seen_last.id', 'seen.last_message_id')
       .select('seen_last.message')
       .as('seen_text'),
+    conversation()
+      .innerJoin('messages as seen_recall', 'seen_recall.id', 'seen.last_message_id')
+      .where('seen_recall.recalled_at', 'is not', null)
+      .select('seen_recall.sender_id')
+      .as('seen_recalled_by'),
     conversation().select('seen.updated_at').as('seen_at'),
     eb
       .selectFrom('messages')
@@ -142,6 +147,8 @@ export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId
 /** A user's row with what the caller sees of them (see `seenByColumns`). */
 export interface SeenUserRow extends UserRow {
   seen_text: string | null;
+  /** The sender of the last message between them when it was recalled. */
+  seen_recalled_by: number | null;
   seen_at: string | null;
   /** Counts are bigint on PostgreSQL, which its driver hands over as text. */
   seen_unread: number | string | bigint | null;

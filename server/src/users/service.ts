@@ -3,7 +3,7 @@ import type { Updateable } from 'kysely';
 import type { ProfileSaved, UserObject } from '@wisp/wire';
 import type { Db } from '../db/database';
 import type { UsersTable } from '../db/schema';
-import type { Clock } from '../deps';
+import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Upload } from '../media/uploads';
@@ -69,6 +69,7 @@ export class CallerView {
     return this.presenter.present(row, {
       unread: Number(seen.seen_unread ?? 0),
       message: seen.seen_text,
+      recalledBy: seen.seen_recalled_by,
       lastActivityAt: seen.seen_at,
       likes_count: Number(seen.seen_followers ?? 0),
       followers_count: Number(seen.seen_following ?? 0),
@@ -82,6 +83,7 @@ type Seen = Omit<SeenUserRow, keyof UserRow>;
 /** What a caller sees of a user they have nothing to do with. */
 const NOTHING_SEEN: Seen = {
   seen_text: null,
+  seen_recalled_by: null,
   seen_at: null,
   seen_unread: 0,
   seen_followers: 0,

@@ -6,14 +6,20 @@ import type { IsoDateTime } from './iso-date-time';
 import { MapReader } from './map-reader';
 
 /**
- * A message as the cache stores it: the server's message object as it arrived. Spelled as a mapped type
- * so that it reads as a plain row (an interface has no index signature).
+ * A message as the cache stores it: the server's message object as it arrived, but for the time of a recall,
+ * which only the sync of recalls reads. Spelled as a mapped type so that it reads as a plain row (an
+ * interface has no index signature).
  */
-export type MessageJson = { [K in keyof MessageObject]: MessageObject[K] };
+export type MessageJson = {
+  [K in Exclude<keyof MessageObject, 'recalled_at'>]-?: K extends 'client_key' | 'is_recalled'
+    ? NonNullable<MessageObject[K]> | null
+    : MessageObject[K];
+};
 
-export interface MessageFields extends Omit<MessageJson, 'created_at' | 'attachments'> {
+export interface MessageFields extends Omit<MessageJson, 'created_at' | 'attachments' | 'is_recalled'> {
   created_at: IsoDateTime;
   attachments: readonly AttachmentModel[];
+  is_recalled: boolean;
 }
 
 /** A damaged attachment list costs the message its attachments, never the message itself. */
@@ -43,6 +49,10 @@ export class MessageModel implements Readonly<MessageFields> {
   readonly is_sending!: number;
   readonly is_readed!: number;
   readonly attachments!: readonly AttachmentModel[];
+  /** The key the signed-in user's app sent it under, on their own messages; null otherwise. */
+  readonly client_key!: string | null;
+  /** Recalled by its sender: it stands for the recall alone, without text or media. */
+  readonly is_recalled!: boolean;
 
   constructor(fields: MessageFields) {
     Object.assign(this, fields, { attachments: Object.freeze([...fields.attachments]) });
@@ -64,6 +74,8 @@ export class MessageModel implements Readonly<MessageFields> {
       is_sending: read.integer('is_sending'),
       is_readed: read.integer('is_readed'),
       attachments: lenientAttachments(read.raw('attachments')),
+      client_key: read.optionalText('client_key'),
+      is_recalled: read.optionalInteger('is_recalled') === 1,
     });
   }
 
@@ -85,6 +97,8 @@ export class MessageModel implements Readonly<MessageFields> {
       is_sending: this.is_sending,
       is_readed: this.is_readed,
       attachments: AttachmentModel.listToJsonText(this.attachments),
+      client_key: this.client_key,
+      is_recalled: this.is_recalled ? 1 : null,
     };
   }
 

@@ -62,7 +62,7 @@ describe('UserModel records', () => {
     expect(user(1, { gender }).genderKind).toBe(kind);
   });
 
-  it('writes the fifteen keys in record order', () => {
+  it('writes the sixteen keys in record order', () => {
     expect(Object.keys(user(1).toJson())).toEqual([
       'id',
       'avatar',
@@ -77,6 +77,7 @@ describe('UserModel records', () => {
       'followers_count',
       'comments_count',
       'message',
+      'recalled_by',
       'updated_at',
       'unread',
     ]);

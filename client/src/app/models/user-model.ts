@@ -23,6 +23,7 @@ const USER_KEYS = [
   'followers_count',
   'comments_count',
   'message',
+  'recalled_by',
   'updated_at',
   'unread',
 ] as const satisfies readonly (keyof UserFields)[];
@@ -35,10 +36,10 @@ type Count = 'posts_count' | 'likes_count' | 'followers_count' | 'comments_count
  * missing count, any gender code). Spelled as a mapped type so that it reads as a plain row.
  */
 export type UserJson = {
-  [K in keyof UserObject]: K extends 'gender'
+  [K in keyof UserObject]-?: K extends 'gender'
     ? string | null
-    : K extends Count
-      ? UserObject[K] | null
+    : K extends Count | 'recalled_by'
+      ? NonNullable<UserObject[K]> | null
       : UserObject[K];
 };
 
@@ -68,6 +69,8 @@ export class UserModel implements Readonly<UserFields> {
   readonly comments_count!: number | null;
   /** The last message exchanged with this user: the chat list's subtitle. */
   readonly message!: string | null;
+  /** When the last message exchanged with this user was recalled: who recalled it; null otherwise. */
+  readonly recalled_by!: number | null;
   /** The last activity with this user: the sort key of both lists. */
   readonly updated_at!: IsoDateTime;
   /** This user's messages the signed-in user has not read. */
@@ -95,6 +98,7 @@ export class UserModel implements Readonly<UserFields> {
       followers_count: read.optionalInteger('followers_count'),
       comments_count: read.optionalInteger('comments_count'),
       message: read.optionalText('message'),
+      recalled_by: read.optionalInteger('recalled_by'),
       updated_at: read.dateTime('updated_at'),
       unread: read.integer('unread'),
     });

@@ -53,6 +53,13 @@ export interface ShellPageAddress {
   tabs?: readonly string[];
 }
 
+/** The phone shell's pages in the order of its tab bar, by the address each has inside the shell. */
+export const MOBILE_SHELL_PAGES: readonly ShellPageAddress[] = [
+  { name: '/home' },
+  { name: '/chat', tabs: ['/chat-list', '/follow-list'] },
+  { name: '/profile' },
+];
+
 /** The wide shell's pages in the order of its rail, by the address each has inside the shell. */
 export const DESKTOP_SHELL_PAGES: readonly ShellPageAddress[] = [
   { name: '/posts' },
@@ -81,11 +88,7 @@ const pages: readonly AppPage[] = [
     view: () => import('../modules/main/mobile/MobileMainView.vue'),
     binding: () => import('../modules/main/mobile/mobile-main-binding').then((m) => m.MobileMainBinding),
     middlewares: [AuthMiddleware],
-    shellPages: [
-      { name: '/home' },
-      { name: '/chat', tabs: ['/chat-list', '/follow-list'] },
-      { name: '/profile' },
-    ],
+    shellPages: MOBILE_SHELL_PAGES,
   },
   {
     name: '/login',

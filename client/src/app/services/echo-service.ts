@@ -15,6 +15,7 @@ import type { CacheOwnership } from './cache/cache-protocol';
 import { DatabaseService } from './cache/database-service';
 import { MessageService } from './message-service';
 import { NavigationService } from './navigation-service';
+import { syncRecalls } from './recall-sync';
 import { chatPayloadPrefix, NotificationService } from './notification-service';
 import { channelAuthorizer } from './realtime/channel-authorizer';
 import type { ProtocolChannel, ProtocolClient, ProtocolClientFactory } from './realtime/protocol-client';
@@ -124,10 +125,16 @@ export class EchoService {
     }
     // Registered after the app-wide lists': the open conversation's reload comes after the unread sync.
     this.stopRouting = this.router.on({
-      refresh: () => MessageService.fetchAllUnreadMessages(),
+      // Recalls first: the unread sync's end tells the open conversation to read the cache again.
+      refresh: async () => {
+        await syncRecalls().catch(() => undefined);
+        await MessageService.fetchAllUnreadMessages();
+      },
       readed: ({ senderIds }) => this.markReadBy(senderIds),
       limit: ({ message }) => showSendingLimit(message),
       poke: ({ click }) => this.showPoke(click),
+      // The recall record takes the message's row, so every screen that reads the cache shows the recall.
+      recall: ({ message }) => message.save(),
     });
   }
 

@@ -2,7 +2,7 @@ import type { Page } from '../core/paged-list';
 import { registry } from '../core/registry';
 import { MessageModel } from '../models/message-model';
 import { UserModel } from '../models/user-model';
-import type { JsonObject } from './api-response';
+import { isJsonObject, type JsonObject } from './api-response';
 import { ApiService } from './api-service';
 import { PageSync } from './page-sync';
 import { listDecoder, serverPages } from './server-pages';
@@ -15,6 +15,12 @@ const historyDecoder = listDecoder(MessageModel.fromMap);
 
 /** The server refuses the history of a pair where either has blocked the other. */
 const blockedPairStatus = 403;
+
+/** A message and the partner as they now stand: the answer to a send and to a recall. */
+export function readMessageSent(body: JsonObject): { message: MessageModel; friend: UserModel } {
+  if (!isJsonObject(body.data)) throw new Error('"data" is not an object');
+  return { message: MessageModel.fromMap(body.data.message), friend: UserModel.fromMap(body.data.friend) };
+}
 
 function partnerDecoder(body: JsonObject): UserModel {
   return UserModel.fromMap(body.data);

@@ -18,6 +18,8 @@ export interface StorageSchema {
   show_intro: unknown;
   /** JSON text of the chat list's first rows at the end of the last run, and whose list they are. */
   chat_list_snapshot: string;
+  /** The server's time of the last recall the cache has stored, where the next sync of recalls goes on. */
+  recalls_seen_at: string;
 }
 
 export type StorageKey = keyof StorageSchema;
@@ -37,6 +39,7 @@ const valueKinds: { readonly [K in StorageKey]: ValueKind } = {
   emoji_recent: 'text',
   show_intro: 'any',
   chat_list_snapshot: 'text',
+  recalls_seen_at: 'text',
 };
 
 function hasKind(value: unknown, kind: ValueKind): boolean {

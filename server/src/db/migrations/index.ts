@@ -11,6 +11,7 @@ import { realtimeSockets } from './0010-realtime-sockets';
 import { pushLocale } from './0014-push-locale';
 import { messagePairOrderIndex } from './0015-message-pair-order-index';
 import { rateEventAmounts } from './0018-rate-event-amounts';
+import { messageKeysAndRecalls } from './0019-message-keys-and-recalls';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -33,4 +34,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0014-push-locale': pushLocale,
   '0015-message-pair-order-index': messagePairOrderIndex,
   '0018-rate-event-amounts': rateEventAmounts,
+  '0019-message-keys-and-recalls': messageKeysAndRecalls,
 };

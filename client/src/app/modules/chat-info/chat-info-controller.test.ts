@@ -1,19 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageObject } from '@wisp/wire';
 import { messageObject, setUpChatState, userObject } from '../../../test-support/chat-fixtures';
 import type { FakeApi } from '../../../test-support/fake-api';
 import { closeShownBar } from '../../../test-support/snackbar';
 import { AppLifecycle } from '../../core/lifecycle';
 import { registry } from '../../core/registry';
-import { MediaItem } from '../../models/media-item';
 import { MessageModel } from '../../models/message-model';
 import { UserModel } from '../../models/user-model';
 import { EchoService } from '../../services/echo-service';
 import { MessageService } from '../../services/message-service';
 import { NavigationService } from '../../services/navigation-service';
+import { OutboxService } from '../../services/outbox/outbox-service';
+import { formParts } from '../../../test-support/form-parts';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { ChatListController } from '../main/chat/chat-list-controller';
 import { fakeNotifications } from '../../../test-support/local-notifications';
-import { ChatInfoController, chatInfoTag } from './chat-info-controller';
+import { ChatInfoController, chatInfoTag, recallWindowMs, typingShownMs } from './chat-info-controller';
 import { focusMessage } from './message-focus';
 import { OpenConversation } from './open-conversation';
 
@@ -81,6 +83,7 @@ beforeEach(async () => {
     EchoService,
     new EchoService({ lifecycle: new AppLifecycle(), localNotifications: fakeNotifications() }),
   );
+  registry.put(OutboxService, new OutboxService());
   answerPartner();
 });
 
@@ -187,34 +190,38 @@ describe('ChatInfoController', () => {
     expect(echo.unreadMessagesCount.value).toBe(1);
   });
 
-  it('shows a sent message as pending until its stored copy comes, echo or answer first, and drops a refused one', async () => {
+  it('shows the outbox’s messages to the partner alone as pending, newest first, until each is stored', async () => {
     const controller = await open('5');
+    const outbox = registry.find(OutboxService);
     const texts = () => controller.pending.value.map((message) => message.text);
-    const first = controller.add('first', []);
-    const second = controller.add('second', []);
-    const refused = controller.add('refused', []);
-    expect(texts()).toEqual(['refused', 'second', 'first']);
+    // No answer at all: the messages wait in the outbox.
+    api.answer('message/add', { failure: 'Network Error' });
+    await outbox.add(PARTNER, { text: 'first', media: [] });
+    await outbox.add(9, { text: 'to someone else', media: [] });
+    await outbox.add(PARTNER, { text: 'second', media: [] });
+    expect(texts()).toEqual(['second', 'first']);
 
-    // The server's echo of the first comes before its answer: it takes the pending one's place.
-    const stored = (id: number, message: string) =>
-      MessageModel.fromMap(messageObject(id, ME, PARTNER, { message, is_sent_by_me: 1 }));
-    await echo.receiveMessage(stored(40, 'first'), UserModel.fromMap(userObject(PARTNER)));
-    expect([texts(), ids(controller)]).toEqual([['refused', 'second'], [40]]);
-    first.settle();
-    second.settle();
-    await echo.receiveMessage(stored(41, 'second'), UserModel.fromMap(userObject(PARTNER)), false);
-    refused.settle();
-    expect([texts(), ids(controller)]).toEqual([[], [41, 40]]);
+    const [second] = controller.pending.value;
+    let id = 40;
+    api.answer('message/add', (data) => {
+      const fields = Object.fromEntries(formParts(data));
+      const to = Number(fields.receiver_id);
+      const changes = { message: fields.message, is_sent_by_me: 1, client_key: fields.client_key };
+      return {
+        body: { data: { message: messageObject((id += 1), ME, to, changes), friend: userObject(to) } },
+      };
+    });
+    await outbox.flush();
+    expect([texts(), ids(controller)]).toEqual([[], [43, 41]]);
+    expect(await controller.deletePending(second!)).toBe(false);
   });
 
-  it('shows the upload of a pending message’s media as a share of the whole', async () => {
+  it('deletes a pending message that has not gone', async () => {
     const controller = await open('5');
-    const picture = MediaItem.fromFile({ bytes: new Uint8Array(4), name: 'a.jpg', path: 'blob:a' }, false);
-    const withMedia = controller.add('', [picture]);
-    const textOnly = controller.add('hi', []);
-    withMedia.progress(30, 120);
-    textOnly.progress(5, 10);
-    expect(controller.pending.value.map((message) => message.progress.value)).toEqual([undefined, 0.25]);
+    api.answer('message/add', { failure: 'Network Error' });
+    await registry.find(OutboxService).add(PARTNER, { text: 'oops', media: [] });
+    expect(await controller.deletePending(controller.pending.value[0]!)).toBe(true);
+    expect(controller.pending.value).toEqual([]);
   });
 
   it('lists a sent message once when its realtime copy comes after the send call’s answer', async () => {
@@ -436,6 +443,95 @@ describe('the history from the server', () => {
     scrollToTop(blocked);
     await flush();
     expect(api.callsTo('message/history/9')).toHaveLength(1);
+  });
+});
+
+describe('recall', () => {
+  const mine = (id: number, changes: Partial<MessageObject> = {}) =>
+    MessageModel.fromMap(messageObject(id, ME, PARTNER, { is_sent_by_me: 1, ...changes }));
+  const recalled = (message: MessageModel, is_sent_by_me: number) =>
+    messageObject(message.id, message.sender_id, message.receiver_id, {
+      is_sent_by_me,
+      message: null,
+      is_recalled: 1,
+    });
+
+  it('is offered on the user’s own messages as sent, for two minutes', () => {
+    vi.useFakeTimers({ now: Date.UTC(2024, 4, 1) + 10_000 });
+    const controller = new ChatInfoController(() => '5');
+    const sentNow = mine(10);
+    expect(controller.canRecall(sentNow)).toBe(true);
+    expect(controller.canRecall(MessageModel.fromMap(messageObject(10, PARTNER, ME)))).toBe(false);
+    expect(controller.canRecall(sentNow.copyWith({ is_recalled: true }))).toBe(false);
+    vi.advanceTimersByTime(recallWindowMs);
+    expect(controller.canRecall(sentNow)).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('puts the recall record in the message’s place in the list, the cache and the chat list', async () => {
+    const message = mine(2, { message: 'oops' });
+    await message.save();
+    const controller = await open('5');
+    const record = recalled(message, 1);
+    const friend = userObject(PARTNER, { name: 'Bo', message: null, recalled_by: ME });
+    api.answer('message/recall/2', { body: { data: { message: record, friend } } });
+    await controller.recall(message);
+    expect(controller.messages.value[0]).toMatchObject({ id: 2, message: null, is_recalled: true });
+    expect((await MessageModel.getMessages(PARTNER, ME, 1))[0]).toMatchObject({ id: 2, is_recalled: true });
+    const listed = registry.find(ChatListController).users.value.find((user) => user.id === PARTNER);
+    expect(listed?.recalled_by).toBe(ME);
+  });
+
+  it('shows the partner’s recall as it comes, and leaves the list as it was when refused', async () => {
+    const theirs = MessageModel.fromMap(messageObject(3, PARTNER, ME, { message: 'hm' }));
+    await theirs.save();
+    const controller = await open('5');
+    await registry.find(RealtimeRouter).notify({
+      type: 'recall',
+      message: MessageModel.fromMap(recalled(theirs, 0)),
+      friend: UserModel.fromMap(userObject(PARTNER, { recalled_by: PARTNER })),
+    });
+    expect(controller.messages.value[0]?.is_recalled).toBe(true);
+
+    const own = mine(4);
+    api.answer('message/recall/4', {
+      failure: 'A message can only be recalled within 2 minutes',
+      status: 403,
+    });
+    await controller.recall(own);
+    expect(ids(controller)).toEqual([3]);
+  });
+});
+
+describe('"typing…"', () => {
+  const typing = (userId: number, state: boolean) =>
+    registry.find(RealtimeRouter).notify({ type: 'typing', userId, typing: state });
+
+  it('shows while the partner types, and ends on their stop, their message, a silence or leaving', async () => {
+    const controller = await open('5');
+    vi.useFakeTimers();
+    await typing(9, true);
+    expect(controller.partnerTyping.value).toBe(false);
+    await typing(PARTNER, true);
+    expect(controller.partnerTyping.value).toBe(true);
+    await typing(PARTNER, false);
+    expect(controller.partnerTyping.value).toBe(false);
+
+    await typing(PARTNER, true);
+    await echo.receiveMessage(
+      MessageModel.fromMap(messageObject(50, PARTNER, ME)),
+      UserModel.fromMap(userObject(PARTNER)),
+    );
+    expect(controller.partnerTyping.value).toBe(false);
+
+    await typing(PARTNER, true);
+    vi.advanceTimersByTime(typingShownMs);
+    expect(controller.partnerTyping.value).toBe(false);
+
+    await typing(PARTNER, true);
+    controller.hideList();
+    expect(controller.partnerTyping.value).toBe(false);
+    vi.useRealTimers();
   });
 });
 

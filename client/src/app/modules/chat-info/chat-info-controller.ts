@@ -1,4 +1,4 @@
-import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
+import { computed, readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { WatchStopHandle } from 'vue';
 import { cachePages, PagedList } from '../../core/paged-list';
 import { registry } from '../../core/registry';
@@ -7,16 +7,25 @@ import { UserModel } from '../../models/user-model';
 import type { JsonObject } from '../../services/api-response';
 import { ApiService } from '../../services/api-service';
 import { EchoService } from '../../services/echo-service';
-import { MessageService } from '../../services/message-service';
+import { MessageService, readMessageSent } from '../../services/message-service';
 import { NotificationService } from '../../services/notification-service';
+import type { OutboxMessage } from '../../services/outbox/outbox-message';
+import { OutboxService } from '../../services/outbox/outbox-service';
+import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { StorageService } from '../../services/storage-service';
-import type { MediaItem } from '../../models/media-item';
-import type { Outbox, OutboxEntry } from '../../widgets/message-publish/outbox';
 import { ChatListController } from '../main/chat/chat-list-controller';
 import { ConversationHistory } from './conversation-history';
 import { messageFocusRequest, takeMessageFocus } from './message-focus';
 import { OpenConversation } from './open-conversation';
-import { PendingMessage } from './pending-message';
+
+/** How long after sending its sender may recall a message, as the server allows. */
+export const recallWindowMs = 2 * 60 * 1000;
+
+/**
+ * "typing…" goes after this long without a word from the partner's device, in case its stop was lost: it
+ * sends a start every few seconds while the typing goes on, and a stop soon after it ends.
+ */
+export const typingShownMs = 8_000;
 
 /** Pages a conversation reads at most to reach a message it is asked to show. */
 const maxFocusPages = 200;
@@ -34,9 +43,10 @@ function partnerOf(body: JsonObject): UserModel {
 
 /**
  * The conversation with one partner: messages from the cache, newest first, read marks and the partner's
- * record; and its composer's outbox, whose messages show as pending until they are stored.
+ * record; the user's messages still in the outbox, shown as pending until they are stored; recalls, and
+ * whether the partner is typing.
  */
-export class ChatInfoController implements Outbox {
+export class ChatInfoController {
   private readonly _userId = ref(0);
   /** The partner; 0 until a valid route parameter is read. */
   readonly userId = readonly(this._userId);
@@ -48,9 +58,13 @@ export class ChatInfoController implements Outbox {
   /** Newest first: index 0 is the newest message. */
   readonly messages = this.list.items;
   readonly scrollController = this.list.scrollController;
-  private readonly _pending = shallowRef<readonly PendingMessage[]>([]);
-  /** Sent from here and not stored yet, newest first: they show below the stored messages. */
-  readonly pending = shallowReadonly(this._pending);
+  private readonly outbox = registry.find(OutboxService);
+  /** Sent to the partner and not stored yet, newest first: they show below the stored messages. */
+  readonly pending = computed(() => this.outbox.pendingFor(this._userId.value));
+  private readonly _partnerTyping = ref(false);
+  /** The partner is typing to the user right now. */
+  readonly partnerTyping = readonly(this._partnerTyping);
+  private typingTimer?: ReturnType<typeof setTimeout>;
   /** Whether the list has been on screen before: coming back to it reads what arrived meanwhile. */
   private shownBefore = false;
   /** What the cache is known to hold of the conversation; made for the partner at the first page read. */
@@ -167,6 +181,9 @@ export class ChatInfoController implements Outbox {
       OpenConversation,
       new OpenConversation(this, {
         message: ({ message }) => this.receive(message),
+        recall: ({ message }) =>
+          this.list.updateEach((listed) => (listed.id === message.id ? message : listed)),
+        typing: ({ userId, typing }) => this.showTyping(userId, typing),
         readed: ({ senderIds }) => (senderIds.includes(this._userId.value) ? this.refresh() : undefined),
         // The catch-up has brought what the socket missed: once it has ended, it can all be marked read.
         refresh: async () => {
@@ -187,21 +204,34 @@ export class ChatInfoController implements Outbox {
     if (!this.isOpenConversation()) return;
     registry.delete(OpenConversation);
     this.echo.setChatId(0);
+    this.showTyping(this._userId.value, false);
   }
 
-  add(text: string, media: readonly MediaItem[]): OutboxEntry {
-    const message = new PendingMessage(text, media);
-    this._pending.value = [message, ...this._pending.value];
-    return {
-      progress: (sent, total) => message.report(sent, total),
-      settle: () => this.dropPending(message),
-    };
+  /** Whether the user may still recall the message: their own, as sent, within the window. */
+  canRecall(message: MessageModel): boolean {
+    return (
+      message.is_sent_by_me === 1 &&
+      !message.is_recalled &&
+      Date.now() - message.created_at.epochMs < recallWindowMs
+    );
   }
 
   /**
-   * A new message, of this conversation or another: one of this one goes on top, in place of the pending
-   * one it is the stored form of (the oldest such, as sends are answered in order), and the partner's is read.
+   * Recalls the user's message; the answer's record goes where the "recall" event's does (the cache, the
+   * chat list, this list), as the event may come late. A refusal (too late) is shown by the API client.
    */
+  async recall(message: MessageModel): Promise<void> {
+    const response = await this.api.postRequest(`message/recall/${message.id}`, { decoder: readMessageSent });
+    if (response.success && response.data)
+      await registry.find(RealtimeRouter).dispatch('recall', response.data);
+  }
+
+  /** Deletes a message of the outbox before it goes; false when its send is already under way. */
+  deletePending(message: OutboxMessage): Promise<boolean> {
+    return this.outbox.remove(message);
+  }
+
+  /** A new message, of this conversation or another: one of this one goes on top, and the partner's is read. */
   private async receive(message: MessageModel): Promise<void> {
     const partnerId = this._userId.value;
     if (partnerId === 0) return;
@@ -209,15 +239,16 @@ export class ChatInfoController implements Outbox {
     const mine = message.sender_id === me && message.receiver_id === partnerId;
     const theirs = message.sender_id === partnerId && message.receiver_id === me;
     if (mine || theirs) this.list.insertNewest(message);
-    if (mine) {
-      const sent = this._pending.value.findLast((pending) => pending.isStoredAs(message));
-      if (sent) this.dropPending(sent);
-    }
+    // What they were typing has come.
+    if (theirs) this.showTyping(partnerId, false);
     if (message.sender_id === partnerId) await this.readed();
   }
 
-  private dropPending(message: PendingMessage): void {
-    this._pending.value = this._pending.value.filter((pending) => pending !== message);
+  private showTyping(userId: number, typing: boolean): void {
+    if (userId !== this._userId.value) return;
+    clearTimeout(this.typingTimer);
+    this._partnerTyping.value = typing;
+    if (typing) this.typingTimer = setTimeout(() => (this._partnerTyping.value = false), typingShownMs);
   }
 
   /**

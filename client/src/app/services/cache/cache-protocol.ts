@@ -31,6 +31,9 @@ export const CACHE_OPERATIONS = [
   'searchMessages',
   'searchPartners',
   'markVoicePlayed',
+  'getOutbox',
+  'saveOutboxEntry',
+  'deleteOutboxEntry',
 ] as const satisfies readonly (keyof CacheStore)[];
 
 export type CacheOperation = (typeof CACHE_OPERATIONS)[number];

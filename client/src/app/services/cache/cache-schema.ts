@@ -101,3 +101,34 @@ export const PLAYED_VOICES = `CREATE TABLE IF NOT EXISTS played_voices (
   attachment_id INTEGER NOT NULL,
   PRIMARY KEY (my_id, attachment_id)
 );`;
+
+/**
+ * Columns added after the tables' first version, as (table, column, type): each is added at open to a file
+ * that lacks it. The recall mark and the app's key of a message; who recalled a partner's last message.
+ */
+export const ADDED_COLUMNS: readonly (readonly [CacheTable, string, string])[] = [
+  ['messages', 'client_key', 'TEXT'],
+  ['messages', 'is_recalled', 'INTEGER'],
+  ['chat_users', 'recalled_by', 'INTEGER'],
+  ['follow_users', 'recalled_by', 'INTEGER'],
+];
+
+/**
+ * Messages the signed-in user wrote that the server has not stored yet, in the order written (the row id),
+ * with their media's bytes: they survive a reload and go out once the network is back. Run at every open.
+ */
+export const OUTBOX = `CREATE TABLE IF NOT EXISTS outbox (
+  key TEXT PRIMARY KEY,
+  my_id INTEGER NOT NULL,
+  receiver_id INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox_media (
+  key TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  PRIMARY KEY (key, position)
+);`;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../../test-support/cache-database';
+import { messageObject } from '../../../test-support/chat-fixtures';
 import { perform, type CacheOperation } from './cache-protocol';
-import { CacheStore, PAGE_SQL } from './cache-store';
+import { CacheStore, PAGE_SQL, type OutboxMediaRow } from './cache-store';
 
 async function blankDatabase() {
   return new (await loadSqlite()).oo1.DB(':memory:', 'c');
@@ -30,6 +31,8 @@ describe('CacheStore', () => {
       'message_ranges',
       'message_search',
       'messages',
+      'outbox',
+      'outbox_media',
       'played_voices',
     ]);
     const indexes = db.selectObjects(
@@ -65,6 +68,48 @@ describe('CacheStore', () => {
     expect(count('idx_messages_conversation')).toBe(1);
     expect(count('idx_chat_users_page')).toBe(1);
     expect(count('message_ranges')).toBe(1);
+  });
+
+  it('gives a file of the first version the columns added since, keeping its rows', async () => {
+    const db = await blankDatabase();
+    CacheStore.open(db, true).saveChat(1, row);
+    db.exec('ALTER TABLE chat_users DROP COLUMN recalled_by; ALTER TABLE messages DROP COLUMN is_recalled');
+    const store = CacheStore.open(db, false);
+    store.saveChat(1, { ...row, recalled_by: 1 });
+    expect(store.getChatUsers(1, 1)).toEqual([expect.objectContaining({ id: 7, recalled_by: 1 })]);
+    expect(db.selectValue("SELECT 1 FROM pragma_table_info('messages') WHERE name = 'is_recalled'")).toBe(1);
+  });
+
+  it('takes a message out of the search once its recall record is saved over it', async () => {
+    const store = CacheStore.open(await blankDatabase(), true);
+    store.saveMessage(1, messageObject(10, 5, 1, { message: 'see you at noon' }));
+    expect(store.searchMessages(1, ['noon'], 20)).toHaveLength(1);
+    store.saveMessage(1, messageObject(10, 5, 1, { message: null, is_recalled: 1 }));
+    expect(store.searchMessages(1, ['noon'], 20)).toEqual([]);
+    expect(store.getMessages(1, 1, 5, 1)).toEqual([expect.objectContaining({ id: 10, is_recalled: 1 })]);
+  });
+
+  it('keeps each account’s outbox in the order written, media bytes and all, until an entry is deleted', async () => {
+    const store = CacheStore.open(await blankDatabase(), true);
+    const entry = (key: string, media: OutboxMediaRow[] = []) => ({
+      key,
+      receiver_id: 5,
+      message: `text ${key}`,
+      created_at: '2024-05-01T10:00:00.000Z',
+      media,
+    });
+    const clip = { name: 'c.mp4', kind: 'video', bytes: new Uint8Array([9, 8]) } as const;
+    const voice = { name: 'voice.ogg', kind: 'audio', bytes: new Uint8Array([7]) } as const;
+    store.saveOutboxEntry(1, entry('z'));
+    const picture = { name: 'p.jpg', kind: 'image', bytes: new Uint8Array([1]) } as const;
+    store.saveOutboxEntry(1, entry('a', [picture, clip]));
+    store.saveOutboxEntry(1, entry('v', [voice]));
+    store.saveOutboxEntry(2, entry('other'));
+    expect(store.getOutbox(1)).toEqual([entry('z'), entry('a', [picture, clip]), entry('v', [voice])]);
+    store.deleteOutboxEntry(2, 'a');
+    store.deleteOutboxEntry(1, 'a');
+    expect(store.getOutbox(1).map((kept) => kept.key)).toEqual(['z', 'v']);
+    expect(store.getOutbox(2).map((kept) => kept.key)).toEqual(['other']);
   });
 
   it('keeps a known range per account and partner, replaced when saved again and gone with the messages', async () => {

@@ -1,10 +1,12 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { MESSAGE_PAGE } from './cache-protocol';
 import {
+  ADDED_COLUMNS,
   CREATION_BLOCKS,
   MESSAGE_RANGES,
   MESSAGE_SEARCH,
   PLAYED_VOICES,
+  OUTBOX,
   READ_INDEXES,
   type CacheTable,
   type UserTable,
@@ -23,6 +25,26 @@ export type OwnerId = number | null;
 export interface MessageRange {
   readonly low: number;
   readonly high: number;
+}
+
+/** A picked medium or a voice recording of a message in the outbox, as its bytes. */
+export interface OutboxMediaRow {
+  readonly name: string;
+  readonly kind: 'image' | 'video' | 'audio';
+  readonly bytes: Uint8Array;
+}
+
+function mediaKind(value: unknown): OutboxMediaRow['kind'] {
+  return value === 'video' || value === 'audio' ? value : 'image';
+}
+
+/** A message in the outbox, its media in order. */
+export interface OutboxRow {
+  readonly key: string;
+  readonly receiver_id: number;
+  readonly message: string;
+  readonly created_at: string;
+  readonly media: readonly OutboxMediaRow[];
 }
 
 const USER_PAGE = 20;
@@ -95,6 +117,11 @@ export class CacheStore {
       db.exec(MESSAGE_SEARCH);
       // A file from before the index: what it holds is indexed once.
       if (!indexed) db.exec("INSERT INTO message_search (message_search) VALUES ('rebuild')");
+      db.exec(OUTBOX);
+      for (const [table, column, type] of ADDED_COLUMNS) {
+        const has = db.selectValue('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+        if (has === undefined) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+      }
     });
     return new CacheStore(db);
   }
@@ -277,6 +304,64 @@ ORDER BY updated_at DESC LIMIT ?`,
 
   markVoicePlayed(me: OwnerId, attachmentId: number): void {
     this.run('INSERT OR IGNORE INTO played_voices (my_id, attachment_id) VALUES (?, ?)', [me, attachmentId]);
+  }
+
+  /** The account's outbox, oldest first. */
+  getOutbox(me: OwnerId): OutboxRow[] {
+    const media = new Map<string, OutboxMediaRow[]>();
+    const mediaRows = this.rows(
+      `SELECT m.key, m.name, m.kind, m.bytes FROM outbox_media m JOIN outbox o ON o.key = m.key
+WHERE o.my_id = ? ORDER BY m.key, m.position`,
+      [me],
+    );
+    for (const row of mediaRows) {
+      const item = { name: String(row.name), kind: mediaKind(row.kind), bytes: row.bytes as Uint8Array };
+      const key = String(row.key);
+      media.set(key, [...(media.get(key) ?? []), item]);
+    }
+    return this.rows(
+      'SELECT key, receiver_id, message, created_at FROM outbox WHERE my_id = ? ORDER BY rowid',
+      [me],
+    ).map((row) => ({
+      key: String(row.key),
+      receiver_id: Number(row.receiver_id),
+      message: String(row.message),
+      created_at: String(row.created_at),
+      media: media.get(String(row.key)) ?? [],
+    }));
+  }
+
+  /** Adds a message to the account's outbox, with its media, in one commit. */
+  saveOutboxEntry(me: OwnerId, entry: OutboxRow): void {
+    this.db.transaction(() => {
+      this.run('INSERT INTO outbox (key, my_id, receiver_id, message, created_at) VALUES (?, ?, ?, ?, ?)', [
+        entry.key,
+        me,
+        entry.receiver_id,
+        entry.message,
+        entry.created_at,
+      ]);
+      entry.media.forEach((item, position) =>
+        this.run('INSERT INTO outbox_media (key, position, name, kind, bytes) VALUES (?, ?, ?, ?, ?)', [
+          entry.key,
+          position,
+          item.name,
+          item.kind,
+          item.bytes,
+        ]),
+      );
+    });
+  }
+
+  /** Takes a message out of the account's outbox: stored by the server, refused, or deleted by the user. */
+  deleteOutboxEntry(me: OwnerId, key: string): void {
+    this.db.transaction(() => {
+      this.run('DELETE FROM outbox_media WHERE key IN (SELECT key FROM outbox WHERE my_id = ? AND key = ?)', [
+        me,
+        key,
+      ]);
+      this.run('DELETE FROM outbox WHERE my_id = ? AND key = ?', [me, key]);
+    });
   }
 
   /** Every account's rows, and with them what was known complete: the clear-cache action. */

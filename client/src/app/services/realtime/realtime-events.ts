@@ -57,11 +57,19 @@ function senderIdsOf(senderIds: unknown): number[] {
  * How the app reads each notification it acts on into its records; one of another type is ignored. The
  * fields are checked here: what came over the socket only claims to be of the wire's types.
  */
+/** A message and the partner it concerns, as a new message and a recall bring them. */
+function messageWithFriend(event: { message: MessageObject; friend: UserObject }) {
+  return { message: MessageModel.fromMap(event.message), friend: UserModel.fromMap(event.friend) };
+}
+
 const recordReaders = {
-  message: (event) => ({
-    message: MessageModel.fromMap(event.message),
-    friend: UserModel.fromMap(event.friend),
-  }),
+  message: messageWithFriend,
+  recall: messageWithFriend,
+  typing: (event) => {
+    if (!Number.isInteger(event.userId)) throw new Error('`userId` is not an integer');
+    if (typeof event.typing !== 'boolean') throw new Error('`typing` is not a boolean');
+    return { userId: event.userId, typing: event.typing };
+  },
   like: (event) => ({ like: UserModel.fromMap(event.like) }),
   // Only a false `content` reloads the home feed; missing or of another type, it keeps it as true does.
   refresh: (event) => ({ content: event.content !== false }),

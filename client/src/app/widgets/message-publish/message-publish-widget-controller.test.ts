@@ -1,5 +1,6 @@
 import type { MessageSent } from '@wisp/wire';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../core/registry';
 import { AppLocale, setLocale } from '../../messages';
 import type { MessageModel } from '../../models/message-model';
@@ -14,14 +15,18 @@ import { formParts } from '../../../test-support/form-parts';
 import type { MultipartForm } from '../../services/multipart-form';
 import { snackbarState } from '../../services/snackbar-widget';
 import { largeUploadBytes } from '../composer/composer';
+import { openTestCache } from '../../../test-support/cache-database';
+import { OutboxService } from '../../services/outbox/outbox-service';
+import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { MessagePublishWidgetController } from './message-publish-widget-controller';
+import { typingIdleMs, typingIntervalMs } from './typing-notifier';
 
 const sent: MessageSent = {
   message: messageObject(31, 1, 5, { message: 'hi', is_sent_by_me: 1 }),
   friend: userObject(5, { name: 'Bea' }),
 };
 
-/** The fake API that also reports an upload's progress, and whose answer the test releases. */
+/** The fake API that also reports a send's upload progress, and whose answer to it the test releases. */
 class UploadingApi extends FakeApi {
   uploaded?: (sent: number, total: number) => void;
   release?: () => void;
@@ -35,6 +40,7 @@ class UploadingApi extends FakeApi {
       ownFailureStatuses?: readonly number[];
     } = {},
   ): Promise<ApiResponse<T | JsonObject>> {
+    if (path !== 'message/add') return super.postRequest(path, options);
     this.uploaded = options.onSendProgress;
     const answered = new Promise<void>((resolve) => (this.release = resolve));
     return answered.then(() => super.postRequest(path, options));
@@ -62,14 +68,17 @@ function sentParts(): [string, string][] {
 
 async function submit(answer: FakeAnswer = { body: { data: sent } }): Promise<void> {
   api.answer('message/add', answer);
+  // The outbox posts after storing the message: a release from an earlier send must not be taken for it.
+  Object.assign(api, { release: undefined });
   const sending = composer.submitMessage();
   await vi.waitFor(() => expect(api.release).toBeDefined());
   api.release?.();
   await sending;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   registry.reset();
+  await (await openTestCache()).signIn(1);
   setLocale(new AppLocale('en', 'US'));
   const shown = bar();
   if (shown) snackbarState.close(shown.id);
@@ -90,6 +99,8 @@ beforeEach(() => {
       releaseFile: (path) => released.push(path),
     }),
   );
+  registry.put(RealtimeRouter, new RealtimeRouter());
+  registry.put(OutboxService, new OutboxService());
   composer = registry.put(MessagePublishWidgetController, new MessagePublishWidgetController(5));
 });
 
@@ -200,6 +211,7 @@ describe('submitMessage', () => {
     expect(sentParts()).toEqual([
       ['receiver_id', '5'],
       ['message', 'hi'],
+      ['client_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ['images[]', '0.jpg'],
       ['images[]', '1.jpg'],
       ['video', 'clip.mp4'],
@@ -217,7 +229,7 @@ describe('submitMessage', () => {
     const [first, second, third] = composer.mediaList.value.map((item) => item.path);
     composer.removeMediaItem(1);
     expect(released).toEqual([second]);
-    await submit({ failure: 'Network error' });
+    await submit({ failure: 'Too long', status: 400 });
     expect(released).toEqual([second]);
     await submit();
     expect(released).toEqual([second, first, third]);
@@ -244,12 +256,12 @@ describe('submitMessage', () => {
     expect(composer.sending.value).toBe(false);
   });
 
-  it('puts the text and media back when the server does not take the message', async () => {
+  it('puts the text and media back when the server refuses the message', async () => {
     composer.text.value = ' hi there ';
     picked.images = images(2);
     await composer.pickImages();
     const media = composer.mediaList.value;
-    await submit({ failure: 'Network error' });
+    await submit({ failure: 'Too long', status: 400 });
     expect(composer.text.value).toBe(' hi there ');
     expect(composer.mediaList.value).toEqual(media);
     expect([echo.receiveMessage.mock.calls.length, composer.sending.value]).toEqual([0, false]);
@@ -259,7 +271,7 @@ describe('submitMessage', () => {
     composer.text.value = 'first';
     picked.images = images(1);
     await composer.pickImages();
-    api.answer('message/add', { failure: 'Network error' });
+    api.answer('message/add', { failure: 'Too long', status: 400 });
     const sending = composer.submitMessage();
     composer.text.value = 'second';
     await vi.waitFor(() => expect(api.release).toBeDefined());
@@ -283,8 +295,20 @@ describe('submitMessage', () => {
       message: 'You can send at most 10 messages a day',
       mainButton: { text: 'View' },
     });
-    expect(api.callsTo('message/add')[0]).toMatchObject({ ownFailureStatuses: [429] });
+    expect(api.callsTo('message/add')[0]?.ownFailureStatuses).toContain(429);
     expect(composer.text.value).toBe('one more');
+  });
+
+  it('leaves a message that got no answer in the outbox, and the composer empty', async () => {
+    composer.text.value = 'offline';
+    await submit({ failure: 'Network Error' });
+    expect(composer.text.value).toBe('');
+    expect(
+      registry
+        .find(OutboxService)
+        .pendingFor(5)
+        .map((message) => message.text),
+    ).toEqual(['offline']);
   });
 
   it('shows the progress of a large upload only, and ends it with the send', async () => {
@@ -302,45 +326,48 @@ describe('submitMessage', () => {
   });
 });
 
-describe('submitMessage into a conversation’s outbox', () => {
-  /** An outbox that records what it is told, in order. */
-  function recordingOutbox() {
-    const events: string[] = [];
-    const outbox = {
-      add: vi.fn((text: string, media: readonly { name: string }[]) => {
-        events.push(`add ${text} [${media.map((item) => item.name).join(',')}]`);
-        return {
-          progress: (sent: number, total: number) => events.push(`progress ${sent}/${total}`),
-          settle: () => events.push('settle'),
-        };
-      }),
-    };
-    composer = new MessagePublishWidgetController(5, outbox);
-    echo.receiveMessage.mockImplementation(async () => void events.push('stored'));
-    return events;
-  }
+describe('"typing"', () => {
+  const told = () => api.callsTo('message/typing').map((call) => (call.data as { typing: boolean }).typing);
+  const type = async (text: string) => {
+    composer.text.value = text;
+    await nextTick();
+  };
 
-  it('puts the message in the outbox before the send, reports the upload, and settles it once stored', async () => {
-    const events = recordingOutbox();
-    composer.text.value = ' hi ';
-    picked.images = images(1);
-    await composer.pickImages();
-    api.answer('message/add', { body: { data: sent } });
-    const sending = composer.submitMessage();
-    expect(events).toEqual(['add hi [0.jpg]']);
-    await vi.waitFor(() => expect(api.uploaded).toBeDefined());
-    api.uploaded?.(50, 100);
-    api.release?.();
-    await sending;
-    expect(events).toEqual(['add hi [0.jpg]', 'progress 50/100', 'stored', 'settle']);
+  beforeEach(() => {
+    vi.useFakeTimers();
+    api.answer('message/typing', { body: { data: null } });
   });
 
-  it('settles a refused message too, and gives the composer its text back', async () => {
-    const events = recordingOutbox();
-    composer.text.value = 'refused';
-    await submit({ failure: 'Network error' });
-    expect(events).toEqual(['add refused []', 'settle']);
-    expect(composer.text.value).toBe('refused');
+  afterEach(() => {
+    composer.onClose();
+    vi.useRealTimers();
+  });
+
+  it('starts at the first keystroke, again once per interval, and stops a while after the last one', async () => {
+    await type('h');
+    await type('he');
+    expect(told()).toEqual([true]);
+    expect(api.callsTo('message/typing')[0]?.data).toEqual({ receiver_id: 5, typing: true });
+    vi.advanceTimersByTime(typingIntervalMs);
+    await type('hel');
+    expect(told()).toEqual([true, true]);
+    vi.advanceTimersByTime(typingIdleMs - 1);
+    expect(told()).toEqual([true, true]);
+    vi.advanceTimersByTime(1);
+    expect(told()).toEqual([true, true, false]);
+  });
+
+  it('says nothing more once the message is sent, and stops when the composer goes', async () => {
+    await type('bye');
+    composer.onClose();
+    expect(told()).toEqual([true, false]);
+    composer.onInit();
+    vi.advanceTimersByTime(typingIntervalMs);
+    await type('again');
+    api.answer('message/add', { body: { data: sent } });
+    void composer.submitMessage();
+    vi.advanceTimersByTime(typingIdleMs * 2);
+    expect(told()).toEqual([true, false, true]);
   });
 });
 
@@ -354,6 +381,7 @@ describe('submitVoice', () => {
     expect(sentParts()).toEqual([
       ['receiver_id', '5'],
       ['message', ''],
+      ['client_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ['audio', 'voice.ogg'],
     ]);
     expect(echo.receiveMessage).toHaveBeenCalledOnce();

@@ -22,10 +22,12 @@ export function usePullZoom(element: Ref<HTMLElement | undefined>): {
       ?.closest('ion-content')
       ?.querySelector<HTMLIonRefresherElement>(':scope > ion-refresher');
     if (!refresher) return;
-    const follow = async (): Promise<void> => {
-      const progress = await refresher.getProgress();
-      settling.value = false;
-      zoom.value = 1 + progress * zoomAtFullPull;
+    // An event listener is not waited on: each pull asks for the progress and applies it as it comes.
+    const follow = (): void => {
+      void refresher.getProgress().then((progress) => {
+        settling.value = false;
+        zoom.value = 1 + progress * zoomAtFullPull;
+      });
     };
     const settle = (): void => {
       settling.value = true;

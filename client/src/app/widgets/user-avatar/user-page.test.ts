@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../../test-support/memory-key-value-store';
 import { registry } from '../../core/registry';
+import { MobileMainController } from '../../modules/main/mobile/mobile-main-controller';
 import { chooseInitialRoute } from '../../routes/initial-route';
 import { NavigationService } from '../../services/navigation-service';
 import { StorageService } from '../../services/storage-service';
@@ -35,5 +36,13 @@ describe('openUserPage', () => {
     current = path;
     openUserPage(userId);
     expect(moves).toEqual([move]);
+  });
+
+  it('shows the profile of a phone shell whose address names it while another tab is chosen', () => {
+    chooseInitialRoute(390);
+    const shell = registry.put(MobileMainController, new MobileMainController());
+    current = '/mobile_main/profile';
+    openUserPage(7);
+    expect(shell.currentIndex.value).toBe(2);
   });
 });

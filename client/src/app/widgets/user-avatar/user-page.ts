@@ -1,4 +1,6 @@
 import { registry } from '../../core/registry';
+import { MobileMainController } from '../../modules/main/mobile/mobile-main-controller';
+import { MOBILE_SHELL_PAGES } from '../../routes/app-pages';
 import { DESKTOP_MAIN, initialRoute } from '../../routes/initial-route';
 import { NavigationService } from '../../services/navigation-service';
 import { StorageService } from '../../services/storage-service';
@@ -19,6 +21,12 @@ export function openUserPage(userId: number): void {
   // of its own, the stack starts again at the shell.
   const path = navigation.currentPath() ?? '';
   const inShell = path.startsWith(shell) || (shell === DESKTOP_MAIN && path.startsWith('/chat-info/'));
-  if (inShell) navigation.replace(profile);
-  else navigation.replaceStack(profile);
+  if (!inShell) {
+    navigation.replaceStack(profile);
+    return;
+  }
+  navigation.replace(profile);
+  // The phone shell's address stays while its tabs change: it may already name the profile.
+  const index = MOBILE_SHELL_PAGES.findIndex((page) => page.name === '/profile');
+  if (shell !== DESKTOP_MAIN) registry.lookup(MobileMainController)?.changePage(index);
 }

@@ -82,6 +82,7 @@ export class ChatListController extends CachedUserList {
 
   protected readonly realtimeHandlers: RealtimeHandlers = {
     message: ({ friend }) => this.replaceUser(friend),
+    recall: ({ friend }) => this.replaceUser(friend),
     refresh: () => this.sync(),
     'user.status': () => this.refresh(),
   };
