@@ -28,9 +28,9 @@ describe('realtimeChannel', () => {
     });
     const channel = realtimeChannel(echo, chatList, { start: async () => undefined, stop: () => undefined });
 
-    channel.connect();
+    void channel.connect();
     // A second ask while the first attempt runs (the stored sign-in confirmed) asks nothing more.
-    channel.connect();
+    void channel.connect();
     await expect.poll(() => chatList.users.value.map((user) => [user.id, user.is_online])).toEqual([[7, 1]]);
     expect(echo.isConnected.value).toBe(false);
     expect(api.callsTo('friend/list')).toHaveLength(1);
