@@ -435,6 +435,8 @@ async function settingsScreens(): Promise<void> {
     ['Bob poked your mood', 'info'],
     ['Your report has been handled. Thank you for telling us', 'success'],
     ['You can send at most 10 messages a day to someone who has not replied yet', 'warning'],
+    ['Bob', 'like'],
+    ['小明', 'follow'],
   ] as const;
   for (const [msg, type] of notes) {
     await insertNotification(deps.db, { userId: owner.id, type, msg, at: new Date().toISOString() });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from '../harness/axe';
-import { PHONE, WIDE, type Page } from '../harness/browser';
-import { settled, useSession } from '../harness/session';
+import { PHONE, WIDE, type Locator, type Page } from '../harness/browser';
+import { callApi, png, publishPost } from '../harness/posts';
+import { insertNotification } from '../../server/src/notifications/queries';
+import { onScreen, settled, useSession } from '../harness/session';
 
 const session = useSession();
 
@@ -23,13 +25,16 @@ async function violationsOn(page: Page, screen: string): Promise<[string, string
   return [screen, found.map((violation) => `${violation.rule}: ${violation.targets.join(', ')}`)];
 }
 
+/** Both themes at both sizes. */
+const LOOKS = [
+  ['light', 'phone', PHONE],
+  ['dark', 'phone', PHONE],
+  ['light', 'wide', WIDE],
+  ['dark', 'wide', WIDE],
+] as const;
+
 describe('accessibility', () => {
-  it.each([
-    ['light', 'phone', PHONE],
-    ['dark', 'phone', PHONE],
-    ['light', 'wide', WIDE],
-    ['dark', 'wide', WIDE],
-  ] as const)(
+  it.each(LOOKS)(
     'has no serious violation on the sign-in, chat list and conversation screens in the %s theme (%s)',
     async (colorScheme, _size, viewport) => {
       const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
@@ -72,6 +77,144 @@ describe('accessibility', () => {
         ['conversation', []],
         ['conversation with the emoji panel', []],
       ]);
+    },
+  );
+
+  it.each(LOOKS)(
+    'has no serious violation on the privacy gate, the settings, their dialogs and lists in the %s theme (%s)',
+    async (colorScheme, _size, viewport) => {
+      const gate = await session.openDevice(viewport, { colorScheme });
+      await expect.poll(() => gate.getByRole('button', { name: '同意', exact: true }).isVisible()).toBe(true);
+      const found = [await violationsOn(gate, 'privacy gate')];
+
+      const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+      await fetch(`${session.server.origin}/api/friend/block`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ friend_id: bob.id }),
+      });
+      await insertNotification(session.server.server.deps.db, {
+        userId: alice.id,
+        type: 'follow',
+        msg: 'Bob',
+        at: new Date().toISOString(),
+      });
+      const { page } = await session.openSignedIn(alice, viewport, { path: '/setting', colorScheme });
+      const screen = onScreen(page);
+      await screen
+        .locator('ion-accordion')
+        .filter({ hasText: 'Theme Mode' })
+        .locator('[slot="header"]')
+        .click();
+      await expect.poll(() => screen.getByRole('radio', { name: 'Dark Theme' }).isVisible()).toBe(true);
+      // Open, not opening: its choices fade in.
+      await expect.poll(() => screen.locator('ion-accordion.accordion-expanded').count()).toBe(1);
+      found.push(await violationsOn(page, 'settings'));
+
+      await screen.getByRole('switch', { name: /Teen Mode/ }).click();
+      await expect.poll(() => page.getByRole('dialog', { name: 'Teen Mode Setup' }).count()).toBe(1);
+      found.push(await violationsOn(page, 'teen-mode set-up'));
+      await page.locator('ion-modal.teen-setup-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => page.locator('ion-modal.teen-setup-dialog h2').isVisible()).toBe(false);
+
+      await screen.getByText('Log out', { exact: true }).click();
+      await expect.poll(() => page.getByRole('alertdialog', { name: 'Log out?' }).isVisible()).toBe(true);
+      found.push(await violationsOn(page, 'sign-out dialog'));
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+
+      for (const [path, name, shown] of [
+        ['/setting/security', 'devices', 'This device'],
+        ['/setting/block', 'blocked users', 'Unblock'],
+        ['/setting/notifications', 'notifications', 'Bob started following you'],
+        ['/setting/help/privacy', 'help page', ''],
+      ] as const) {
+        await page.goto(`${session.server.origin}${path}`);
+        if (shown) await expect.poll(() => onScreen(page).getByText(shown).first().isVisible()).toBe(true);
+        else await page.frameLocator('iframe').locator('h1').waitFor();
+        found.push(await violationsOn(page, name));
+      }
+
+      expect(found).toEqual(
+        [
+          'privacy gate',
+          'settings',
+          'teen-mode set-up',
+          'sign-out dialog',
+          'devices',
+          'blocked users',
+          'notifications',
+          'help page',
+        ].map((name) => [name, []]),
+      );
+    },
+  );
+
+  it.each(LOOKS.filter(([, size]) => size === 'phone'))(
+    'names every sheet and dialog, and has no serious violation on them or the lists behind them, in the %s theme (%s)',
+    async (colorScheme, _size, viewport) => {
+      const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
+      const postId = await publishPost(session.server, bob, 'Look at this', {}, [
+        await png('#e57373'),
+        await png('#64b5f6'),
+      ]);
+      const comment = new FormData();
+      comment.append('id', String(postId));
+      comment.append('body', 'Nice one');
+      await callApi(session.server, alice, 'POST', 'comment/add/post', comment);
+      await callApi(session.server, alice, 'PUT', 'like/toggle/user', { id: bob.id });
+      const mood = new FormData();
+      mood.append('body', 'Sunny');
+      await callApi(session.server, bob, 'POST', 'mood/add', mood);
+      const { page } = await session.openSignedIn(alice, viewport, {
+        path: '/mobile_main/chat',
+        colorScheme,
+      });
+      const screen = onScreen(page);
+      const found: [string, string[]][] = [];
+      const check = async (name: string, shown: Locator) => {
+        await shown.first().waitFor();
+        found.push(await violationsOn(page, name));
+      };
+
+      await screen.locator('ion-segment-button').filter({ hasText: 'Follow' }).click();
+      await check('follow list', screen.getByText('Bob').filter({ visible: true }));
+      await page.goto(`${session.server.origin}/post-info/${postId}`);
+      await check('post', page.locator('.comment-card'));
+      await page.locator('.comment-card .written-card__content').first().click();
+      await check('replies', page.getByRole('dialog', { name: 'Replies' }));
+      await page.goto(`${session.server.origin}/post-info/${postId}`);
+      await page.locator('.post-card .action-icon').first().click();
+      await check('post menu', page.getByRole('dialog', { name: 'More' }));
+      await page.locator('ion-modal .action-list-tile').nth(1).click();
+      await check('report', page.getByRole('dialog', { name: 'Report' }));
+      await page.goto(`${session.server.origin}/post-info/${postId}`);
+      await page.getByRole('button', { name: 'Picture 1 of 2' }).first().click();
+      await check('picture viewer', page.getByRole('dialog', { name: 'Pictures and videos' }));
+      await page.goto(`${session.server.origin}/mobile_main`);
+      await page.locator('.mobile-main__publish').click();
+      await check('post composer', page.getByRole('dialog', { name: 'New Post' }));
+      await page.goto(`${session.server.origin}/mood`);
+      await check('mood', onScreen(page).getByRole('tab').first());
+      await page.goto(`${session.server.origin}/mood/mood-list`);
+      await check('mood wall', page.locator('.mood-item__card'));
+      await page.goto(`${session.server.origin}/setting`);
+      await onScreen(page).getByText('Delete Account').click();
+      await check('account deletion', page.getByRole('dialog', { name: 'Delete Account' }));
+
+      expect(found).toEqual(
+        [
+          'follow list',
+          'post',
+          'replies',
+          'post menu',
+          'report',
+          'picture viewer',
+          'post composer',
+          'mood',
+          'mood wall',
+          'account deletion',
+        ].map((name) => [name, []]),
+      );
     },
   );
 });

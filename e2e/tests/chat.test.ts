@@ -308,16 +308,19 @@ describe('the conversation screen', () => {
     await expect.poll(() => bubbles(bobPage).first().getByText('Still there?').isVisible()).toBe(true);
   });
 
-  it('counts on the chat tab what its rows show: a deleted row takes its count along, until undone, and reads elsewhere clear it', async () => {
+  it('counts on the chat tab what its rows show: a deleted row takes its count along, until undone, and reads elsewhere clear it; a picture previews as such', async () => {
     const [alice, bob, carol] = await accounts('Alice', 'Bob', 'Carol');
     await sendThroughApi(alice, bob, 'One');
     await sendThroughApi(alice, bob, 'Two');
-    await sendThroughApi(carol, bob, 'Three');
+    const picture = new File([new Uint8Array(await png('#3366cc'))], 'p.png', { type: 'image/png' });
+    await sendThroughApi(carol, bob, '', [{ field: 'images[]', file: picture }]);
     const page = await deviceAt(bob, '/mobile_main/chat');
     const tab = onScreen(page).getByRole('tab', { name: /Chat/ }).locator('.count-badge');
     const rows = chatRows(page);
     await expect.poll(() => rows.count()).toBe(2);
     await expect.poll(() => tab.textContent()).toBe('3');
+    // A picture without text previews as such.
+    expect(await rows.filter({ hasText: 'Carol' }).getByText('[Picture]').isVisible()).toBe(true);
 
     await settled(page);
     await swipeOpen(page, rows.filter({ hasText: 'Carol' }));
@@ -524,7 +527,7 @@ describe('the chat list', () => {
       expect((mark?.x ?? 0) + (mark?.width ?? 0)).toBeLessThan(title?.x ?? 0);
       // Neither the list's tabs nor the shell's are under it, once it has slid in.
       await bar.evaluate((element) =>
-        Promise.all(element.getAnimations().map((running) => running.finished)),
+        Promise.all(element.getAnimations().map((running) => running.finished.catch(() => undefined))),
       );
       const barArea = await bar.boundingBox();
       const tabs = await page.getByRole('tab').filter({ visible: true }).all();

@@ -34,6 +34,10 @@ export const UserObject = Type.Object({
   comments_count: Type.Integer(),
   /** Text of the last message between the caller and this user. */
   message: Nullable(Type.String()),
+  /** Only when that message has no text: what it holds, for a preview such as "[Picture]". */
+  message_media: Type.Optional(
+    Type.Union([Type.Literal('image'), Type.Literal('video'), Type.Literal('audio')]),
+  ),
   /** When the last message between them was recalled: who recalled it (its sender). Absent otherwise. */
   recalled_by: Type.Optional(Type.Integer()),
   /** ISO-8601: the last activity between the caller and this user, else the user's own last update. */

@@ -77,7 +77,8 @@ export async function deleteLikesBy(
 
 /**
  * Everything else the user kept or set up: follows and blocks both ways, hides, moods and
- * pokes, notifications, reports, their own chat list, their sign-in codes and limit counts.
+ * pokes, notifications (theirs, and those telling others what they did), reports, their own chat list,
+ * their sign-in codes and limit counts.
  */
 export async function deleteBelongings(db: Db, userId: number): Promise<void> {
   const phone = db.selectFrom('users').select('phone').where('id', '=', userId);
@@ -99,7 +100,10 @@ export async function deleteBelongings(db: Db, userId: number): Promise<void> {
     .execute();
   await db.deleteFrom('mood_clicks').where('user_id', '=', userId).execute();
   await db.deleteFrom('moods').where('user_id', '=', userId).execute();
-  await db.deleteFrom('notifications').where('user_id', '=', userId).execute();
+  await db
+    .deleteFrom('notifications')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
+    .execute();
   await db.deleteFrom('reports').where('reporter_id', '=', userId).execute();
   await db.deleteFrom('conversations').where('user_id', '=', userId).execute();
   await db

@@ -172,10 +172,12 @@ export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
   type: NotificationKind;
-  /** The text, in the language of the request that caused it. */
+  /** The text, in the language of the request that caused it; the actor's name for a like, comment or follow. */
   msg: string;
   created_at: string;
   read_at: string | null;
+  /** Who liked, commented or followed; null for the other kinds. */
+  actor_id: number | null;
 }
 
 /** A published mood; the author's current one until `closed_at` is set. */

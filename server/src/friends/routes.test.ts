@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserObject } from '@wisp/wire';
 import { buildTestApp, type TestApp } from '../test/app';
-import { sendMessage } from '../test/chat';
+import { MP4_BYTES, sendMessage } from '../test/chat';
+import { photo } from '../test/uploads';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -78,6 +79,34 @@ describe('friend/list', () => {
     const second = await friendList(me.headers, 2);
     expect([first.data.map((user) => user.name), first.hasMore]).toEqual([['P3', 'P2'], true]);
     expect([second.data.map((user) => user.name), second.hasMore]).toEqual([['P1'], false]);
+  });
+
+  it('says what a last message without text holds: its first picture or video', async () => {
+    const ann = await t.signIn(await t.createUser({ name: 'Ann' }));
+    const bo = await t.signIn(await t.createUser({ name: 'Bo' }));
+    const cy = await t.signIn(await t.createUser({ name: 'Cy' }));
+    const picture = { field: 'images[]', name: 'one.jpg', type: 'image/jpeg', data: await photo(16, 16) };
+    const video = { field: 'video', name: 'clip.mp4', type: 'video/mp4', data: MP4_BYTES };
+    await sendMessage(t, bo.headers, ann.userId, '', [picture]);
+    await sendMessage(t, cy.headers, ann.userId, '', [video]);
+    t.clock.advance(MINUTE);
+    await sendMessage(t, cy.headers, ann.userId, 'and a caption', [picture]);
+    const shown = (await friendList(ann.headers)).data.map((user) => [
+      user.name,
+      user.message,
+      user.message_media,
+    ]);
+    expect(shown).toEqual([
+      ['Cy', 'and a caption', undefined],
+      ['Bo', null, 'image'],
+    ]);
+    t.clock.advance(MINUTE);
+    await sendMessage(t, cy.headers, ann.userId, '', [video]);
+    expect((await friendList(ann.headers)).data[0]).toMatchObject({
+      name: 'Cy',
+      message: null,
+      message_media: 'video',
+    });
   });
 
   it('is empty for a user without conversations and needs a signed-in caller', async () => {

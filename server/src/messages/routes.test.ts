@@ -361,7 +361,7 @@ describe('the limit on messages to someone who never replied', () => {
       { type: 'limit', message: text },
     ]);
     const warnings = await t.db.selectFrom('notifications').selectAll().execute();
-    expect(warnings).toEqual([{ ...warning, user_id: ann.userId }]);
+    expect(warnings).toEqual([{ ...warning, user_id: ann.userId, actor_id: null }]);
 
     // A day later the allowance is back.
     t.clock.advance(24 * 60 * 60 * 1000);

@@ -10,6 +10,8 @@ export interface NewNotification {
   type: NotificationKind;
   msg: string;
   at: string;
+  /** The user whose doing it tells of, where there is one. */
+  actorId?: number;
 }
 
 /** Stores a notification and returns it as stored. */
@@ -21,6 +23,7 @@ export async function insertNotification(db: Db, notification: NewNotification):
       type: notification.type,
       msg: notification.msg,
       created_at: notification.at,
+      actor_id: notification.actorId ?? null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -82,6 +82,7 @@ export async function storeActivity(db: Db, activity: Activity): Promise<Notific
     type: activity.kind,
     msg: actor.name,
     at: activity.at,
+    actorId: actor.id,
   });
 }
 

@@ -12,6 +12,8 @@ export interface UserContext {
   unread?: number;
   /** Text of the last message between the two. */
   message?: string | null;
+  /** What the last message between the two holds when it has no text: a picture, a video or a voice. */
+  messageMedia?: 'image' | 'video' | 'audio' | null;
   /** The sender of the last message between the two, when it was recalled. */
   recalledBy?: number | null;
   /** ISO time of the last activity between the two. */
@@ -45,6 +47,7 @@ export class UserPresenter {
       followers_count: context.followers_count ?? 0,
       comments_count: row.comments_count,
       message: context.message ?? null,
+      ...(context.messageMedia && { message_media: context.messageMedia }),
       ...(context.recalledBy != null && { recalled_by: context.recalledBy }),
       updated_at: context.lastActivityAt ?? row.updated_at,
       unread: context.unread ?? 0,

@@ -104,7 +104,8 @@ export async function updateLocation(db: Db, id: number, lat: number, lon: numbe
 /**
  * What one caller sees of the user of each row of a query over `users`, as columns of the same
  * statement: the text and time of the last message between them (a conversation always has one; null
- * without one, the text also for media only or a recall, whose sender comes apart), the user's messages the caller has not read, and the
+ * without one, the text also for media only or a recall, whose sender comes apart) and the kind of its
+ * first attachment, the user's messages the caller has not read, and the
  * users who follow the user and whom the user follows. Select them beside `USER_COLUMNS`.
  */
 export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId: number) {
@@ -118,6 +119,12 @@ export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId
       .innerJoin('messages as seen_last', 'seen_last.id', 'seen.last_message_id')
       .select('seen_last.message')
       .as('seen_text'),
+    conversation()
+      .innerJoin('attachments as seen_media', 'seen_media.message_id', 'seen.last_message_id')
+      .select('seen_media.kind')
+      .orderBy('seen_media.position')
+      .limit(1)
+      .as('seen_media'),
     conversation()
       .innerJoin('messages as seen_recall', 'seen_recall.id', 'seen.last_message_id')
       .where('seen_recall.recalled_at', 'is not', null)
@@ -147,6 +154,8 @@ export function seenByColumns(eb: ExpressionBuilder<Database, 'users'>, callerId
 /** A user's row with what the caller sees of them (see `seenByColumns`). */
 export interface SeenUserRow extends UserRow {
   seen_text: string | null;
+  /** The kind of the last message's first picture, video or voice, if it has one. */
+  seen_media: 'image' | 'video' | 'audio' | null;
   /** The sender of the last message between them when it was recalled. */
   seen_recalled_by: number | null;
   seen_at: string | null;

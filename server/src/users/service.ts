@@ -69,6 +69,8 @@ export class CallerView {
     return this.presenter.present(row, {
       unread: Number(seen.seen_unread ?? 0),
       message: seen.seen_text,
+      // A recalled message shows as such, whatever it held.
+      messageMedia: seen.seen_text || seen.seen_recalled_by != null ? null : seen.seen_media,
       recalledBy: seen.seen_recalled_by,
       lastActivityAt: seen.seen_at,
       likes_count: Number(seen.seen_followers ?? 0),
@@ -83,6 +85,7 @@ type Seen = Omit<SeenUserRow, keyof UserRow>;
 /** What a caller sees of a user they have nothing to do with. */
 const NOTHING_SEEN: Seen = {
   seen_text: null,
+  seen_media: null,
   seen_recalled_by: null,
   seen_at: null,
   seen_unread: 0,

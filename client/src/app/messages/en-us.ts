@@ -317,4 +317,8 @@ export const enUS: MessageTable = {
   notification_comment_text: '%s commented on what you posted',
   notification_follow_title: 'New follower',
   notification_follow_text: '%s started following you',
+  picture_message_preview: '[Picture]',
+  video_message_preview: '[Video]',
+  media_viewer: 'Pictures and videos',
+  captcha_check: 'Security check',
 };

@@ -313,6 +313,10 @@ export const messageKeys = [
   'notification_comment_text',
   'notification_follow_title',
   'notification_follow_text',
+  'picture_message_preview',
+  'video_message_preview',
+  'media_viewer',
+  'captcha_check',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];

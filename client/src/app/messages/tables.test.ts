@@ -11,9 +11,9 @@ describe('translation tables', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'zh_CN', 'zh_TW']);
   });
 
-  it.each(tables)('%s holds the 313 keys in table order', (_name, table) => {
-    expect(messageKeys).toHaveLength(313);
-    expect(new Set(messageKeys).size).toBe(313);
+  it.each(tables)('%s holds the 317 keys in table order', (_name, table) => {
+    expect(messageKeys).toHaveLength(317);
+    expect(new Set(messageKeys).size).toBe(317);
     expect(Object.keys(table)).toEqual([...messageKeys]);
   });
 

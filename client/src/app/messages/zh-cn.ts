@@ -315,4 +315,8 @@ export const zhCN: MessageTable = {
   notification_comment_text: '%s 评论了你发布的内容',
   notification_follow_title: '新粉丝',
   notification_follow_text: '%s 关注了你',
+  picture_message_preview: '[图片]',
+  video_message_preview: '[视频]',
+  media_viewer: '图片与视频',
+  captcha_check: '安全验证',
 };

@@ -316,4 +316,8 @@ export const zhTW: MessageTable = {
   notification_comment_text: '%s 留言回應咗你發佈嘅內容',
   notification_follow_title: '新粉絲',
   notification_follow_text: '%s 開始追蹤你',
+  picture_message_preview: '[圖片]',
+  video_message_preview: '[影片]',
+  media_viewer: '圖片同影片',
+  captcha_check: '安全驗證',
 };

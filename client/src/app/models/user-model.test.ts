@@ -77,6 +77,7 @@ describe('UserModel records', () => {
       'followers_count',
       'comments_count',
       'message',
+      'message_media',
       'recalled_by',
       'updated_at',
       'unread',

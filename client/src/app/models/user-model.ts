@@ -23,6 +23,7 @@ const USER_KEYS = [
   'followers_count',
   'comments_count',
   'message',
+  'message_media',
   'recalled_by',
   'updated_at',
   'unread',
@@ -33,12 +34,12 @@ type Count = 'posts_count' | 'likes_count' | 'followers_count' | 'comments_count
 
 /**
  * A user as the cache stores it: the server's user object, read leniently where the app allows it (a
- * missing count, any gender code). Spelled as a mapped type so that it reads as a plain row.
+ * missing count, any gender code, no media kind). Spelled as a mapped type so that it reads as a plain row.
  */
 export type UserJson = {
   [K in keyof UserObject]-?: K extends 'gender'
     ? string | null
-    : K extends Count | 'recalled_by'
+    : K extends Count | 'message_media' | 'recalled_by'
       ? NonNullable<UserObject[K]> | null
       : UserObject[K];
 };
@@ -69,6 +70,8 @@ export class UserModel implements Readonly<UserFields> {
   readonly comments_count!: number | null;
   /** The last message exchanged with this user: the chat list's subtitle. */
   readonly message!: string | null;
+  /** What that message holds when it has no text, for its preview. */
+  readonly message_media!: MessageMedia | null;
   /** When the last message exchanged with this user was recalled: who recalled it; null otherwise. */
   readonly recalled_by!: number | null;
   /** The last activity with this user: the sort key of both lists. */
@@ -98,6 +101,7 @@ export class UserModel implements Readonly<UserFields> {
       followers_count: read.optionalInteger('followers_count'),
       comments_count: read.optionalInteger('comments_count'),
       message: read.optionalText('message'),
+      message_media: messageMediaOf(read.optionalText('message_media')),
       recalled_by: read.optionalInteger('recalled_by'),
       updated_at: read.dateTime('updated_at'),
       unread: read.integer('unread'),
@@ -214,6 +218,15 @@ export class UserModel implements Readonly<UserFields> {
   private fields(): UserFields {
     return Object.fromEntries(USER_KEYS.map((key) => [key, this[key]])) as unknown as UserFields;
   }
+}
+
+export type MessageMedia = NonNullable<UserObject['message_media']>;
+
+const messageMedia: readonly MessageMedia[] = ['image', 'video', 'audio'];
+
+/** A kind the app does not know reads as none: the preview is left empty, as before. */
+function messageMediaOf(value: string | null): MessageMedia | null {
+  return messageMedia.find((kind) => kind === value) ?? null;
 }
 
 function fromRows(rows: CacheRow[]): UserModel[] {

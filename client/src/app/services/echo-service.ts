@@ -14,6 +14,7 @@ import { ApiService } from './api-service';
 import type { CacheOwnership } from './cache/cache-protocol';
 import { DatabaseService } from './cache/database-service';
 import { MessageService } from './message-service';
+import { messagePreview } from './message-preview';
 import { NavigationService } from './navigation-service';
 import { syncRecalls } from './recall-sync';
 import { chatPayloadPrefix, NotificationService } from './notification-service';
@@ -231,7 +232,9 @@ export class EchoService {
     void message.save().catch(() => undefined);
     const voice = message.attachments.some((attachment) => attachment.isVoice);
     const text =
-      friend.message ?? message.message ?? t(voice ? 'voice_message_preview' : 'message_notification');
+      messagePreview(friend) ??
+      message.message ??
+      t(voice ? 'voice_message_preview' : 'message_notification');
     if (this.isInBackground && !mine) {
       void registry
         .find(NotificationService)

@@ -3,6 +3,8 @@ import { modalController } from '@ionic/vue';
 import BottomSheetFrame from './BottomSheetFrame.vue';
 
 export interface BottomSheetOptions {
+  /** The sheet's name, as a screen reader announces the dialog. */
+  label: string;
   /** Props handed to the content component. */
   props?: Record<string, unknown>;
   enableDrag?: boolean;
@@ -18,11 +20,12 @@ export interface BottomSheetOptions {
 export async function bottomSheetWidget(
   content: Component,
   {
+    label,
     props = {},
     enableDrag = true,
     isDismissible = true,
     isScrollControlled = false,
-  }: BottomSheetOptions = {},
+  }: BottomSheetOptions,
 ): Promise<HTMLIonModalElement> {
   const sheet = await modalController.create({
     component: BottomSheetFrame,
@@ -34,6 +37,8 @@ export async function bottomSheetWidget(
     backdropDismiss: isDismissible,
     expandToScroll: false,
     cssClass: ['bottom-sheet', isScrollControlled ? 'bottom-sheet--full' : 'bottom-sheet--fit'],
+    // The modal hands its label to the dialog element inside it.
+    htmlAttributes: { 'aria-label': label },
   });
   await sheet.present();
   return sheet;

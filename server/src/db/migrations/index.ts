@@ -12,6 +12,7 @@ import { pushLocale } from './0014-push-locale';
 import { messagePairOrderIndex } from './0015-message-pair-order-index';
 import { rateEventAmounts } from './0018-rate-event-amounts';
 import { messageKeysAndRecalls } from './0019-message-keys-and-recalls';
+import { notificationActors } from './0020-notification-actors';
 import type { SchemaMigration } from './migration';
 
 /**
@@ -35,4 +36,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '0015-message-pair-order-index': messagePairOrderIndex,
   '0018-rate-event-amounts': rateEventAmounts,
   '0019-message-keys-and-recalls': messageKeysAndRecalls,
+  '0020-notification-actors': notificationActors,
 };

@@ -17,6 +17,7 @@ export function senderOf(message: MessageModel): UserModel {
     followers_count: null,
     comments_count: null,
     message: null,
+    message_media: null,
     recalled_by: null,
     updated_at: message.created_at,
     unread: 0,

@@ -29,7 +29,11 @@ export const ionicSettingScreen: SettingScreen = {
   },
 
   async showAccountAnalysis() {
-    const sheet = await bottomSheetWidget(AccountAnalysisSheet, { enableDrag: false, isDismissible: false });
+    const sheet = await bottomSheetWidget(AccountAnalysisSheet, {
+      label: t('cancel_account'),
+      enableDrag: false,
+      isDismissible: false,
+    });
     return async () => {
       await sheet.dismiss();
     };

@@ -104,13 +104,16 @@ export const PLAYED_VOICES = `CREATE TABLE IF NOT EXISTS played_voices (
 
 /**
  * Columns added after the tables' first version, as (table, column, type): each is added at open to a file
- * that lacks it. The recall mark and the app's key of a message; who recalled a partner's last message.
+ * that lacks it. The recall mark and the app's key of a message; who recalled a partner's last message, and
+ * what that message holds when it has no text.
  */
 export const ADDED_COLUMNS: readonly (readonly [CacheTable, string, string])[] = [
   ['messages', 'client_key', 'TEXT'],
   ['messages', 'is_recalled', 'INTEGER'],
   ['chat_users', 'recalled_by', 'INTEGER'],
   ['follow_users', 'recalled_by', 'INTEGER'],
+  ['chat_users', 'message_media', 'TEXT'],
+  ['follow_users', 'message_media', 'TEXT'],
 ];
 
 /**

@@ -127,6 +127,21 @@ describe('CacheStore', () => {
     expect(store.getMessageRange(1, 5)).toBeNull();
   });
 
+  it('adds the columns an older file lacks, keeping its rows, and writes them from then on', async () => {
+    const db = await blankDatabase();
+    CacheStore.open(db, true);
+    for (const table of ['chat_users', 'follow_users'])
+      db.exec(`ALTER TABLE ${table} DROP COLUMN message_media`);
+    db.exec("INSERT INTO chat_users (id, my_id, avatar, avatar_100, name) VALUES (8, 1, '', '', 'old')");
+    const store = CacheStore.open(db, false);
+    CacheStore.open(db, false);
+    store.saveChat(1, { ...row, message: null, message_media: 'image' });
+    expect(store.getChatUsers(1, 1).map((user) => [user.id, user.message_media])).toEqual([
+      [7, 'image'],
+      [8, null],
+    ]);
+  });
+
   it('writes only the columns of its table, so keys of a map never reach the SQL text', async () => {
     const store = CacheStore.open(await blankDatabase(), true);
     store.saveChat(1, {

@@ -102,7 +102,7 @@ export class CacheStore {
 
   /**
    * Creates the tables and indexes when the file is new; an existing file is used as found, but for the
-   * indexes of the page reads, which it gets when it lacks them.
+   * columns and the indexes of the page reads it gets when it lacks them.
    */
   static open(db: Database, isNew: boolean): CacheStore {
     // One commit for the lot: in the browser's file pool each commit costs a journal file and a flush.

@@ -4,6 +4,7 @@ import type { MediaItem } from '../../models/media-item';
 import { pageKindOf } from '../attachments/media-kind';
 import type { MediaPageKind } from '../attachments/media-kind';
 import './full-screen-media.css';
+import { t } from '../../messages';
 
 // The viewers are loaded on first use: the zoom library and the player stay out of the screens' chunks.
 const pages = {
@@ -20,6 +21,7 @@ async function present(
     component: (await pages[kind]()).default,
     componentProps: props,
     cssClass: 'full-screen-media',
+    htmlAttributes: { 'aria-label': t('media_viewer') },
   });
   await page.present();
 }

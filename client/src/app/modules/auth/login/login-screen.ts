@@ -3,6 +3,7 @@ import { bottomSheetWidget } from '../../../widgets/bottom-sheet-widget';
 import AgreementSheet from './AgreementSheet.vue';
 import CaptchaSheet from './CaptchaSheet.vue';
 import type { LoginScreen } from './login-controller';
+import { t } from '../../../messages';
 
 /** The sign-in screen's sheets and dialogs on Ionic's overlays; one per visit, so each keeps its own sheet. */
 export function createLoginScreen(): LoginScreen {
@@ -32,6 +33,7 @@ export function createLoginScreen(): LoginScreen {
         await (await sheet).dismiss();
       };
       const sheet = bottomSheetWidget(AgreementSheet, {
+        label: t('agreement_privacy'),
         props: {
           onClose: close,
           onAgree: async () => {
@@ -45,7 +47,7 @@ export function createLoginScreen(): LoginScreen {
     },
 
     showCaptchaSheet() {
-      captchaSheet = bottomSheetWidget(CaptchaSheet);
+      captchaSheet = bottomSheetWidget(CaptchaSheet, { label: t('captcha_check') });
     },
 
     closeCaptchaSheet() {
