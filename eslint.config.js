@@ -183,14 +183,16 @@ export default tseslint.config(
 
   // ---- The app's layers ----
   // core < models < services < controllers < widgets < modules < routes: each layer imports only
-  // those below it. Imports that still point up (models and services reading the cache and the
-  // initial route, widgets and screens taking the page machinery from routes/) are not yet barred.
+  // those below it. Imports that still point up (models reading the cache, the update binding
+  // opening its sheet, widgets that open a screen's page) are not yet barred.
   // Tests sit above what they exercise.
   ...[
     ['core', ['models', 'services', 'controllers', 'widgets', 'modules', 'routes']],
     ['models', ['widgets', 'modules', 'routes']],
-    ['services', ['controllers', 'widgets', 'modules']],
-    ['controllers', ['modules']],
+    ['services', ['controllers', 'widgets', 'modules', 'routes']],
+    ['controllers', ['modules', 'routes']],
+    ['widgets', ['routes']],
+    ['modules', ['routes']],
   ].map(([layer, above]) => ({
     files: [`client/src/app/${layer}/**/*.{ts,vue}`],
     ignores: ['**/*.test.ts'],

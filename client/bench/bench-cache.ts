@@ -1,9 +1,10 @@
 /**
  * Times page reads of the chat cache in Chromium: a 15-message page from 100 000 messages and a 20-user
  * page from 5 000 users, through the app's worker protocol and records, beside the same bare sqlite-wasm
- * query inside the same worker; and searches of the 100 000 messages the same ways. Goals: under 2 ms
- * through the records for a page, 50 ms for a search; the ratio to the bare query shows what the worker
- * trip and the records add to it.
+ * query in the same worker; and searches of the 100 000 messages the same ways. Both sides are timed the
+ * same way, from the page around the trip to the worker and back; the in-worker times show where the rest
+ * goes. Goals: under 2 ms through the records for a page, 50 ms for a search; a page at most 1.3 times
+ * the bare query.
  */
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -18,8 +19,10 @@ import type { CaseResult } from './cache/bench-page';
 
 const GOAL_MS = 2;
 const SEARCH_GOAL_MS = 50;
+const RATIO_GOAL = 1.3;
 
-const goalOf = (result: CaseResult) => (result.name.startsWith('search') ? SEARCH_GOAL_MS : GOAL_MS);
+const isSearch = (result: CaseResult) => result.name.startsWith('search');
+const goalOf = (result: CaseResult) => (isSearch(result) ? SEARCH_GOAL_MS : GOAL_MS);
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,22 +63,23 @@ function median(values: number[]): number {
 function report(results: CaseResult[], emptyCall: number[]): void {
   const cell = (ms: number) => `${ms.toFixed(3)} ms`;
   const lines = [
-    '| read | rows | bare query (worker) | store (worker) | protocol (page) | records (page) | records / bare | goal |',
-    '|---|---|---|---|---|---|---|---|',
+    '| read | rows | bare query (in worker) | store (in worker) | bare query (page) | protocol (page) | records (page) | time goal | records / bare (page) | goal |',
+    '|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const result of results) {
-    const bare = median(result.bare);
+    const barePage = median(result.barePage);
     const model = median(result.model);
-    const ratio = model / bare;
-    const ok = model <= goalOf(result);
+    const ratio = model / barePage;
+    const met = (ok: boolean) => (ok ? 'met' : 'missed');
+    const ratioGoal = isSearch(result) ? '-' : `≤ ${RATIO_GOAL}× ${met(ratio <= RATIO_GOAL)}`;
     lines.push(
-      `| ${result.name} | ${result.rows} | ${cell(bare)} | ${cell(median(result.store))} | ${cell(median(result.protocol))} | ${cell(model)} | ${ratio.toFixed(2)}× | ${ok ? 'met' : 'missed'} |`,
+      `| ${result.name} | ${result.rows} | ${cell(median(result.bare))} | ${cell(median(result.store))} | ${cell(barePage)} | ${cell(median(result.protocol))} | ${cell(model)} | ≤ ${goalOf(result)} ms ${met(model <= goalOf(result))} | ${ratio.toFixed(2)}× | ${ratioGoal} |`,
     );
   }
   console.log(lines.join('\n'));
   console.log(`\nA round trip to the worker with an empty read: ${cell(median(emptyCall))}.`);
   console.log(
-    `\nMedians of ${results[0]?.model.length ?? 0} reads each (searches: ${results.at(-1)?.model.length ?? 0}); goals through the records: < ${GOAL_MS} ms a page, ≤ ${SEARCH_GOAL_MS} ms a search.`,
+    `\nMedians of ${results[0]?.model.length ?? 0} reads each (searches: ${results.at(-1)?.model.length ?? 0}); goals through the records: < ${GOAL_MS} ms a page, ≤ ${SEARCH_GOAL_MS} ms a search; a page ≤ ${RATIO_GOAL}× the bare query timed alike.`,
   );
 }
 

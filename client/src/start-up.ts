@@ -11,7 +11,7 @@ import { AuthController } from './app/controllers/auth-controller';
 import { InitialBinding } from './app/initial-binding';
 import { LanguageUtils, setLocale, shownLanguageTag, t } from './app/messages';
 import { AppPages } from './app/routes/app-pages';
-import { chooseInitialRoute, initialRoute } from './app/routes/initial-route';
+import { chooseInitialRoute, initialRoute } from './app/core/initial-route';
 import { installRouteGuard } from './app/routes/route-guard';
 import { DatabaseService } from './app/services/cache/database-service';
 import { NavigationService } from './app/services/navigation-service';

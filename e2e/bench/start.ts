@@ -14,13 +14,15 @@ import {
 } from '../../server/bench/support/server-process';
 import { launchBrowser, newContext, PHONE, type Browser } from '../harness/browser';
 import { signedInStore } from '../harness/accounts';
+import { firstLoad } from './first-load';
 
 /*
- * How fast things come up, ours beside a bare baseline, in alternating rounds (medians of three):
- * `npm start` to the first 200 of /api/config against a bare Fastify app started by node, the
- * server's memory once it answers, and in Chromium the first contentful paint and the first chat row
- * of the signed-in app against a bare Vue + Ionic page, cold (a new profile) and warm (a reload),
- * at full speed and with the processor slowed four times.
+ * How fast things come up, ours beside a bare baseline, in alternating rounds (medians of three): our
+ * compiled server to the first 200 of /api/config against a bare Fastify app, both started by plain
+ * node, the server's memory once it answers, and in Chromium the first real content (the app bar's
+ * text, not the splash) and the first chat row of the signed-in app against a bare Vue + Ionic page,
+ * cold (a new profile) and warm (a reload), at full speed and with the processor slowed four times.
+ * Last, what a signed-out first visit fetches of JS and CSS.
  */
 
 const ROUNDS = 3;
@@ -37,6 +39,16 @@ const ROW_WATCHER = `new MutationObserver((records, observer) => {
   observer.disconnect();
   requestAnimationFrame(() => { window.rowAt = performance.now(); });
 }).observe(document, { subtree: true, childList: true, attributes: true });`;
+/** Notes in `contentAt` the frame of the first app bar with its text: the page's, not the splash. */
+const CONTENT_WATCHER = `new MutationObserver((records, observer) => {
+  const title = [...document.querySelectorAll('ion-toolbar')].find((node) => node.textContent.trim() && node.checkVisibility());
+  if (!title) return;
+  observer.disconnect();
+  requestAnimationFrame(() => { window.contentAt = performance.now(); });
+}).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`;
+const GOALS = { cold: 3, warm: 1.5 };
+const FIRST_LOAD_GOAL_KIB = 220;
+const ENTRY_GOAL_KIB = 180;
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -83,18 +95,8 @@ async function migrationAndCompile(dataDir: string): Promise<{ migrate: number; 
   return { migrate, compile };
 }
 
-/** The page's first contentful paint and first row; the paint entry may reach the timeline late. */
-const FIRST_PAINT = `new Promise((resolve) => {
-  new PerformanceObserver((list, observer) => {
-    const paint = list.getEntriesByName('first-contentful-paint')[0];
-    if (!paint) return;
-    observer.disconnect();
-    resolve({ fcp: paint.startTime, row: window.rowAt });
-  }).observe({ type: 'paint', buffered: true });
-})`;
-
 interface Paint {
-  fcp: number;
+  content: number;
   row: number;
 }
 
@@ -118,6 +120,7 @@ async function paint(
       }, store);
     }
     await context.addInitScript(ROW_WATCHER);
+    await context.addInitScript(CONTENT_WATCHER);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(url, error));
     const cdp = await context.newCDPSession(page);
@@ -131,7 +134,11 @@ async function paint(
       await page.reload();
       await rowShown();
     }
-    return (await page.evaluate(FIRST_PAINT)) as Paint;
+    await page.waitForFunction(() => 'contentAt' in window);
+    return (await page.evaluate(() => {
+      const times = window as unknown as { contentAt: number; rowAt: number };
+      return { content: times.contentAt, row: times.rowAt };
+    })) as Paint;
   } finally {
     await context.close();
   }
@@ -164,13 +171,16 @@ async function main(): Promise<void> {
 
     const starts = { ours: [] as Started[], bare: [] as Started[] };
     for (let round = 0; round < ROUNDS; round++) {
-      starts.ours.push(await timeStart('npm', ['start'], ourEnv, config));
+      starts.ours.push(await timeStart(process.execPath, ['server/dist/main.js'], ourEnv, config));
       starts.bare.push(
         await timeStart(process.execPath, ['server/bench/bare/fastify.js'], { PORT: '0' }, config),
       );
     }
-    const empty = await timeStart('npm', ['start'], { ...ourEnv, DATA_DIR: join(work, 'empty') }, (origin) =>
-      fetch(`${origin}/api/config`).then((r) => (r.status === 401 ? 200 : r.status)),
+    const empty = await timeStart(
+      process.execPath,
+      ['server/dist/main.js'],
+      { ...ourEnv, DATA_DIR: join(work, 'empty') },
+      (origin) => fetch(`${origin}/api/config`).then((r) => (r.status === 401 ? 200 : r.status)),
     );
     const inProcess = await migrationAndCompile(join(work, 'in-process'));
 
@@ -206,24 +216,32 @@ async function main(): Promise<void> {
           runs.bare.push(await paint(browser, `${bare.origin}/`, undefined, throttle, warm));
         }
         const [our, base] = [runs.ours, runs.bare].map((list) => ({
-          fcp: median(list.map((run) => run.fcp)),
+          content: median(list.map((run) => run.content)),
           row: median(list.map((run) => run.row)),
         }));
         const label = `${warm ? 'warm' : 'cold'}, ${throttle}× CPU`;
+        const goal = GOALS[warm ? 'warm' : 'cold'];
         paintRows.push([
-          `first contentful paint, ${label}`,
-          ms(our!.fcp),
-          ms(base!.fcp),
-          ratio(our!.fcp, base!.fcp),
+          `first real content (app bar with its text), ${label}`,
+          ms(our!.content),
+          ms(base!.content),
+          ratio(our!.content, base!.content),
+          '-',
         ]);
         paintRows.push([
           `chat row visible, ${label}`,
           ms(our!.row),
           ms(base!.row),
           ratio(our!.row, base!.row),
+          `≤ ${goal}× ${our!.row / base!.row <= goal ? 'met' : 'missed'}`,
         ]);
       }
     }
+
+    const loaded = await firstLoad(browser, app.origin);
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const within = (bytes: number, goal: number) =>
+      `≤ ${goal} KiB ${bytes / 1024 <= goal ? 'met' : 'missed'}`;
 
     const [ourStart, bareStart] = [starts.ours, starts.bare].map((list) => ({
       ms: median(list.map((entry) => entry.ms)),
@@ -231,24 +249,40 @@ async function main(): Promise<void> {
     }));
     console.log(
       table(
-        ['measure', 'ours', 'bare', 'ratio'],
+        ['measure', 'ours', 'bare', 'ratio', 'goal'],
         [
           [
-            '`npm start` to the first 200 on /api/config (bare: node)',
+            'node to the first 200 on /api/config',
             ms(ourStart!.ms),
             ms(bareStart!.ms),
             ratio(ourStart!.ms, bareStart!.ms),
+            '-',
           ],
           [
             'server memory (RSS) once answering',
             mb(ourStart!.rss),
             mb(bareStart!.rss),
             ratio(ourStart!.rss, bareStart!.rss),
+            '-',
           ],
-          ['`npm start` to the first answer, empty data folder', ms(empty.ms), '-', '-'],
-          ['migrations on an empty database', ms(inProcess.migrate), '-', '-'],
-          ['start after migrations: app, schemas compiled, listening', ms(inProcess.compile), '-', '-'],
+          ['node to the first answer, empty data folder', ms(empty.ms), '-', '-', '-'],
+          ['migrations on an empty database', ms(inProcess.migrate), '-', '-', '-'],
+          ['start after migrations: app, schemas compiled, listening', ms(inProcess.compile), '-', '-', '-'],
           ...paintRows,
+          [
+            `JS + CSS of a signed-out first visit until the network is idle, gzip (${loaded.scripts} scripts, ${loaded.stylesheets} stylesheets)`,
+            kib(loaded.gzipBytes),
+            '-',
+            '-',
+            within(loaded.gzipBytes, FIRST_LOAD_GOAL_KIB),
+          ],
+          [
+            `of it the entry script, gzip (${(loaded.entryRawBytes / 1e6).toFixed(2)} MB raw)`,
+            kib(loaded.entryGzipBytes),
+            '-',
+            '-',
+            within(loaded.entryGzipBytes, ENTRY_GOAL_KIB),
+          ],
         ],
       ),
       `\n\nMedians of ${ROUNDS} alternating rounds; the app is signed in with a page of 20 conversations.`,

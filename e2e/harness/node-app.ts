@@ -1,6 +1,7 @@
 import { Env } from '../../client/src/app/core/env';
 import { AppLifecycle } from '../../client/src/app/core/lifecycle';
 import { registry } from '../../client/src/app/core/registry';
+import { OutboxService } from '../../client/src/app/services/outbox/outbox-service';
 import { ChatInfoController } from '../../client/src/app/modules/chat-info/chat-info-controller';
 import { ChatListController } from '../../client/src/app/modules/main/chat/chat-list-controller';
 import { MessageModel } from '../../client/src/app/models/message-model';
@@ -70,6 +71,8 @@ export async function startNodeApp(origin: string, account: Account): Promise<No
       localNotifications: fakeNotifications(),
     }),
   );
+  // The conversation and its composer send through the outbox, as the app's own binding sets it up.
+  registry.put(OutboxService, new OutboxService());
   echo.connect();
   const openConversation = async (partnerId: number) => {
     const screen = new ChatInfoController(() => String(partnerId));

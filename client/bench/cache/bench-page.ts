@@ -25,6 +25,8 @@ export interface CaseResult {
   rows: number;
   /** Milliseconds per read, by path. */
   bare: number[];
+  /** The bare query asked of the worker from the page, timed as the records' read is. */
+  barePage: number[];
   store: number[];
   protocol: number[];
   model: number[];
@@ -61,9 +63,10 @@ async function timed(read: () => Promise<unknown>): Promise<number> {
 }
 
 /**
- * One page read four ways: the bare query and the store's operation timed inside the worker, then the
- * protocol call and the records' read timed from the page. The four take turns, so that a slower spell
- * of the machine weighs on each alike.
+ * One page read five ways: the bare query and the store's operation timed inside the worker, then the
+ * bare query, the protocol call and the records' read each timed from the page, the same trip to the
+ * worker and back in all three. They take turns, so that a slower spell of the machine weighs on each
+ * alike.
  */
 async function benchCase<K extends 'getMessages' | 'getChatUsers' | 'searchMessages'>(
   name: string,
@@ -77,17 +80,20 @@ async function benchCase<K extends 'getMessages' | 'getChatUsers' | 'searchMessa
     name,
     rows: (await model()).length,
     bare: [],
+    barePage: [],
     store: [],
     protocol: [],
     model: [],
   };
   for (let i = 0; i < runs.warmUp + runs.iterations; i++) {
     const [bareRun] = await ask({ kind: 'bench-bare', ...bare, iterations: 1 });
+    const barePageRun = await timed(() => ask({ kind: 'bench-bare', ...bare, iterations: 1 }));
     const [storeRun] = await ask({ kind: 'bench-store', op, args, iterations: 1 });
     const protocolRun = await timed(() => DatabaseService.to.run(op, ...args));
     const modelRun = await timed(model);
     if (i < runs.warmUp) continue;
     result.bare.push(bareRun ?? NaN);
+    result.barePage.push(barePageRun);
     result.store.push(storeRun ?? NaN);
     result.protocol.push(protocolRun);
     result.model.push(modelRun);

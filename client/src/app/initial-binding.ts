@@ -21,6 +21,28 @@ import { EmojiKeyboardWidgetController } from './widgets/emoji-keyboard/emoji-ke
 import { StatsWidgetRowController } from './widgets/stats-row/stats-widget-row-controller';
 import { VoicePlayback } from './widgets/voice-message/voice-playback';
 
+/**
+ * The realtime connection as the sign-in state switches it, and with it the outbox. The chat list is asked
+ * of the server as the connection starts, not after the socket's "refresh", which then only catches up.
+ */
+export function realtimeChannel(
+  echo: EchoService,
+  chatList: ChatListController,
+  outbox: Pick<OutboxService, 'start' | 'stop'>,
+): RealtimeChannel {
+  return {
+    connect: () => {
+      if (!echo.isConnecting.value && !echo.isConnected.value) void chatList.sync().catch(() => undefined);
+      echo.connect();
+      void outbox.start();
+    },
+    clear: () => {
+      outbox.stop();
+      return echo.clear();
+    },
+  };
+}
+
 /** The app-wide services, registered for good in this order: each may look up the ones before it. */
 export class InitialBinding {
   dependencies(): void {
@@ -39,21 +61,8 @@ export class InitialBinding {
     registry.put(FollowListController, new FollowListController(), { permanent: true });
     const echo = registry.put(EchoService, new EchoService(), { permanent: true });
     const outbox = registry.put(OutboxService, new OutboxService(), { permanent: true });
-    // The sign-in state switches the realtime connection through this type, and with it the outbox. The
-    // chat list is asked of the server as the connection starts, not after the socket's "refresh", which
-    // then only catches up.
-    const channel: RealtimeChannel = {
-      connect: () => {
-        if (!echo.isConnecting.value && !echo.isConnected.value) void chatList.sync().catch(() => undefined);
-        echo.connect();
-        void outbox.start();
-      },
-      clear: () => {
-        outbox.stop();
-        return echo.clear();
-      },
-    };
-    registry.put(RealtimeChannel, channel, { permanent: true });
+    // The sign-in state switches the realtime connection through this type, and with it the outbox.
+    registry.put(RealtimeChannel, realtimeChannel(echo, chatList, outbox), { permanent: true });
     registry.put(EmojiKeyboardWidgetController, new EmojiKeyboardWidgetController(), { permanent: true });
     registry.put(MediaPickerService, new MediaPickerService(), { permanent: true });
     // Also under the type that sign-out uses to forget the position.

@@ -121,6 +121,20 @@ const ms = (value: number) => (Number.isNaN(value) ? '–' : `${value.toFixed(1)
 const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
 const percent = (share: number) => `${Math.round(share * 100)} %`;
 
+/** The server's cap on unread bytes per socket, as it runs by default. */
+const CAP_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Flat, or grown by no more than what the stalled devices may hold under the server's caps
+ * before they are closed (memory the process keeps once it has had it), or grown past that.
+ */
+function memoryVerdict(before: number, after: number, stall: boolean): string {
+  const grown = after - before;
+  if (grown <= FLAT_SHARE * before) return 'flat';
+  if (stall && grown <= FLAT_SHARE * before + STALLED * CAP_BYTES) return 'grew within the caps';
+  return 'grew';
+}
+
 /** Delivery p95 of the messages sent in each window of the phase. */
 function p95OverTime(reports: readonly PhaseReport[]): string {
   const windows: number[][] = Array.from({ length: Math.ceil((SECONDS * 1000) / WINDOW_MS) }, () => []);
@@ -173,7 +187,7 @@ async function phase(
     ms(percentile(deliveries, 99)),
     ms(percentile(answers, 95)),
     errors === 0 ? '0' : `${errors} (${firstError})`,
-    `${mb(before)} → ${mb(peak)} peak → ${mb(after)} (${after - before <= FLAT_SHARE * before ? 'flat' : 'grew'})`,
+    `${mb(before)} → ${mb(peak)} peak → ${mb(after)} (${memoryVerdict(before, after, stall)})`,
     `${percent(serverShare)}, ${Math.round((serverMs * 1000) / sent)} µs/message`,
     percent(loadShare),
   ];

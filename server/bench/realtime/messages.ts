@@ -5,8 +5,7 @@ export const BENCH_APP = { appId: 'bench', key: 'bench-key', secret: 'bench-secr
 export const BENCH_CHANNEL = 'bench';
 export const BENCH_EVENT = 'tick';
 
-export type ServerReport =
-  { type: 'listening'; port: number } | { type: 'memory'; rss: number; heapUsed: number };
+export type ServerReport = { type: 'listening'; port: number };
 
 export type SubscriberCommand = { type: 'record-latency' } | { type: 'report-latency' } | { type: 'close' };
 

@@ -1,6 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { cpus } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Pusher from 'pusher';
 import {
@@ -12,11 +14,13 @@ import {
   type SubscriberCommand,
   type SubscriberReport,
 } from './messages';
+import { processorMs, residentBytes, ServerProcess } from '../support/server-process';
 
 /*
- * Our broadcaster against a bare `ws` broadcast loop, on 127.0.0.1 only, with the same
- * subscriber processes, payloads and publisher (requests signed by the official `pusher` SDK) for both:
- * deliveries per second at full speed, publish-to-receive latency at a steady rate well below
+ * Our broadcaster, as the real server runs it (the compiled entry, logger on), against a bare `ws`
+ * broadcast loop, on 127.0.0.1 only, with the same subscriber processes, payloads and publisher
+ * (requests signed by the official `pusher` SDK) for both: deliveries per second at full speed with the
+ * processor each server used meanwhile, publish-to-receive latency at a steady rate well below
  * capacity, and memory per idle connection. Rounds alternate ours and bare (ABAB…) so that the
  * machine's drift falls on both; each figure is the median of the rounds. Every count is bounded and
  * the run stops by itself.
@@ -69,26 +73,53 @@ function nextMessage<T extends { type: string }>(child: ChildProcess, type: T['t
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
+/**
+ * One broadcaster in a process of its own. Ours is the real server as `npm start` runs it (compiled, its
+ * logger at info, a data folder of its own), with the broadcaster embedded at its port; bare is the `ws`
+ * loop. Both are measured from outside, by what the kernel counts of their process.
+ */
 class ServerUnderTest {
   private constructor(
-    private readonly child: ChildProcess,
     readonly port: number,
+    readonly pid: number,
+    private readonly halt: () => Promise<void>,
   ) {}
 
   static async start(kind: ServerKind): Promise<ServerUnderTest> {
-    const child = spawn('./server-process.ts', [kind], ['--expose-gc']);
-    const { port } = await nextMessage<Extract<ServerReport, { type: 'listening' }>>(child, 'listening');
-    return new ServerUnderTest(child, port);
+    if (kind === 'bare') {
+      const child = spawn('./server-process.ts', [], []);
+      const { port } = await nextMessage<Extract<ServerReport, { type: 'listening' }>>(child, 'listening');
+      return new ServerUnderTest(port, child.pid!, async () => void child.kill());
+    }
+    const dataDir = await mkdtemp(join(tmpdir(), 'wisp-bench-realtime-'));
+    const server = await ServerProcess.start(process.execPath, ['server/dist/main.js'], {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      BROADCASTER_APP_ID: BENCH_APP.appId,
+      BROADCASTER_KEY: BENCH_APP.key,
+      BROADCASTER_SECRET: BENCH_APP.secret,
+      BROADCASTER_MAX_CONNECTIONS_PER_IP: '0',
+    });
+    return new ServerUnderTest(Number(new URL(server.origin).port), server.serverPid, async () => {
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    });
   }
 
-  async memory(): Promise<{ rss: number; heapUsed: number }> {
-    const answer = nextMessage<Extract<ServerReport, { type: 'memory' }>>(this.child, 'memory');
-    this.child.send({ type: 'memory' });
-    return answer;
+  /** Resident memory, as the kernel counts it. */
+  rss(): number {
+    return residentBytes(this.pid);
   }
 
-  stop(): void {
-    this.child.kill();
+  /** Processor time used so far, in ms. */
+  cpuMs(): number {
+    return processorMs(this.pid);
+  }
+
+  stop(): Promise<void> {
+    return this.halt();
   }
 }
 
@@ -295,6 +326,8 @@ async function steadyLatency(
 
 interface Cell {
   throughput: number;
+  /** Processor cores the server kept busy while delivering at full speed. */
+  serverCores: number;
   /** Publishes a second of the steady step. */
   rate: number;
   p50: number;
@@ -313,17 +346,25 @@ async function measureCells(kind: ServerKind, count: number, rates?: readonly nu
   try {
     const cells: Cell[] = [];
     for (const [index, { bytes }] of PAYLOADS.entries()) {
+      const [cpuBefore, wallBefore] = [server.cpuMs(), performance.now()];
       const throughput = await deliveriesPerSecond(publisher, subscribers, count, bytes);
+      // Cores the server kept busy at full speed (the warm-up publishes included, on both sides alike).
+      const serverCores = (server.cpuMs() - cpuBefore) / (performance.now() - wallBefore);
       const rate =
         rates?.[index] ??
         clamp(Math.floor((LATENCY_SHARE * throughput) / count), LATENCY_RATE.min, LATENCY_RATE.max);
-      cells.push({ throughput, rate, ...(await steadyLatency(publisher, subscribers, bytes, rate)) });
+      cells.push({
+        throughput,
+        serverCores,
+        rate,
+        ...(await steadyLatency(publisher, subscribers, bytes, rate)),
+      });
     }
     return cells;
   } finally {
     publisher.close();
     subscribers.close();
-    server.stop();
+    await server.stop();
   }
 }
 
@@ -349,6 +390,7 @@ async function measureRounds(count: number): Promise<{ ours: Cell[]; bare: Cell[
       const of = (field: keyof Cell) => median(list.map((cells) => cells[index]![field]));
       return {
         throughput: of('throughput'),
+        serverCores: of('serverCores'),
         rate: of('rate'),
         p50: of('p50'),
         p95: of('p95'),
@@ -358,21 +400,18 @@ async function measureRounds(count: number): Promise<{ ours: Cell[]; bare: Cell[
   return { ours: medians(rounds.ours), bare: medians(rounds.bare) };
 }
 
-async function bytesPerIdleConnection(kind: ServerKind): Promise<{ rss: number; heap: number }> {
+async function bytesPerIdleConnection(kind: ServerKind): Promise<number> {
   const server = await ServerUnderTest.start(kind);
   try {
     await sleep(300);
-    const before = await server.memory();
+    const before = server.rss();
     const subscribers = await Subscribers.start(kind, server.port, IDLE_CONNECTIONS);
     await sleep(500);
-    const after = await server.memory();
+    const after = server.rss();
     subscribers.close();
-    return {
-      rss: (after.rss - before.rss) / IDLE_CONNECTIONS,
-      heap: (after.heapUsed - before.heapUsed) / IDLE_CONNECTIONS,
-    };
+    return (after - before) / IDLE_CONNECTIONS;
   } finally {
-    server.stop();
+    await server.stop();
   }
 }
 
@@ -398,6 +437,8 @@ async function main(): Promise<void> {
       'deliv/s ours',
       'bare',
       'ratio',
+      'server CPU ours',
+      'bare',
       'p50 ms ours',
       'bare',
       'p95 ours',
@@ -423,6 +464,8 @@ async function main(): Promise<void> {
         fixed(a.throughput, 0),
         fixed(b.throughput, 0),
         ratio(a.throughput, b.throughput),
+        `${fixed(a.serverCores, 2)} cores`,
+        `${fixed(b.serverCores, 2)} cores`,
         fixed(a.p50, 2),
         fixed(b.p50, 2),
         fixed(a.p95, 2),
@@ -443,14 +486,13 @@ async function main(): Promise<void> {
   const bareMemory = await bytesPerIdleConnection('bare');
   console.log(
     `\nMemory per idle connection at ${IDLE_CONNECTIONS} (ours subscribed to one channel): ` +
-      `RSS ours ${fixed(ourMemory.rss / 1024, 1)} KB, bare ${fixed(bareMemory.rss / 1024, 1)} KB, ` +
-      `ratio ${ratio(ourMemory.rss, bareMemory.rss)}; ` +
-      `JS heap ours ${fixed(ourMemory.heap / 1024, 2)} KB, bare ${fixed(bareMemory.heap / 1024, 2)} KB`,
+      `RSS ours ${fixed(ourMemory / 1024, 1)} KB, bare ${fixed(bareMemory / 1024, 1)} KB, ` +
+      `ratio ${ratio(ourMemory, bareMemory)}`,
   );
   const worst = {
     throughput: Math.min(...ratios.throughput),
     p95: Math.max(...ratios.p95),
-    memory: ourMemory.rss / bareMemory.rss,
+    memory: ourMemory / bareMemory,
   };
   console.log(
     `\nGoals: throughput ratio >= 0.7 (worst ${fixed(worst.throughput, 2)}), ` +

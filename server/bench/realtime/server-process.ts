@@ -1,25 +1,15 @@
-import Fastify from 'fastify';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { BroadcasterHost } from '../../src/realtime/broadcaster-host';
-import { BENCH_APP, type ServerKind, type ServerReport } from './messages';
+import type { ServerReport } from './messages';
 
 /**
- * One broadcaster under test, alone in its process: ours (the whole HTTP API and protocol), or a
- * bare `ws` loop that takes the same publish request and sends the same frame to every socket.
+ * The bare broadcaster, alone in its process: a `ws` loop that takes the same publish request as ours
+ * and sends the same frame to every socket.
  */
-const kind = process.argv[2] as ServerKind;
 
 function report(message: ServerReport): void {
   process.send?.(message);
-}
-
-async function startOurs(): Promise<number> {
-  const fastify = Fastify({ logger: false });
-  await new BroadcasterHost(BENCH_APP, { maxConnectionsPerAddress: 0 }).serveOn(fastify);
-  await fastify.listen({ port: 0, host: '127.0.0.1' });
-  return (fastify.server.address() as AddressInfo).port;
 }
 
 async function startBare(): Promise<number> {
@@ -41,12 +31,6 @@ async function startBare(): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
-process.on('message', (message: { type: string }) => {
-  if (message.type !== 'memory') return;
-  globalThis.gc?.();
-  const usage = process.memoryUsage();
-  report({ type: 'memory', rss: usage.rss, heapUsed: usage.heapUsed });
-});
 process.on('disconnect', () => process.exit(0));
 
-report({ type: 'listening', port: kind === 'ours' ? await startOurs() : await startBare() });
+report({ type: 'listening', port: await startBare() });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EmptyAnswer, PagedAnswer, UserObject } from '@wisp/wire';
-import { PageQuery } from '../http/paging';
+import { pagedAnswer, PageQuery } from '../http/paging';
 import { BlockBody } from './schemas';
 import type { BlockService } from './service';
 
@@ -22,7 +22,7 @@ export const blockRoutes: FastifyPluginAsyncTypebox<{ blocks: BlockService }> = 
     { schema: { querystring: PageQuery, response: { 200: PagedAnswer(UserObject) } } },
     async (request) => {
       const page = await blocks.blocked(request.userId, request.tokenId, request.query.page);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 

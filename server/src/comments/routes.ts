@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CommentObject, EmptyAnswer, PagedAnswer } from '@wisp/wire';
 import { callerOf } from '../http/auth';
-import { PageQuery } from '../http/paging';
+import { pagedAnswer, PageQuery } from '../http/paging';
 import type { UploadReader } from '../media/uploads';
 import { CommentAddParams, CommentListParams } from './schemas';
 import type { CommentService } from './service';
@@ -32,7 +32,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
     },
     async (request) => {
       const page = await comments.ofPost(callerOf(request), request.params.id, request.query.page);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 
@@ -47,7 +47,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
     },
     async (request) => {
       const page = await comments.repliesTo(callerOf(request), request.params.id, request.query.page);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 

@@ -10,10 +10,9 @@ import type { Clock } from '../ports';
 import type { Caller } from '../http/auth';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
-import type { Upload } from '../media/uploads';
+import { discardOnFailure, type Upload } from '../media/uploads';
 import { findVisiblePost } from '../posts/queries';
 import { publishActivity, storeActivity } from '../notifications/service';
-import type { NotificationRow } from '../notifications/queries';
 import type { Publisher } from '../realtime/publisher';
 import type { CallerView } from '../users/service';
 import { parseCommentForm } from './comment-form';
@@ -63,11 +62,10 @@ export class CommentService {
    */
   async add(callerId: number, on: 'post' | 'comment', upload: Upload, log: FastifyBaseLogger): Promise<void> {
     const { db, clock, publisher } = this.deps;
-    let note: NotificationRow | undefined;
-    try {
+    const note = await discardOnFailure(upload, async () => {
       const { media } = upload;
       const input = parseCommentForm(upload.fields, media.length > 0);
-      note = await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const parent = on === 'comment' ? await findVisibleComment(trx, callerId, input.targetId) : undefined;
         if (on === 'comment' && !parent) throw new HttpError(404, 'comment_not_found');
         const postId = parent ? parent.post_id : input.targetId;
@@ -88,10 +86,7 @@ export class CommentService {
           ? undefined
           : storeActivity(trx, { kind: 'comment', actorId: callerId, ownerId: authorId, at });
       });
-    } catch (error) {
-      await upload.discard();
-      throw error;
-    }
+    });
     await publishActivity(publisher, log, note);
   }
 

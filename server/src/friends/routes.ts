@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Answer, OnlineStatuses, PagedAnswer, UserObject } from '@wisp/wire';
-import { PageQuery } from '../http/paging';
+import { pagedAnswer, PageQuery } from '../http/paging';
 import { CheckOnlineBody } from './schemas';
 import type { FriendService } from './service';
 
@@ -16,7 +16,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox<{ friends: FriendService }>
     { schema: { querystring: PageQuery, response: { 200: PagedAnswer(UserObject) } } },
     async (request) => {
       const page = await friends.chatPartners(request.userId, request.query.page);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AnswerWithMessage, LikeToggled, PagedAnswer, UserObject } from '@wisp/wire';
 import { t } from '../http/messages';
-import { PageQuery } from '../http/paging';
+import { pagedAnswer, PageQuery } from '../http/paging';
 import { ToggleBody, ToggleParams } from './schemas';
 import type { FollowService, LikeService } from './service';
 
@@ -17,7 +17,7 @@ export const likeRoutes: FastifyPluginAsyncTypebox<{ follows: FollowService; lik
     { schema: { querystring: PageQuery, response: { 200: PagedAnswer(UserObject) } } },
     async (request) => {
       const page = await follows.followed(request.userId, request.query.page);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 

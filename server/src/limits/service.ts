@@ -10,20 +10,10 @@ import {
   purgeAllRateEvents,
   purgeRateEvents,
 } from './queries';
+import { LONGEST_WINDOW_MS, type Limit } from './limit';
 
-export interface Limit {
-  /** Names the limit in the rate_events table. */
-  scope: string;
-  /** What the requests of one window may weigh together: their count, or their bytes. */
-  max: number;
-  windowMs: number;
-  /** The 429 text, naming the limit; its "%s" is the wait in `waitIn` units. */
-  message: MessageKey;
-  waitIn: 'seconds' | 'minutes';
-}
-
-/** No limit keeps a window longer; the hourly sweep drops what is older. */
-export const LONGEST_WINDOW_MS = 24 * 60 * 60 * 1000;
+// Other areas name their limits through this module, as they reach no other file of this area.
+export type { Limit } from './limit';
 
 const UNIT_MS = { seconds: 1000, minutes: 60_000 } as const;
 

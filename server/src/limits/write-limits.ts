@@ -1,5 +1,5 @@
 import type { MessageKey } from '../http/messages';
-import { LONGEST_WINDOW_MS, type Limit } from './service';
+import { LONGEST_WINDOW_MS, type Limit } from './limit';
 
 /**
  * The kinds of writing that are limited, each per account and per address. "writes" holds

@@ -64,6 +64,16 @@ export interface Upload {
   discard(): Promise<void>;
 }
 
+/** Runs what a form makes of its upload; if that is refused or fails, the upload's files go with it. */
+export async function discardOnFailure<T>(upload: Upload, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await upload.discard();
+    throw error;
+  }
+}
+
 export interface UploadReaderDeps {
   store: MediaStore;
   /** Local folder for files still arriving; never served. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Answer, EmptyAnswer, MessageObject, MessageSent, PagedAnswer, UserObject } from '@wisp/wire';
 import { localeOf } from '../http/messages';
-import { PageQuery } from '../http/paging';
+import { pagedAnswer, PageQuery } from '../http/paging';
 import type { UploadReader } from '../media/uploads';
 import type { RecallService } from './recall-service';
 import { HistoryQuery, MessageParams, PartnerParams, ReadBody, RecallsQuery, TypingBody } from './schemas';
@@ -53,7 +53,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
     { schema: { querystring: RecallsQuery, response: { 200: PagedAnswer(MessageObject) } } },
     async (request) => {
       const page = await recalls.recallsAfter(request.userId, request.query.after ?? null);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 
@@ -84,7 +84,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
     { schema: { querystring: PageQuery, response: { 200: PagedAnswer(MessageObject) } } },
     async (request) => {
       const page = await messages.unread(request.userId, request.query.page);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 
@@ -99,7 +99,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
     },
     async (request) => {
       const page = await messages.history(request.userId, request.params.partnerId, request.query.before_id);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 };

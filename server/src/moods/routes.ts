@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Answer, EmptyAnswer, MoodClickObject, MoodObject, Nullable, PagedAnswer } from '@wisp/wire';
 import { localeOf } from '../http/messages';
-import { PageQuery } from '../http/paging';
+import { pagedAnswer, PageQuery } from '../http/paging';
 import type { UploadReader } from '../media/uploads';
 import { MoodIdParams, MoodParams } from './schemas';
 import type { MoodService } from './service';
@@ -64,7 +64,7 @@ export const moodRoutes: FastifyPluginAsyncTypebox<MoodRoutesOptions> = async (a
     { schema: { querystring: PageQuery, response: { 200: PagedAnswer(MoodClickObject) } } },
     async (request) => {
       const page = await moods.pokesGiven(request.userId, request.query.page);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 
@@ -79,7 +79,7 @@ export const moodRoutes: FastifyPluginAsyncTypebox<MoodRoutesOptions> = async (a
     },
     async (request) => {
       const page = await moods.pokesOn(request.userId, request.params.moodId, request.query.page);
-      return { data: page.items, hasMore: page.hasMore };
+      return pagedAnswer(page);
     },
   );
 };

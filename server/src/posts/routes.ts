@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Answer, PagedAnswer, PostObject } from '@wisp/wire';
 import { callerOf } from '../http/auth';
 import { optionalId } from '../http/ids';
+import { pagedAnswer } from '../http/paging';
 import type { UploadReader } from '../media/uploads';
 import { PostListQuery, PostParams } from './schemas';
 import type { PostService } from './service';
@@ -33,7 +34,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<PostRoutesOptions> = async (a
         },
         page,
       );
-      return { data: list.items, hasMore: list.hasMore };
+      return pagedAnswer(list);
     },
   );
 

@@ -9,7 +9,7 @@ import type { Clock } from '../ports';
 import type { Caller } from '../http/auth';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
-import type { Upload } from '../media/uploads';
+import { discardOnFailure, type Upload } from '../media/uploads';
 import { fileUnderTopics, topicsOfPosts } from '../topics/queries';
 import { lastPosition } from '../users/queries';
 import type { CallerView } from '../users/service';
@@ -67,12 +67,11 @@ export class PostService {
    */
   async add(callerId: number, upload: Upload): Promise<PostObject> {
     const { db, clock } = this.deps;
-    let id: number;
-    try {
+    const id = await discardOnFailure(upload, async () => {
       const { media } = upload;
       const input = parsePostForm(upload.fields, media.length > 0);
       const at = clock.now().toISOString();
-      id = await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const postId = await insertPost(trx, {
           userId: callerId,
           body: input.body,
@@ -84,10 +83,7 @@ export class PostService {
         await fileUnderTopics(trx, postId, input.topics, at);
         return postId;
       });
-    } catch (error) {
-      await upload.discard();
-      throw error;
-    }
+    });
     return this.info(callerId, id);
   }
 

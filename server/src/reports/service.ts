@@ -6,7 +6,7 @@ import type { ReportResource } from '../db/schema';
 import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import { localeOf, translate, type Locale, type MessageKey } from '../http/messages';
-import type { Upload } from '../media/uploads';
+import { discardOnFailure, type Upload } from '../media/uploads';
 import { insertNotification, type NotificationRow } from '../notifications/queries';
 import { findVisiblePost, hidePostForEveryone } from '../posts/queries';
 import { liveUsers } from '../users/queries';
@@ -56,7 +56,7 @@ export class ReportService {
    */
   async report(reporterId: number, locale: Locale, upload: Upload): Promise<void> {
     const { db, clock } = this.deps;
-    try {
+    await discardOnFailure(upload, async () => {
       const input = parseReportForm(upload.fields);
       if (!(await this.visible(reporterId, input.resource, input.resourceId))) {
         throw new HttpError(404, MISSING[input.resource]);
@@ -70,10 +70,7 @@ export class ReportService {
           images: upload.images,
         }),
       );
-    } catch (error) {
-      await upload.discard();
-      throw error;
-    }
+    });
   }
 
   async open(): Promise<OpenReport[]> {

@@ -6,7 +6,7 @@ import type { UsersTable } from '../db/schema';
 import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
-import type { Upload } from '../media/uploads';
+import { discardOnFailure, type Upload } from '../media/uploads';
 import { UserPresenter } from './presenter';
 import { parseProfileForm } from './profile-form';
 import { searchUsersSeenBy } from './search-queries';
@@ -130,13 +130,7 @@ export class UserService {
    * form leaves the profile and the media store as they were.
    */
   async saveProfile(userId: number, upload: Upload, log: FastifyBaseLogger): Promise<ProfileSaved> {
-    let replaced: ProfileRow;
-    try {
-      replaced = await this.applyProfile(userId, upload);
-    } catch (error) {
-      await upload.discard();
-      throw error;
-    }
+    const replaced = await discardOnFailure(upload, () => this.applyProfile(userId, upload));
     if (upload.images.length > 0) await this.removeAvatar(replaced, log);
     return { register: false };
   }

@@ -1,8 +1,8 @@
 import { ref, watch } from 'vue';
 import { registry } from '../core/registry';
 import { t } from '../messages';
-import { initialRoute } from '../routes/initial-route';
-import { sessionScope } from '../routes/session-scope';
+import { initialRoute } from '../core/initial-route';
+import { sessionScope } from '../core/session-scope';
 import { ApiService } from '../services/api-service';
 import { ConnectivityService } from '../services/connectivity-service';
 import { isJsonObject } from '../services/api-response';

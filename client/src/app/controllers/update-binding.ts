@@ -1,6 +1,6 @@
 import { appPackage } from '../../platform/app-package';
 import { supportedInstructionSets } from '../../platform/instruction-sets';
-import type { BindingScope } from '../routes/binding';
+import type { BindingScope } from '../core/binding';
 import { ionicUpdateScreen } from '../widgets/update-sheet/update-screen';
 import { UpdateController } from './update-controller';
 

@@ -1,6 +1,6 @@
 import { registry } from '../core/registry';
 import { t } from '../messages';
-import { initialRoute } from '../routes/initial-route';
+import { initialRoute } from '../core/initial-route';
 import { StorageService } from '../services/storage-service';
 import { SnackbarWidget } from '../services/snackbar-widget';
 import type { RouteMiddleware } from './route-middleware';

@@ -3,17 +3,15 @@ import type { RouteRecordRaw } from 'vue-router';
 import { AuthMiddleware } from '../middlewares/auth-middleware';
 import type { RouteMiddleware } from '../middlewares/route-middleware';
 import { TeenModeMiddleware } from '../middlewares/teen-mode-middleware';
-import type { Binding } from './binding';
-import { boundPage } from './bound-page';
-import { DESKTOP_MAIN, INITIAL, initialRoute } from './initial-route';
-
-/** The page of a shell that an address inside the shell names, and the tab of that page. */
-export interface ShellSelection {
-  /** The index of the shell's entry. */
-  page: number;
-  /** The index of the page's own tab, for a page with tabs. */
-  tab?: number;
-}
+import type { Binding } from '../core/binding';
+import { boundPage } from '../core/bound-page';
+import { DESKTOP_MAIN, INITIAL, initialRoute } from '../core/initial-route';
+import {
+  DESKTOP_SHELL_PAGES,
+  MOBILE_SHELL_PAGES,
+  type ShellPageAddress,
+  type ShellSelection,
+} from '../modules/main/shell-pages';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -46,34 +44,6 @@ export interface AppPage {
    */
   inWidePane?: boolean;
 }
-
-/** The address of one of a shell's pages, appended to the shell's, and those of the page's tabs. */
-export interface ShellPageAddress {
-  name: string;
-  tabs?: readonly string[];
-}
-
-/** The phone shell's pages in the order of its tab bar, by the address each has inside the shell. */
-export const MOBILE_SHELL_PAGES: readonly ShellPageAddress[] = [
-  { name: '/home' },
-  { name: '/chat', tabs: ['/chat-list', '/follow-list'] },
-  { name: '/profile' },
-];
-
-/** The wide shell's pages in the order of its rail, by the address each has inside the shell. */
-export const DESKTOP_SHELL_PAGES: readonly ShellPageAddress[] = [
-  { name: '/posts' },
-  { name: '/nearby' },
-  { name: '/search' },
-  { name: '/liked' },
-  { name: '/mood' },
-  { name: '/messages' },
-  { name: '/friends' },
-  { name: '/publish' },
-  { name: '/profile' },
-  { name: '/notifications' },
-  { name: '/settings' },
-];
 
 const pages: readonly AppPage[] = [
   {

@@ -8,7 +8,7 @@ import { AppLocale, setLocale } from '../messages';
 import { ApiService } from './api-service';
 import { SnackbarWidget, snackbarState } from './snackbar-widget';
 import { registry } from '../core/registry';
-import { chooseInitialRoute, DESKTOP_MAIN, INITIAL } from '../routes/initial-route';
+import { chooseInitialRoute, DESKTOP_MAIN, INITIAL } from '../core/initial-route';
 import { NavigationService } from './navigation-service';
 import { NotificationService, type PushTokens } from './notification-service';
 import { TokenSource } from './token-source';

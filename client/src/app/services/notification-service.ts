@@ -3,7 +3,7 @@ import type { LocalNotifications, NotificationPermission } from '../../platform/
 import { PushBridge } from '../../push-bridge/push-bridge';
 import { registry } from '../core/registry';
 import { t } from '../messages';
-import { initialRoute } from '../routes/initial-route';
+import { initialRoute } from '../core/initial-route';
 import { ApiService } from './api-service';
 import { NavigationService } from './navigation-service';
 import { SnackbarWidget } from './snackbar-widget';

@@ -1,4 +1,4 @@
-import type { Binding } from '../../routes/binding';
+import type { Binding } from '../../core/binding';
 import { ChatInfoController, chatInfoTag } from './chat-info-controller';
 
 export const ChatInfoBinding: Binding = {

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { UpdateController } from '../../controllers/update-controller';
 import { registry } from '../../core/registry';
-import type { ShellSelection } from '../../routes/app-pages';
+import type { ShellSelection } from './shell-pages';
 import type { ShellDestination } from './shell-destination';
 
 /** A shell that keeps its pages alive side by side and shows the one at `currentIndex`. */

@@ -1,6 +1,6 @@
 import { registry } from '../../core/registry';
-import type { Binding } from '../../routes/binding';
-import { sessionScope } from '../../routes/session-scope';
+import type { Binding } from '../../core/binding';
+import { sessionScope } from '../../core/session-scope';
 import { MoodController } from './mood-controller';
 
 /**

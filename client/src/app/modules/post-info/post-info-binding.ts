@@ -1,4 +1,4 @@
-import type { Binding } from '../../routes/binding';
+import type { Binding } from '../../core/binding';
 import { PostInfoController, postInfoTag } from './post-info-controller';
 
 export const PostInfoBinding: Binding = {

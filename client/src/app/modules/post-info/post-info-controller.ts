@@ -4,7 +4,7 @@ import { PagedList, PagedListController } from '../../core/paged-list';
 import { registry } from '../../core/registry';
 import { CommentModel } from '../../models/comment-model';
 import { PostModel } from '../../models/post-model';
-import { routeId } from '../../routes/route-id';
+import { routeId } from '../../core/route-id';
 import { ApiService } from '../../services/api-service';
 import { showLoadingFailed } from '../../services/loading-failed';
 import { recordDecoder, serverPages } from '../../services/server-pages';

@@ -1,4 +1,4 @@
-import type { Binding } from '../../routes/binding';
+import type { Binding } from '../../core/binding';
 import { SearchPageController } from './search-page-controller';
 
 export const SearchPageBinding: Binding = {

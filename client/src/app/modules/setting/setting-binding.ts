@@ -3,7 +3,7 @@ import { lazyPutUpdateController } from '../../controllers/update-binding';
 import { UpdateController } from '../../controllers/update-controller';
 import { registry } from '../../core/registry';
 import { setLocale } from '../../messages';
-import type { Binding, BindingScope } from '../../routes/binding';
+import type { Binding, BindingScope } from '../../core/binding';
 import { applyThemeMode } from '../../themes/theme-mode';
 import { SettingController } from './setting-controller';
 import { ionicSettingScreen } from './setting-screen';

@@ -1,4 +1,4 @@
-import type { Binding } from '../../routes/binding';
+import type { Binding } from '../../core/binding';
 import { TopicInfoController, topicInfoTag } from './topic-info-controller';
 
 export const TopicInfoBinding: Binding = {

@@ -4,7 +4,7 @@ import { TopicModel } from '../../models/topic-model';
 import { ApiService } from '../../services/api-service';
 import { showLoadingFailed } from '../../services/loading-failed';
 import { recordDecoder } from '../../services/server-pages';
-import { routeId } from '../../routes/route-id';
+import { routeId } from '../../core/route-id';
 
 /** The registry tag of the topic page opened with this route parameter. */
 export function topicInfoTag(topicIdParam: string | undefined): string {

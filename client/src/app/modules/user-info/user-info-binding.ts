@@ -1,4 +1,4 @@
-import type { Binding } from '../../routes/binding';
+import type { Binding } from '../../core/binding';
 import { UserInfoController, userInfoTag } from './user-info-controller';
 
 export const UserInfoBinding: Binding = {

@@ -1,6 +1,6 @@
 import { readonly, ref, watch } from 'vue';
 import { registry } from '../../core/registry';
-import { routeId } from '../../routes/route-id';
+import { routeId } from '../../core/route-id';
 import { FollowListController } from '../main/chat/follow-list-controller';
 import { UserRecord } from '../main/profile/user-record';
 

@@ -409,8 +409,15 @@ ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}`;
 
   private rows(sql: string, values: readonly SqlValue[]): CacheRow[] {
     return this.withStatement(sql, values, (statement) => {
+      // The names once per read: getting each row as an object asks the statement for them row by row.
+      const names = statement.getColumnNames();
       const rows: CacheRow[] = [];
-      while (statement.step()) rows.push(statement.get({}));
+      while (statement.step()) {
+        const cells = statement.get([]);
+        const row: CacheRow = {};
+        for (let index = 0; index < names.length; index++) row[names[index]!] = cells[index] as SqlValue;
+        rows.push(row);
+      }
       return rows;
     });
   }

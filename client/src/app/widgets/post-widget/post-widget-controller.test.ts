@@ -8,7 +8,7 @@ import { LocationController } from '../../controllers/location-controller';
 import { registry } from '../../core/registry';
 import { AppLocale, setLocale } from '../../messages';
 import { PostModel } from '../../models/post-model';
-import { RouteBindingScope, findOrPut } from '../../routes/binding';
+import { RouteBindingScope, findOrPut } from '../../core/binding';
 import { ApiService } from '../../services/api-service';
 import { RealtimeRouter } from '../../services/realtime/realtime-router';
 import { TokenSource } from '../../services/token-source';

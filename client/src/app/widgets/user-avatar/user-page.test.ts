@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../../test-support/memory-key-value-store';
 import { registry } from '../../core/registry';
 import { MobileMainController } from '../../modules/main/mobile/mobile-main-controller';
-import { chooseInitialRoute } from '../../routes/initial-route';
+import { chooseInitialRoute } from '../../core/initial-route';
 import { NavigationService } from '../../services/navigation-service';
 import { StorageService } from '../../services/storage-service';
 import { openUserPage } from './user-page';

@@ -1,7 +1,7 @@
 import { registry } from '../../core/registry';
 import { MobileMainController } from '../../modules/main/mobile/mobile-main-controller';
-import { MOBILE_SHELL_PAGES } from '../../routes/app-pages';
-import { DESKTOP_MAIN, initialRoute } from '../../routes/initial-route';
+import { MOBILE_SHELL_PAGES } from '../../modules/main/shell-pages';
+import { DESKTOP_MAIN, initialRoute } from '../../core/initial-route';
 import { NavigationService } from '../../services/navigation-service';
 import { StorageService } from '../../services/storage-service';
 

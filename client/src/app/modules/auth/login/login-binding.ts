@@ -1,5 +1,5 @@
 import { PushBridge } from '../../../../push-bridge/push-bridge';
-import type { Binding } from '../../../routes/binding';
+import type { Binding } from '../../../core/binding';
 import { LoginController } from './login-controller';
 import { createLoginScreen } from './login-screen';
 

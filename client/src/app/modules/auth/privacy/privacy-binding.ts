@@ -1,4 +1,4 @@
-import type { Binding } from '../../../routes/binding';
+import type { Binding } from '../../../core/binding';
 import { PrivacyController } from './privacy-controller';
 import { ionicPrivacyScreen } from './privacy-screen';
 

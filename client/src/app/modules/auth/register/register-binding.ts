@@ -1,5 +1,5 @@
 import { pickImage } from '../../../../platform/image-picker';
-import type { Binding } from '../../../routes/binding';
+import type { Binding } from '../../../core/binding';
 import { ionicProfileFormScreen } from '../../../widgets/profile-form/profile-form-screen';
 import { RegisterController } from './register-controller';
 

@@ -10,7 +10,7 @@ import {
 import { setUpSignedInState } from '../../../../test-support/signed-in-state';
 import type { SignedInState } from '../../../../test-support/signed-in-state';
 import { AppLocale, setLocale } from '../../../messages';
-import { chooseInitialRoute } from '../../../routes/initial-route';
+import { chooseInitialRoute } from '../../../core/initial-route';
 import { closeShownBar, shownBar } from '../../../../test-support/snackbar';
 import { validateNotEmpty } from '../../../widgets/profile-form/profile-form-controller';
 import { RegisterController } from './register-controller';

@@ -1,6 +1,6 @@
 import { AuthController } from '../../../controllers/auth-controller';
 import { registry } from '../../../core/registry';
-import { initialRoute } from '../../../routes/initial-route';
+import { initialRoute } from '../../../core/initial-route';
 import { ProfileFormController } from '../../../widgets/profile-form/profile-form-controller';
 
 /** The first profile of a new account: every field, the avatar included, is required. */

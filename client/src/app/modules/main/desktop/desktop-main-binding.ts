@@ -1,5 +1,5 @@
 import { lazyPutUpdateController } from '../../../controllers/update-binding';
-import type { Binding } from '../../../routes/binding';
+import type { Binding } from '../../../core/binding';
 import { lazyPutMoodController } from '../../mood/mood-binding';
 import { lazyPutNotificationsController } from '../../setting/notifications/notifications-binding';
 import { lazyPutSettingController } from '../../setting/setting-binding';

@@ -1,6 +1,6 @@
 import { registry } from '../../../core/registry';
-import { DESKTOP_SHELL_PAGES } from '../../../routes/app-pages';
-import { DESKTOP_MAIN } from '../../../routes/initial-route';
+import { DESKTOP_SHELL_PAGES } from '../shell-pages';
+import { DESKTOP_MAIN } from '../../../core/initial-route';
 import { NavigationService } from '../../../services/navigation-service';
 import { MainShellController } from '../main-shell-controller';
 

@@ -1,5 +1,5 @@
 import { lazyPutUpdateController } from '../../../controllers/update-binding';
-import type { Binding } from '../../../routes/binding';
+import type { Binding } from '../../../core/binding';
 import { lazyPutNotificationsController } from '../../setting/notifications/notifications-binding';
 import { ChatController } from '../chat/chat-controller';
 import { HomeController } from '../home/home-controller';

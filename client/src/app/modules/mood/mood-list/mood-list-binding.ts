@@ -1,4 +1,4 @@
-import type { Binding } from '../../../routes/binding';
+import type { Binding } from '../../../core/binding';
 import { MoodListController } from './mood-list-controller';
 
 export const MoodListBinding: Binding = {

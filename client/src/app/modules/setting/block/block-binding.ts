@@ -1,4 +1,4 @@
-import type { Binding } from '../../../routes/binding';
+import type { Binding } from '../../../core/binding';
 import { BlockController } from './block-controller';
 
 export const BlockBinding: Binding = {

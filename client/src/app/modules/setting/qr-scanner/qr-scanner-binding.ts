@@ -1,5 +1,5 @@
 import { cameraBarcodeScanner } from '../../../../platform/barcode-scanner';
-import type { Binding } from '../../../routes/binding';
+import type { Binding } from '../../../core/binding';
 import { QrScannerController } from './qr-scanner-controller';
 
 export const QrScannerBinding: Binding = {

@@ -1,7 +1,7 @@
 import { readonly, shallowRef } from 'vue';
 import { IsoDateTime } from '../../../models/iso-date-time';
 import { UserModel } from '../../../models/user-model';
-import { initialRoute } from '../../../routes/initial-route';
+import { initialRoute } from '../../../core/initial-route';
 import { isJsonObject } from '../../../services/api-response';
 import type { JsonObject } from '../../../services/api-response';
 import { ProfileFormController } from '../../../widgets/profile-form/profile-form-controller';

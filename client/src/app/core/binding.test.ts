@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../core/registry';
+import { registry } from './registry';
 import { RouteBindingScope } from './binding';
 
 class ScreenController {

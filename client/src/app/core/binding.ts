@@ -1,5 +1,5 @@
-import { registry } from '../core/registry';
-import type { ServiceType } from '../core/registry';
+import { registry } from './registry';
+import type { ServiceType } from './registry';
 
 /** Where a route's binding registers its screen's controllers. */
 export interface BindingScope {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerLocation } from '../../test-support/mood-fixtures';
 import { setUpSignedInState, type SignedInState } from '../../test-support/signed-in-state';
-import { registry } from '../core/registry';
+import { registry } from './registry';
 import { MoodBinding } from '../modules/mood/mood-binding';
 import { MoodController } from '../modules/mood/mood-controller';
 import { useSharedMoodController } from '../modules/mood/shared-mood-controller';

@@ -1,6 +1,6 @@
 import { onUnmounted } from 'vue';
-import { registry } from '../core/registry';
-import type { ServiceType } from '../core/registry';
+import { registry } from './registry';
+import type { ServiceType } from './registry';
 
 /**
  * A controller that several elements share, for one of them in its setup: the registered one, or else a
