@@ -331,10 +331,12 @@ describe('the conversation screen', () => {
     await expect.poll(() => rows.count()).toBe(2);
     await expect.poll(() => tab.textContent()).toBe('3');
 
-    // Bob reads Alice's messages on another device; this one learns it at its next sync.
+    // Bob reads Alice's messages on another device: this one hears of it at once, and a reload keeps it.
     await callApi(bob, 'PUT', 'message/readed', { receiver_id: alice.id, max_id: 2_147_483_647 });
-    await page.reload();
     await expect.poll(() => rows.filter({ hasText: 'Alice' }).locator('.chat-row__badge').count()).toBe(0);
+    await expect.poll(() => tab.textContent()).toBe('1');
+    await page.reload();
+    await expect.poll(() => rows.count()).toBe(2);
     await expect.poll(() => tab.textContent()).toBe('1');
   });
 
@@ -371,6 +373,8 @@ describe('the conversation screen', () => {
     expect((conversation?.x ?? 0) + (conversation?.width ?? 0)).toBe(WIDE.width);
     expect([composer?.x, composer?.width]).toEqual([conversation?.x, conversation?.width]);
     // Bubbles stop well short of the pane's width.
+    // Stored, not on its way: the stored bubble takes the pending one's place.
+    await expect.poll(() => bubbles(page).first().getByRole('img', { name: 'Sending…' }).count()).toBe(0);
     const bubble = await bubbles(page).first().locator('.bubble__content').boundingBox();
     expect(bubble?.width).toBeLessThanOrEqual(560);
     await screenshot(page, 'conversation-wide');

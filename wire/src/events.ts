@@ -26,6 +26,8 @@ export const NotificationPayloads = {
   limit: Type.Object({ message: Type.String() }),
   /** These users have read the owner's messages to them. */
   readed: Type.Object({ senderIds: Type.Array(Type.Integer()) }),
+  /** The owner read the messages of `friend` on one of their devices: `friend` as it now stands (unread 0). */
+  read: Type.Object({ friend: UserObject }),
   /** Someone poked the owner's mood: the poke itself, its poker in `user` and the mood in `mood_id`. */
   poke: MoodClickObject,
   /** An entry just stored on the owner's notification list. */

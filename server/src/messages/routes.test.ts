@@ -380,7 +380,7 @@ describe('the limit on messages to someone who never replied', () => {
 });
 
 describe('message/readed', () => {
-  it("marks the partner's messages to the caller read, answers the partner and tells them", async () => {
+  it("marks the partner's messages to the caller read, answers the partner and tells them and the caller's devices", async () => {
     const { ann, bo } = await pair();
     await sendMessage(t, ann.headers, bo.userId, 'one');
     await sendMessage(t, ann.headers, bo.userId, 'two');
@@ -396,6 +396,7 @@ describe('message/readed', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toMatchObject({ id: ann.userId, unread: 0, message: 'three' });
     expect(notificationsTo(t, ann.userId)).toEqual([{ type: 'readed', senderIds: [bo.userId] }]);
+    expect(notificationsTo(t, bo.userId)).toEqual([{ type: 'read', friend: res.json().data }]);
     const rows = await t.db.selectFrom('messages').select(['message', 'is_readed']).orderBy('id').execute();
     // Bo's own message to Ann stays unread: only Ann can read it.
     expect(rows).toEqual([

@@ -146,6 +146,8 @@ export class MessageService {
     await markRead(db, partnerId, callerId, maxId);
     const friend = await view.presentOne(db, callerId, partner);
     await notifyUserAfterCommit(publisher, log, partnerId, 'readed', { senderIds: [callerId] });
+    // The caller's other devices take the partner's row, its unread count cleared, off their badges.
+    await notifyUserAfterCommit(publisher, log, callerId, 'read', { friend });
     return friend;
   }
 

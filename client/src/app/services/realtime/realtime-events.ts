@@ -78,6 +78,7 @@ const recordReaders = {
     return { message: event.message };
   },
   readed: (event) => ({ senderIds: senderIdsOf(event.senderIds) }),
+  read: (event) => ({ friend: UserModel.fromMap(event.friend) }),
   // The poke itself: its poker in `user`, the poked mood in `mood`.
   poke: (event) => ({ click: MoodClickModel.fromMap(event) }),
   notification: (event) => ({ notification: NotificationModel.fromMap(event.notification) }),

@@ -276,6 +276,21 @@ describe('the lists on realtime events', () => {
     expect(dots(follows)).toEqual({ 7: 1, [ME]: 0 });
   });
 
+  it('clears a row and the tab of what the user read on another device', async () => {
+    const echo = registry.put(
+      EchoService,
+      new EchoService({ lifecycle: new AppLifecycle(), localNotifications: fakeNotifications() }),
+    );
+    await router.dispatch('message', {
+      message: MessageModel.fromMap(messageObject(100, 9, ME)),
+      friend: user(9, { unread: 2 }),
+    });
+    await echo.fetchUnreadMessagesCount();
+    expect(echo.unreadMessagesCount.value).toBe(2);
+    await router.dispatch('read', { friend: user(9, { unread: 0 }) });
+    expect([chats.users.value[0]?.unread, echo.unreadMessagesCount.value]).toEqual([0, 0]);
+  });
+
   it('hears nothing more once closed', async () => {
     chats.onClose();
     await router.dispatch('message', {

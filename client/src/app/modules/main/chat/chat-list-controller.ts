@@ -83,6 +83,11 @@ export class ChatListController extends CachedUserList {
   protected readonly realtimeHandlers: RealtimeHandlers = {
     message: ({ friend }) => this.replaceUser(friend),
     recall: ({ friend }) => this.replaceUser(friend),
+    // Read on another of the user's devices: the row and the tab lose its count at once.
+    read: async ({ friend }) => {
+      await this.replaceUser(friend);
+      await this.recount();
+    },
     refresh: () => this.sync(),
     'user.status': () => this.refresh(),
   };
