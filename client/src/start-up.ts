@@ -2,7 +2,7 @@ import { createApp, watch } from 'vue';
 import type { App as VueApp } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { Router } from 'vue-router';
+import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router';
 import App from './App.vue';
 import { Env } from './app/core/env';
 import { appLifecycle } from './app/core/lifecycle';
@@ -11,6 +11,7 @@ import { AuthController } from './app/controllers/auth-controller';
 import { InitialBinding } from './app/initial-binding';
 import { LanguageUtils, setLocale, shownLanguageTag, t } from './app/messages';
 import { AppPages } from './app/routes/app-pages';
+import { HistoryRoots } from './app/core/history-roots';
 import { chooseInitialRoute, initialRoute } from './app/core/initial-route';
 import { installRouteGuard } from './app/routes/route-guard';
 import { DatabaseService } from './app/services/cache/database-service';
@@ -38,10 +39,29 @@ import { setupNotificationClickListener } from './notification-click-listener';
 
 function ionicNavigator(app: VueApp, router: Router): StackNavigator {
   const ionRouter = app.runWithContext(() => useIonRouter());
+  const replaceStack = (path: string) => ionRouter.navigate(path, 'root', 'replace');
+  // The router numbers the entries it writes; the roots are followed from the first navigation on.
+  const position = () => Number(router.options.history.state.position ?? 0);
+  const roots = new HistoryRoots();
+  const landed = (to: RouteLocationNormalized) => roots.landed(to.matched[0]?.path, position());
+  if (router.currentRoute.value !== START_LOCATION) landed(router.currentRoute.value);
+  router.afterEach((to, _from, failure) => {
+    if (!failure) landed(to);
+  });
   return {
     push: (path) => ionRouter.push(path),
     replace: (path) => ionRouter.replace(path),
-    replaceStack: (path) => ionRouter.navigate(path, 'root', 'replace'),
+    replaceStack,
+    returnTo: (root, path) => {
+      const steps = roots.stepsBack(root, position());
+      if (steps === undefined) return replaceStack(path);
+      // Ionic follows the history's move and shows the page it kept; the address then picks the section.
+      const removeHook = router.afterEach((to) => {
+        removeHook();
+        if (to.fullPath !== path) ionRouter.replace(path);
+      });
+      router.go(-steps);
+    },
     currentPath: () => router.currentRoute.value.path,
     back: () =>
       ionRouter.canGoBack() ? ionRouter.back() : ionRouter.navigate(initialRoute(), 'root', 'replace'),

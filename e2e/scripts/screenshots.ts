@@ -258,6 +258,25 @@ try {
     await page.locator('.composer-media-row__button[aria-expanded]:visible').click();
     await page.getByRole('tab', { name: zh ? '常用' : 'Common' }).click();
     await shoot(page, `emoji-keyboard-${name}`);
+    await page.locator('.composer-media-row__button[aria-expanded]:visible').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.message-publish .composer-media-row__button').first().click();
+    await (
+      await chooser
+    ).setFiles(
+      await Promise.all(
+        ['#e07a5f', '#3d8bd9'].map(async (colour, index) => ({
+          name: `picked-${index}.png`,
+          mimeType: 'image/png',
+          buffer: Buffer.from(await (await picture(colour)).arrayBuffer()),
+        })),
+      ),
+    );
+    await page
+      .getByRole('textbox', { name: zh ? '发送消息' : 'Send Message' })
+      .fill(zh ? '看这个' : 'Look at these');
+    await page.locator('.message-publish .media-preview__picture').nth(1).waitFor();
+    await shoot(page, `conversation-media-${name}`);
     await context.close();
   }
 

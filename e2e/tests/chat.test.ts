@@ -180,8 +180,21 @@ describe('the conversation screen', () => {
     ).setFiles([
       { name: 'red.png', mimeType: 'image/png', buffer: await png('#cc3344') },
       { name: 'blue.png', mimeType: 'image/png', buffer: await png('#3366cc') },
+      { name: 'green.png', mimeType: 'image/png', buffer: await png('#33aa66') },
     ]);
+    // The picked pictures wait inside the field's frame, above the text, each with its own remove button.
+    const frame = alicePage.locator('.message-publish .composer-bar__frame');
+    expect(await frame.getByRole('textbox', { name: 'Send message...' }).count()).toBe(1);
+    await expect.poll(() => frame.getByRole('button', { name: /^Picture \d of 3$/ }).count()).toBe(3);
+    const [strip, text] = await Promise.all([
+      frame.locator('.media-preview').boundingBox(),
+      field.boundingBox(),
+    ]);
+    expect((strip?.y ?? 0) + (strip?.height ?? 0)).toBeLessThanOrEqual(text?.y ?? 0);
+    await frame.getByRole('button', { name: 'Delete' }).nth(2).click();
+    await expect.poll(() => frame.getByRole('button', { name: /^Picture \d of 2$/ }).count()).toBe(2);
     await alicePage.getByRole('button', { name: 'Send message...' }).click();
+    await expect.poll(() => frame.locator('.media-preview').count()).toBe(0);
 
     // Sent: listed once on A's side, with its green dot until B has read it.
     const sent = bubbles(alicePage).first();

@@ -115,7 +115,7 @@ describe('the post feed', () => {
 });
 
 describe('the wide shell', () => {
-  it('names its rail sections in the address, keeps the rail beside a post, and sends a comment on Enter', async () => {
+  it('names its rail sections in the address, keeps the rail beside a post, goes back to the shell from it, and sends a comment on Enter', async () => {
     const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
     const postId = await publishPost(session.server, bob, 'Big and clear', {}, [
       await png('#3366cc', 600, 400),
@@ -147,6 +147,28 @@ describe('the wide shell', () => {
 
     await rail.getByRole('tab', { name: 'Search' }).click();
     await expect.poll(() => pathOf(page)).toBe('/desktop_main/search');
+
+    // Over a post opened from the shell, a rail entry goes back to that same shell, on the entry's section.
+    await rail.getByRole('tab', { name: 'Posts', exact: true }).click();
+    await page.evaluate(() => document.querySelector('.desktop-main')?.setAttribute('data-kept', ''));
+    const historyPosition = () => page.evaluate(() => Number(history.state?.position));
+    const shellPosition = await historyPosition();
+    await card(page, 'Big and clear').filter({ visible: true }).getByText('Big and clear').click();
+    await expect.poll(() => pathOf(page)).toBe(`/post-info/${postId}`);
+    await settled(page);
+    await rail.getByRole('tab', { name: 'Mine' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/desktop_main/profile');
+    // Back in the history where the shell stood, not a new entry over the post's.
+    expect(await historyPosition()).toBe(shellPosition);
+    await expect.poll(() => page.locator('.desktop-main[data-kept]:not(.ion-page-hidden)').count()).toBe(1);
+    await expect.poll(() => page.locator('.post-info__content').count()).toBe(0);
+
+    // Search opened by its own address on a wide screen is the shell's search section, rail and all.
+    await page.goto(`${session.server.origin}/search`);
+    await expect.poll(() => pathOf(page)).toBe('/desktop_main/search');
+    await expect
+      .poll(() => rail.getByRole('tab', { name: 'Search' }).getAttribute('aria-selected'))
+      .toBe('true');
   });
 });
 

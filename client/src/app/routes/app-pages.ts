@@ -43,6 +43,11 @@ export interface AppPage {
    * address: the rail and the list stay in sight.
    */
   inWidePane?: boolean;
+  /**
+   * On a wide screen the address opens this page of the wide shell instead (its address inside the shell),
+   * where the same screen stands beside the rail.
+   */
+  wideShellPage?: string;
 }
 
 const pages: readonly AppPage[] = [
@@ -155,6 +160,7 @@ const pages: readonly AppPage[] = [
     view: () => import('../modules/search/SearchPageView.vue'),
     binding: () => import('../modules/search/search-page-binding').then((m) => m.SearchPageBinding),
     middlewares: [AuthMiddleware],
+    wideShellPage: '/search',
   },
   {
     name: '/register',
@@ -205,6 +211,10 @@ function toRoutes(
     const path = parentPath + page.name;
     const middlewares = [...(page.middlewares ?? []), ...parentMiddlewares];
     if (wide && page.inWidePane) return [];
+    const { wideShellPage } = page;
+    if (wide && wideShellPage) {
+      return [{ path, redirect: (to) => ({ path: DESKTOP_MAIN + wideShellPage, query: to.query }) }];
+    }
     const children = [
       ...shellAddresses(path, page.shellPages ?? [], middlewares),
       ...(wide && path === DESKTOP_MAIN ? widePaneRoutes() : []),

@@ -163,6 +163,17 @@ describe('AppPages', () => {
     },
   );
 
+  it.each([
+    [false, ['/search', '/search', undefined]],
+    [true, ['/desktop_main/search', '/desktop_main', { page: 2 }]],
+  ])('opens search as the wide shell’s section only on a wide screen (wide: %s)', async (wide, want) => {
+    const route = await openRoute(signedIn, '/search?q=hik', wide);
+    expect([route.path, route.matched[0]?.path, route.meta.shellSelection, route.query]).toEqual([
+      ...want,
+      { q: 'hik' },
+    ]);
+  });
+
   it('keeps the teen-mode guard on a conversation in the wide shell', async () => {
     const route = await openRoute({ ...signedIn, teen_mode_enabled: true }, '/chat-info/3', true);
     expect(route.path).toBe('/mobile_main');

@@ -5,13 +5,21 @@ export interface StackNavigator {
   replace?(path: string): void;
   /** Replaces the whole navigation stack with this one route. */
   replaceStack(path: string): void;
+  /**
+   * Goes back through the history to the nearest entry below whose outermost route is `root` (a shell
+   * underneath the page on screen) and shows `path` there; with none below, replaces the stack with `path`.
+   */
+  returnTo?(root: string, path: string): void;
   /** The path of the route on screen. */
   currentPath?(): string;
   /** Closes the route on screen, back to the one below it (or the first screen, with none below). */
   back?(): void;
 }
 
-type Navigation = { path: string; kind: 'push' | 'replace' | 'replaceStack' } | { kind: 'back' };
+type Navigation =
+  | { path: string; kind: 'push' | 'replace' | 'replaceStack' }
+  | { root: string; path: string; kind: 'returnTo' }
+  | { kind: 'back' };
 
 /**
  * Route changes requested by services and controllers. A request that comes before the router is ready
@@ -40,6 +48,11 @@ export class NavigationService {
     this.go({ path, kind: 'replaceStack' });
   }
 
+  /** Back to the `root` route underneath, showing `path` there; without one below, a stack of `path` alone. */
+  returnTo(root: string, path: string): void {
+    this.go({ root, path, kind: 'returnTo' });
+  }
+
   back(): void {
     this.go({ kind: 'back' });
   }
@@ -56,6 +69,10 @@ export class NavigationService {
     }
     const navigator = this.navigator;
     if (navigation.kind === 'back') return navigator.back?.();
+    if (navigation.kind === 'returnTo') {
+      const { root, path } = navigation;
+      return navigator.returnTo ? navigator.returnTo(root, path) : navigator.replaceStack(path);
+    }
     const { path, kind } = navigation;
     if (kind !== 'replace') navigator[kind](path);
     else if (navigator.replace) navigator.replace(path);
