@@ -50,6 +50,7 @@ describe('accessibility', () => {
       found.push(await violationsOn(signIn, 'agreement sheet'));
       await signIn.getByRole('button', { name: 'Agree and Login' }).click();
       await signIn.locator('ion-modal .captcha-sheet img').waitFor();
+      await signIn.getByRole('dialog', { name: 'Security check' }).waitFor();
       found.push(await violationsOn(signIn, 'captcha'));
 
       const { page } = await session.openSignedIn(alice, viewport, {
@@ -158,7 +159,7 @@ describe('accessibility', () => {
     },
   );
 
-  it.each(LOOKS.filter(([, size]) => size === 'phone'))(
+  it.each(LOOKS)(
     'names every sheet and dialog, and has no serious violation on them or the lists behind them, in the %s theme (%s)',
     async (colorScheme, _size, viewport) => {
       const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
@@ -175,19 +176,20 @@ describe('accessibility', () => {
       mood.append('body', 'Sunny');
       await callApi(session.server, bob, 'POST', 'mood/add', mood);
       const { page } = await session.openSignedIn(alice, viewport, {
-        path: '/mobile_main/chat',
+        path: viewport === PHONE ? '/mobile_main/chat' : '/desktop_main',
         colorScheme,
       });
       const go = (path: string) => page.goto(`${session.server.origin}${path}`);
       // Each step opens a screen, sheet or dialog from where the one before left off, and tells what
-      // shows once it is open.
-      const steps: [string, () => Promise<Locator>][] = [
+      // shows once it is open; those reached through the phone's own screens are left out on the wide one.
+      const steps: [string, () => Promise<Locator>, 'phone only'?][] = [
         [
           'follow list',
           async () => {
             await onScreen(page).locator('ion-segment-button').filter({ hasText: 'Follow' }).click();
             return onScreen(page).getByText('Bob').filter({ visible: true });
           },
+          'phone only',
         ],
         ['post', async () => (await go(`/post-info/${postId}`), page.locator('.comment-card'))],
         [
@@ -234,15 +236,18 @@ describe('accessibility', () => {
             await page.locator('.mobile-main__publish').click();
             return page.getByRole('dialog', { name: 'New Post' });
           },
+          'phone only',
         ],
         ['mood', async () => (await go('/mood'), onScreen(page).getByRole('tab'))],
         ['mood wall', async () => (await go('/mood/mood-list'), page.locator('.mood-item__card'))],
         [
           'QR card',
           async () => {
-            await go('/mobile_main/profile');
+            await go(viewport === PHONE ? '/mobile_main/profile' : '/desktop_main');
+            if (viewport === WIDE) await page.getByRole('tab', { name: 'Mine' }).click();
             await onScreen(page).getByRole('button', { name: 'My QR Code' }).click();
-            return page.locator('ion-modal .qr-dialog img');
+            await page.locator('ion-modal .qr-dialog img').waitFor();
+            return page.getByRole('dialog', { name: 'My QR Code' });
           },
         ],
         [
@@ -260,7 +265,9 @@ describe('accessibility', () => {
           async () => {
             await go('/setting');
             await onScreen(page).getByText('Delete Account').click();
-            return page.locator('ion-modal').getByRole('status').getByText('Analyzing account...');
+            // The spinner stays silent: the status says what goes on.
+            await page.locator('ion-modal').getByRole('status').getByText('Analyzing account...').waitFor();
+            return page.getByRole('dialog', { name: 'Delete Account' });
           },
         ],
         [
@@ -269,11 +276,12 @@ describe('accessibility', () => {
         ],
       ];
       const found: [string, string[]][] = [];
-      for (const [name, open] of steps) {
+      const here = steps.filter(([, , only]) => !only || viewport === PHONE);
+      for (const [name, open] of here) {
         await (await open()).first().waitFor();
         found.push(await violationsOn(page, name));
       }
-      expect(found).toEqual(steps.map(([name]) => [name, []]));
+      expect(found).toEqual(here.map(([name]) => [name, []]));
     },
   );
 });
