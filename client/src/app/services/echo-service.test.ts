@@ -405,6 +405,18 @@ describe('EchoService connection', () => {
     await flush();
     expect(fakeClients.made).toHaveLength(2);
   });
+
+  it('on close shuts the socket and no longer follows the lifecycle', async () => {
+    const client = await connected();
+    echo.onClose();
+    expect([client.open, echo.isConnected.value]).toEqual([false, false]);
+    setVisibility(false, false);
+    setVisibility(true, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect(fakeClients.made).toHaveLength(1);
+    expect(echo.isInBackground).toBe(false);
+  });
 });
 
 describe('EchoService events', () => {
