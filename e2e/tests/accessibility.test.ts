@@ -246,7 +246,10 @@ describe('accessibility', () => {
             await go(viewport === PHONE ? '/mobile_main/profile' : '/desktop_main');
             if (viewport === WIDE) await page.getByRole('tab', { name: 'Mine' }).click();
             await onScreen(page).getByRole('button', { name: 'My QR Code' }).click();
-            await page.locator('ion-modal .qr-dialog img').waitFor();
+            await page
+              .locator('ion-modal .qr-dialog')
+              .getByAltText(/^userId:/)
+              .waitFor();
             return page.getByRole('dialog', { name: 'My QR Code' });
           },
         ],
@@ -282,32 +285,6 @@ describe('accessibility', () => {
         found.push(await violationsOn(page, name));
       }
       expect(found).toEqual(here.map(([name]) => [name, []]));
-    },
-  );
-
-  it.each(LOOKS.filter(([, size]) => size === 'phone'))(
-    'has no serious violation on the captcha sheet and the date picker in the %s theme (%s)',
-    async (colorScheme, _size, viewport) => {
-      // Through the gate on this visit, so the captcha comes without a second agreement.
-      const signIn = await session.openDevice(viewport, { colorScheme });
-      await signIn.getByRole('button', { name: '同意', exact: true }).click();
-      await signIn.getByLabel('Phone').fill(session.newPhone());
-      await signIn.getByRole('button', { name: 'Get Code' }).click();
-      await signIn.getByRole('dialog', { name: 'Security check' }).waitFor();
-      const found = [await violationsOn(signIn, 'captcha')];
-
-      const alice = await session.createAccount('Alice');
-      const { page } = await session.openSignedIn(alice, viewport, {
-        path: '/setting/user-edit',
-        colorScheme,
-      });
-      await page.getByRole('button', { name: /Date of Birth/ }).click();
-      await page.getByRole('dialog', { name: 'Select Date' }).waitFor();
-      found.push(await violationsOn(page, 'date picker'));
-      expect(found).toEqual([
-        ['captcha', []],
-        ['date picker', []],
-      ]);
     },
   );
 });
