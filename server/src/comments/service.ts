@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CommentObject } from '@wisp/wire';
+import { findSeen, maySee } from '../access/service';
 import { insertAttachments } from '../attachments/queries';
 import { likeableAttachmentsOf } from '../attachments/service';
 import { likedBy } from '../likes/queries';
@@ -11,7 +12,6 @@ import type { Caller } from '../http/auth';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import { discardOnFailure, type Upload } from '../media/uploads';
-import { findVisiblePost } from '../posts/queries';
 import { publishActivity, storeActivity } from '../notifications/service';
 import type { Publisher } from '../realtime/publisher';
 import type { CallerView } from '../users/service';
@@ -39,7 +39,7 @@ export class CommentService {
   /** The comments on a post the caller may see, newest first. */
   async ofPost(caller: Caller, postId: number, page: number): Promise<Page<CommentObject>> {
     const { db } = this.deps;
-    if (!(await findVisiblePost(db, caller.userId, postId))) throw new HttpError(404, 'post_not_found');
+    if (!(await maySee(db, caller.userId, 'post', postId))) throw new HttpError(404, 'post_not_found');
     return this.page(caller, page, `comments:post:${postId}`, (after) =>
       postComments(db, caller.userId, postId, after),
     );
@@ -69,7 +69,7 @@ export class CommentService {
         const parent = on === 'comment' ? await findVisibleComment(trx, callerId, input.targetId) : undefined;
         if (on === 'comment' && !parent) throw new HttpError(404, 'comment_not_found');
         const postId = parent ? parent.post_id : input.targetId;
-        const post = parent ? undefined : await findVisiblePost(trx, callerId, postId);
+        const post = parent ? undefined : await findSeen(trx, callerId, 'post', postId);
         if (!parent && !post) throw new HttpError(404, 'post_not_found');
         const at = clock.now().toISOString();
         const id = await insertComment(trx, {
@@ -81,7 +81,7 @@ export class CommentService {
           at,
         });
         await insertAttachments(trx, 'comment', id, media);
-        const authorId = parent?.user_id ?? post?.user_id;
+        const authorId = parent?.user_id ?? post?.ownerId;
         return authorId === undefined
           ? undefined
           : storeActivity(trx, { kind: 'comment', actorId: callerId, ownerId: authorId, at });

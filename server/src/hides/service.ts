@@ -1,9 +1,8 @@
+import { maySee } from '../access/service';
 import type { Db } from '../db/database';
 import type { HideType } from '../db/schema';
 import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
-import { findVisiblePost } from '../posts/queries';
-import { liveUsers } from '../users/queries';
 import { hide } from './queries';
 
 export interface HideServiceDeps {
@@ -17,12 +16,8 @@ export class HideService {
 
   async hide(callerId: number, type: HideType, id: number): Promise<void> {
     const { db, clock } = this.deps;
-    if (type === 'user') {
-      if (id === callerId) throw new HttpError(400, 'hide_self');
-      if ((await liveUsers(db, [id])).length === 0) throw new HttpError(404, 'user_not_found');
-    } else if (!(await findVisiblePost(db, callerId, id))) {
-      throw new HttpError(404, 'post_not_found');
-    }
+    if (type === 'user' && id === callerId) throw new HttpError(400, 'hide_self');
+    if (!(await maySee(db, callerId, type, id))) throw new HttpError(404, `${type}_not_found`);
     await hide(db, callerId, type, id, clock.now().toISOString());
   }
 }

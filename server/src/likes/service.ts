@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { UserObject } from '@wisp/wire';
-import { attachmentVisible } from '../attachments/service';
+import { findSeen } from '../access/service';
 import { blockBetween } from '../blocks/queries';
-import { addCommentLikes, findVisibleComment } from '../comments/queries';
+import { addCommentLikes } from '../comments/queries';
 import type { Db } from '../db/database';
 import { toPage, type Page } from '../db/paging';
 import type { Clock } from '../ports';
 import { HttpError } from '../http/errors';
 import type { MessageKey } from '../http/messages';
 import type { LikeTarget } from '../db/schema';
-import { addPostLikes, findVisiblePost } from '../posts/queries';
+import { addPostLikes } from '../posts/queries';
 import { publishActivity, storeActivity } from '../notifications/service';
 import { notifyUserAfterCommit } from '../realtime/events';
 import type { Publisher } from '../realtime/publisher';
@@ -109,14 +109,9 @@ export class LikeService {
     type: LikeTarget,
     id: number,
   ): Promise<number | undefined> {
-    const found = {
-      post: async () => (await findVisiblePost(db, callerId, id))?.user_id ?? null,
-      comment: async () => (await findVisibleComment(db, callerId, id))?.user_id ?? null,
-      attachment: async () => ((await attachmentVisible(db, callerId, id)) ? undefined : null),
-    }[type];
-    const authorId = await found();
-    if (authorId === null) throw new HttpError(404, `${type}_not_found`);
-    return authorId;
+    const seen = await findSeen(db, callerId, type, id);
+    if (!seen) throw new HttpError(404, `${type}_not_found`);
+    return seen.ownerId;
   }
 
   private async count(db: Db, type: LikeTarget, id: number, change: number): Promise<void> {

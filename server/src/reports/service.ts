@@ -1,6 +1,6 @@
 import { REPORT_REASONS, type ReportTypes } from '@wisp/wire';
-import { attachmentVisible } from '../attachments/service';
-import { findVisibleComment, hideCommentForEveryone } from '../comments/queries';
+import { maySee } from '../access/service';
+import { hideCommentForEveryone } from '../comments/queries';
 import type { Db } from '../db/database';
 import type { ReportResource } from '../db/schema';
 import type { Clock } from '../ports';
@@ -8,8 +8,7 @@ import { HttpError } from '../http/errors';
 import { localeOf, translate, type Locale, type MessageKey } from '../http/messages';
 import { discardOnFailure, type Upload } from '../media/uploads';
 import { insertNotification, type NotificationRow } from '../notifications/queries';
-import { findVisiblePost, hidePostForEveryone } from '../posts/queries';
-import { liveUsers } from '../users/queries';
+import { hidePostForEveryone } from '../posts/queries';
 import { parseReportForm } from './report-form';
 import {
   findReport,
@@ -58,7 +57,7 @@ export class ReportService {
     const { db, clock } = this.deps;
     await discardOnFailure(upload, async () => {
       const input = parseReportForm(upload.fields);
-      if (!(await this.visible(reporterId, input.resource, input.resourceId))) {
+      if (!(await maySee(db, reporterId, input.resource, input.resourceId))) {
         throw new HttpError(404, MISSING[input.resource]);
       }
       await db.transaction().execute((trx) =>
@@ -110,20 +109,6 @@ export class ReportService {
       });
     });
     return { report, notification };
-  }
-
-  private async visible(callerId: number, resource: ReportResource, id: number): Promise<boolean> {
-    const { db } = this.deps;
-    switch (resource) {
-      case 'post':
-        return (await findVisiblePost(db, callerId, id)) !== undefined;
-      case 'comment':
-        return (await findVisibleComment(db, callerId, id)) !== undefined;
-      case 'user':
-        return (await liveUsers(db, [id])).length > 0;
-      case 'attachment':
-        return attachmentVisible(db, callerId, id);
-    }
   }
 }
 
