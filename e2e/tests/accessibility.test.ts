@@ -44,6 +44,14 @@ describe('accessibility', () => {
       const signIn = await session.openDevice(viewport, { colorScheme, acceptedPrivacy: true });
       await expect.poll(() => signIn.getByLabel('Phone').isVisible()).toBe(true);
       const found = [await violationsOn(signIn, 'sign-in')];
+      await signIn.getByLabel('Phone').fill(session.newPhone());
+      await signIn.getByRole('button', { name: 'Get Code' }).click();
+      await signIn.getByRole('dialog', { name: 'User Agreement and Privacy Policy' }).waitFor();
+      found.push(await violationsOn(signIn, 'agreement sheet'));
+      await signIn.getByRole('button', { name: 'Agree and Login' }).click();
+      await signIn.locator('ion-modal .captcha-sheet img').waitFor();
+      await signIn.getByRole('dialog', { name: 'Security check' }).waitFor();
+      found.push(await violationsOn(signIn, 'captcha'));
 
       const { page } = await session.openSignedIn(alice, viewport, {
         path: viewport === PHONE ? '/mobile_main/chat' : '/desktop_main',
@@ -73,6 +81,8 @@ describe('accessibility', () => {
 
       expect(found).toEqual([
         ['sign-in', []],
+        ['agreement sheet', []],
+        ['captcha', []],
         ['chat list', []],
         ['conversation', []],
         ['conversation with the emoji panel', []],
@@ -149,7 +159,7 @@ describe('accessibility', () => {
     },
   );
 
-  it.each(LOOKS.filter(([, size]) => size === 'phone'))(
+  it.each(LOOKS)(
     'names every sheet and dialog, and has no serious violation on them or the lists behind them, in the %s theme (%s)',
     async (colorScheme, _size, viewport) => {
       const [alice, bob] = await Promise.all([session.createAccount('Alice'), session.createAccount('Bob')]);
@@ -166,81 +176,115 @@ describe('accessibility', () => {
       mood.append('body', 'Sunny');
       await callApi(session.server, bob, 'POST', 'mood/add', mood);
       const { page } = await session.openSignedIn(alice, viewport, {
-        path: '/mobile_main/chat',
+        path: viewport === PHONE ? '/mobile_main/chat' : '/desktop_main',
         colorScheme,
       });
-      const screen = onScreen(page);
-      const found: [string, string[]][] = [];
-      const check = async (name: string, shown: Locator) => {
-        await shown.first().waitFor();
-        found.push(await violationsOn(page, name));
-      };
-
-      await screen.locator('ion-segment-button').filter({ hasText: 'Follow' }).click();
-      await check('follow list', screen.getByText('Bob').filter({ visible: true }));
-      await page.goto(`${session.server.origin}/post-info/${postId}`);
-      await check('post', page.locator('.comment-card'));
-      await page.locator('.comment-card .written-card__content').first().click();
-      await check('replies', page.getByRole('dialog', { name: 'Replies' }));
-      await page.goto(`${session.server.origin}/post-info/${postId}`);
-      await page.locator('.post-card .action-icon').first().click();
-      await check('post menu', page.getByRole('dialog', { name: 'More' }));
-      await page.locator('ion-modal .action-list-tile').nth(1).click();
-      await check('report', page.getByRole('dialog', { name: 'Report' }));
-      await page.goto(`${session.server.origin}/post-info/${postId}`);
-      await page.getByRole('button', { name: 'Picture 1 of 2' }).first().click();
-      await check('picture viewer', page.getByRole('dialog', { name: 'Pictures and videos' }));
-      await page.goto(`${session.server.origin}/mobile_main`);
-      await page.locator('.mobile-main__publish').click();
-      await check('post composer', page.getByRole('dialog', { name: 'New Post' }));
-      await page.goto(`${session.server.origin}/mood`);
-      await check('mood', onScreen(page).getByRole('tab').first());
-      await page.goto(`${session.server.origin}/mood/mood-list`);
-      await check('mood wall', page.locator('.mood-item__card'));
-      await page.goto(`${session.server.origin}/setting`);
-      await onScreen(page).getByText('Delete Account').click();
-      await check('account deletion', page.getByRole('dialog', { name: 'Delete Account' }));
-
-      expect(found).toEqual(
+      const go = (path: string) => page.goto(`${session.server.origin}${path}`);
+      // Each step opens a screen, sheet or dialog from where the one before left off, and tells what
+      // shows once it is open; those reached through the phone's own screens are left out on the wide one.
+      const steps: [string, () => Promise<Locator>, 'phone only'?][] = [
         [
           'follow list',
-          'post',
+          async () => {
+            await onScreen(page).locator('ion-segment-button').filter({ hasText: 'Follow' }).click();
+            return onScreen(page).getByText('Bob').filter({ visible: true });
+          },
+          'phone only',
+        ],
+        ['post', async () => (await go(`/post-info/${postId}`), page.locator('.comment-card'))],
+        [
           'replies',
+          async () => {
+            await page.locator('.comment-card .written-card__content').first().click();
+            return page.getByRole('dialog', { name: 'Replies' });
+          },
+        ],
+        [
           'post menu',
+          async () => {
+            await go(`/post-info/${postId}`);
+            await page.locator('.post-card .action-icon').first().click();
+            return page.getByRole('dialog', { name: 'More' });
+          },
+        ],
+        [
           'report',
+          async () => {
+            await page.locator('ion-modal .action-list-tile').nth(1).click();
+            return page.getByRole('dialog', { name: 'Report' });
+          },
+        ],
+        [
           'picture viewer',
+          async () => {
+            await go(`/post-info/${postId}`);
+            await page.getByRole('button', { name: 'Picture 1 of 2' }).first().click();
+            return page.getByRole('dialog', { name: 'Pictures and videos' });
+          },
+        ],
+        [
+          'picture viewer menu',
+          async () => {
+            await page.locator('ion-modal.full-screen-media').getByRole('button', { name: 'Report' }).click();
+            return page.getByRole('dialog', { name: 'More' });
+          },
+        ],
+        [
           'post composer',
-          'mood',
-          'mood wall',
-          'account deletion',
-        ].map((name) => [name, []]),
-      );
-    },
-  );
-
-  it.each(LOOKS.filter(([, size]) => size === 'phone'))(
-    'has no serious violation on the captcha sheet and the date picker in the %s theme (%s)',
-    async (colorScheme, _size, viewport) => {
-      // Through the gate on this visit, so the captcha comes without a second agreement.
-      const signIn = await session.openDevice(viewport, { colorScheme });
-      await signIn.getByRole('button', { name: '同意', exact: true }).click();
-      await signIn.getByLabel('Phone').fill(session.newPhone());
-      await signIn.getByRole('button', { name: 'Get Code' }).click();
-      await signIn.getByRole('dialog', { name: 'Security check' }).waitFor();
-      const found = [await violationsOn(signIn, 'captcha')];
-
-      const alice = await session.createAccount('Alice');
-      const { page } = await session.openSignedIn(alice, viewport, {
-        path: '/setting/user-edit',
-        colorScheme,
-      });
-      await page.getByRole('button', { name: /Date of Birth/ }).click();
-      await page.getByRole('dialog', { name: 'Select Date' }).waitFor();
-      found.push(await violationsOn(page, 'date picker'));
-      expect(found).toEqual([
-        ['captcha', []],
-        ['date picker', []],
-      ]);
+          async () => {
+            await go('/mobile_main');
+            await page.locator('.mobile-main__publish').click();
+            return page.getByRole('dialog', { name: 'New Post' });
+          },
+          'phone only',
+        ],
+        ['mood', async () => (await go('/mood'), onScreen(page).getByRole('tab'))],
+        ['mood wall', async () => (await go('/mood/mood-list'), page.locator('.mood-item__card'))],
+        [
+          'QR card',
+          async () => {
+            await go(viewport === PHONE ? '/mobile_main/profile' : '/desktop_main');
+            if (viewport === WIDE) await page.getByRole('tab', { name: 'Mine' }).click();
+            await onScreen(page).getByRole('button', { name: 'My QR Code' }).click();
+            await page
+              .locator('ion-modal .qr-dialog')
+              .getByAltText(/^userId:/)
+              .waitFor();
+            return page.getByRole('dialog', { name: 'My QR Code' });
+          },
+        ],
+        [
+          'birth-date picker',
+          async () => {
+            await go('/setting/user-edit');
+            await onScreen(page)
+              .getByRole('button', { name: /Date of Birth/ })
+              .click();
+            return page.getByRole('dialog', { name: 'Select Date' });
+          },
+        ],
+        [
+          'account deletion analysis',
+          async () => {
+            await go('/setting');
+            await onScreen(page).getByText('Delete Account').click();
+            // The spinner stays silent: the status says what goes on.
+            await page.locator('ion-modal').getByRole('status').getByText('Analyzing account...').waitFor();
+            return page.getByRole('dialog', { name: 'Delete Account' });
+          },
+        ],
+        [
+          'account deletion confirmation',
+          async () => page.getByRole('alertdialog', { name: 'Delete Account' }),
+        ],
+      ];
+      const found: [string, string[]][] = [];
+      const here = steps.filter(([, , only]) => !only || viewport === PHONE);
+      for (const [name, open] of here) {
+        await (await open()).first().waitFor();
+        found.push(await violationsOn(page, name));
+      }
+      expect(found).toEqual(here.map(([name]) => [name, []]));
     },
   );
 });
