@@ -139,11 +139,17 @@ describe('PostWidgetController', () => {
     expect(shownBar()?.message).toBe('Loading failed, please try again');
   });
 
-  it('asks the nearby list for page 1 at once, while the position is still on its way', async () => {
+  it('asks for the position once a nearby list is shown, not when it is built, and only once', async () => {
     answerPages([[1]]);
     const controller = await started({ order: 'near' });
-    expect(positionAsked).toHaveBeenCalledOnce();
     expect(ids(controller)).toEqual([1]);
+    expect(positionAsked).not.toHaveBeenCalled();
+    controller.shown();
+    controller.shown();
+    await vi.waitFor(() => expect(positionAsked).toHaveBeenCalledOnce());
+    const other = await started({ order: 'rand' });
+    other.shown();
+    expect(positionAsked).toHaveBeenCalledOnce();
   });
 
   it('reloads the home list on a "refresh" that does not keep the content', async () => {

@@ -32,15 +32,27 @@ export class PostWidgetController extends PagedListController<PostModel> {
     this.tag = feedTag(params);
   }
 
+  private positionAsked = false;
+
   onInit(): void {
-    // Page 1 goes out at once: posts read before the position is known show no distance.
-    if (this.params.order === 'near') void registry.find(LocationController).fetchLocation();
     if (this.tag === homeFeedTag) {
       this.stopRouting = registry.find(RealtimeRouter).on({
         refresh: ({ content }) => (content ? undefined : this.refresh()),
       });
     }
     void this.list.loadMore();
+  }
+
+  /**
+   * The list came into view. A nearby list asks for the position then, not when it is built: the wide
+   * shell builds its pages hidden, and a position prompt (or a refusal's bar over the sign-in's own) is
+   * for the user who opened the list. Page 1 has gone out already: posts read before the position is
+   * known show no distance.
+   */
+  shown(): void {
+    if (this.params.order !== 'near' || this.positionAsked) return;
+    this.positionAsked = true;
+    void registry.find(LocationController).fetchLocation();
   }
 
   override onClose(): void {

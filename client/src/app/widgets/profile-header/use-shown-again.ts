@@ -4,7 +4,7 @@ import { watchShownAgain } from '../../../platform/shown-again';
 
 /** Runs `onShown` whenever the element's page comes into view after it was out of it; with `first`, also when it is in view from the start. */
 export function useShownAgain(
-  element: Ref<HTMLElement | undefined>,
+  element: Readonly<Ref<HTMLElement | undefined>>,
   onShown: () => void,
   options: { first?: boolean } = {},
 ): void {
