@@ -175,6 +175,12 @@ describe('accessibility', () => {
       const mood = new FormData();
       mood.append('body', 'Sunny');
       await callApi(session.server, bob, 'POST', 'mood/add', mood);
+      await insertNotification(session.server.server.deps.db, {
+        userId: alice.id,
+        type: 'follow',
+        msg: 'Bob',
+        at: new Date().toISOString(),
+      });
       const { page } = await session.openSignedIn(alice, viewport, {
         path: viewport === PHONE ? '/mobile_main/chat' : '/desktop_main',
         colorScheme,
@@ -190,6 +196,20 @@ describe('accessibility', () => {
             return onScreen(page).getByText('Bob').filter({ visible: true });
           },
           'phone only',
+        ],
+        [
+          // The bell (the rail's entry on the wide shell) shows its unread count, so its name holds it too.
+          'notifications bell',
+          async () => {
+            const role = viewport === PHONE ? 'button' : 'tab';
+            const bell = page.getByRole(role, { name: 'Notifications 1', exact: true });
+            await bell.waitFor();
+            // Both carry their label as a tooltip.
+            expect(await onScreen(page).locator('[title="Notifications"] .count-badge').textContent()).toBe(
+              '1',
+            );
+            return bell;
+          },
         ],
         ['post', async () => (await go(`/post-info/${postId}`), page.locator('.comment-card'))],
         [
@@ -232,11 +252,17 @@ describe('accessibility', () => {
         [
           'post composer',
           async () => {
+            if (viewport === WIDE) {
+              // The wide shell shows the composer as one of its pages, opened from the rail.
+              await go('/desktop_main');
+              await page.getByRole('tab', { name: 'New Post' }).click();
+              await expect.poll(() => new URL(page.url()).pathname).toBe('/desktop_main/publish');
+              return onScreen(page).getByRole('textbox', { name: 'Share your thoughts...' });
+            }
             await go('/mobile_main');
             await page.locator('.mobile-main__publish').click();
             return page.getByRole('dialog', { name: 'New Post' });
           },
-          'phone only',
         ],
         ['mood', async () => (await go('/mood'), onScreen(page).getByRole('tab'))],
         ['mood wall', async () => (await go('/mood/mood-list'), page.locator('.mood-item__card'))],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Account } from '../harness/accounts';
 import { PHONE, WIDE, type Locator, type Page, type Viewport } from '../harness/browser';
 import { artifactPath } from '../harness/failure-shots';
-import { onScreen, pathOf, useSession } from '../harness/session';
+import { onScreen, pathOf, settled, useSession } from '../harness/session';
 
 const session = useSession();
 
@@ -123,5 +123,29 @@ describe('moods', () => {
     await expect
       .poll(() => mood.locator('.poke-list ion-card').filter({ hasText: 'Mood 14' }).isVisible())
       .toBe(true);
+  });
+});
+
+describe('the mood wall on the wide shell', () => {
+  it('goes back to the shell beneath it, on the section of the rail entry clicked beside it', async () => {
+    const viewer = await session.createAccount('Viv');
+    await publishThroughApi(await session.createAccount('Author'), 'Breezy');
+    const page = await deviceAt(viewer, '/desktop_main/mood', WIDE);
+    const rail = page.locator('.navigation-rail:visible');
+    await page.evaluate(() => document.querySelector('.desktop-main')?.setAttribute('data-kept', ''));
+    const historyPosition = () => page.evaluate(() => Number(history.state?.position));
+    const shellPosition = await historyPosition();
+    await onScreen(page).getByRole('button', { name: 'Mood Wall' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/mood/mood-list');
+    await expect
+      .poll(() => onScreen(page).locator('.mood-item__card').filter({ hasText: 'Breezy' }).count())
+      .toBe(1);
+    await settled(page);
+    await rail.getByRole('tab', { name: 'Messages' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/desktop_main/messages');
+    // Back in the history where the shell stood, not a new entry over the wall's.
+    expect(await historyPosition()).toBe(shellPosition);
+    await expect.poll(() => page.locator('.desktop-main[data-kept]:not(.ion-page-hidden)').count()).toBe(1);
+    await expect.poll(() => page.locator('.mood-item__card').count()).toBe(0);
   });
 });
