@@ -1,7 +1,8 @@
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { channelAuth } from '../../src/realtime/signing';
+import { messageForm, postMessageForm } from '../support/message-form';
 import type { ChatCommand, ChatReport, ChatShare, ChatUser } from './messages';
 
 /**
@@ -11,7 +12,6 @@ import type { ChatCommand, ChatReport, ChatShare, ChatUser } from './messages';
  */
 const OPENING_AT_ONCE = 100;
 const DELIVERY_GRACE_MS = 5000;
-const BOUNDARY = 'bench-form-boundary';
 const PONG = JSON.stringify({ event: 'pusher:pong', data: {} });
 const agent = new Agent({ keepAlive: true, maxSockets: 512 });
 
@@ -53,36 +53,8 @@ function subscribe(user: ChatUser): Promise<void> {
   });
 }
 
-function messageForm(receiverId: number, text: string): Buffer {
-  const field = (name: string, value: string) =>
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  return Buffer.from(
-    `${field('receiver_id', String(receiverId))}${field('message', text)}--${BOUNDARY}--\r\n`,
-  );
-}
-
 function post(from: ChatUser, body: Buffer): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      new URL('/api/message/add', from.origin),
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          authorization: `Bearer ${from.token}`,
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'content-length': body.length,
-        },
-      },
-      (answer) => {
-        answer.resume();
-        answer.once('end', () => resolve(answer.statusCode ?? 0));
-        answer.once('error', reject);
-      },
-    );
-    outgoing.once('error', reject);
-    outgoing.end(body);
-  });
+  return postMessageForm(new URL('/api/message/add', from.origin), agent, from.token, body);
 }
 
 async function run(): Promise<ChatReport> {

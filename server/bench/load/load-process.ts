@@ -1,9 +1,10 @@
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { connect as tcpConnect, type NetConnectOpts, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { NOTIFICATION_EVENT } from '@wisp/wire/names';
 import { WebSocket, type ClientOptions } from 'ws';
 import { channelAuth } from '../../src/realtime/signing';
+import { messageForm, postMessageForm } from '../support/message-form';
 import {
   PUMP_BYTES,
   PUMP_EVERY_MS,
@@ -26,7 +27,6 @@ const PUMP_DATA = 'x'.repeat(PUMP_BYTES);
 const PONG = JSON.stringify({ event: 'pusher:pong', data: {} });
 /** About one kept-alive connection per user that sends, as each would hold from their own app. */
 const agent = new Agent({ keepAlive: true, maxSockets: 250 });
-const BOUNDARY = 'bench-form-boundary';
 
 let share: Share;
 let running = false;
@@ -107,40 +107,9 @@ async function connectAll(): Promise<void> {
   );
 }
 
-/** The form the app sends for a text message, built by hand: FormData costs the load more than the server. */
-function messageForm(receiverId: number, text: string): Buffer {
-  const field = (name: string, value: string) =>
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  return Buffer.from(
-    `${field('receiver_id', String(receiverId))}${field('message', text)}--${BOUNDARY}--\r\n`,
-  );
-}
-
 function post(path: string, from: { id: number; token: string }, body: Buffer): Promise<number> {
-  const url = new URL(path, share.origin);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          authorization: `Bearer ${from.token}`,
-          // For the bare baseline, which checks no token; our server ignores it.
-          'x-sender-id': from.id,
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'content-length': body.length,
-        },
-      },
-      (answer) => {
-        answer.resume();
-        answer.once('end', () => resolve(answer.statusCode ?? 0));
-        answer.once('error', reject);
-      },
-    );
-    outgoing.once('error', reject);
-    outgoing.end(body);
-  });
+  // The sender's id is for the bare baseline, which checks no token; our server ignores it.
+  return postMessageForm(new URL(path, share.origin), agent, from.token, body, { 'x-sender-id': from.id });
 }
 
 async function sendOne(pair: Pair, forward: boolean, marker: string, phase: PhaseReport): Promise<void> {
